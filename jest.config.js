@@ -1,0 +1,32 @@
+/** Two projects: the core in plain Node, the screens under jest-expo. */
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      moduleNameMapper: alias,
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: [
+        '<rootDir>/src/core/theme/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/core/controls/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/features/**/__tests__/**/*.test.ts?(x)',
+        '<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)',
+      ],
+      moduleNameMapper: alias,
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-qrcode-svg|@gorhom/.*|lottie-react-native|@noble/.*|jotai)',
+      ],
+    },
+  ],
+};

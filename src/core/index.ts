@@ -1,0 +1,1 @@
+// The core's public surface: everything here imports in plain Node.

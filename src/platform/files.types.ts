@@ -1,0 +1,51 @@
+/**
+ * File access for the box store: whole-file reads, in-place appends through a
+ * long-lived handle, and an exclusive, non-waiting lock per lock file.
+ * Paths are absolute, "/"-separated, inside the documents directory.
+ */
+export interface ReadHandle {
+  /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+export interface AppendHandle {
+  /** Appends the bytes in one write; resolves once they are in the file. */
+  append(data: Uint8Array): Promise<void>;
+  /** Cuts the file to `length` bytes; later appends continue from there. */
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  /** Gives the lock up; the lock file itself stays where it is. */
+  release(): Promise<void>;
+}
+
+/** Raised by `lockExclusive` when another holder has the lock. */
+export class FileLockedError extends Error {
+  constructor(path: string) {
+    super(`The file is locked by another process: ${path}`);
+    this.name = 'FileLockedError';
+  }
+}
+
+export interface FileSystem {
+  /** The application's documents directory, with no trailing "/". */
+  documentsDirectory(): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file with exactly these bytes. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  openRead(path: string): Promise<ReadHandle>;
+  /** Opens for appending, creating an empty file when there is none. */
+  openAppend(path: string): Promise<AppendHandle>;
+  truncate(path: string, length: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent. */
+  makeDirectory(path: string): Promise<void>;
+  /** Takes the lock without waiting, creating the lock file when needed. */
+  lockExclusive(path: string): Promise<FileLock>;
+}

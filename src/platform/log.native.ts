@@ -1,0 +1,7 @@
+import type { DebugLog } from './log.types';
+
+export const debugLog: DebugLog = {
+  write(line) {
+    console.log(line);
+  },
+};

@@ -1,0 +1,9 @@
+import * as Crypto from 'expo-crypto';
+
+import type { SecureRandom } from './random.types';
+
+export const secureRandom: SecureRandom = {
+  bytes(count) {
+    return Crypto.getRandomBytes(count);
+  },
+};
