@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function ChatRoute() {
+  return (
+    <View accessibilityRole="header">
+      <Text>Session Preview</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function PairRoute() {
+  return (
+    <View accessibilityRole="header">
+      <Text>Link Device (QR Pairing)</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function SettingsRoute() {
+  return (
+    <View accessibilityRole="header">
+      <Text>Settings</Text>
+    </View>
+  );
+}
