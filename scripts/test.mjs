@@ -1,0 +1,25 @@
+// `npm test`: every check the project has, in order, stopping at the first failure.
+import { execSync } from 'node:child_process';
+
+const steps = [
+  ['install', 'node scripts/ensure-install.mjs'],
+  ['typecheck', 'npx tsc --noEmit'],
+  ['lint', 'npx eslint . --max-warnings 0'],
+  ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
+  ['jest', 'npx jest --ci'],
+  ['web export', 'npx expo export --platform web --output-dir dist'],
+  ['playwright', 'npx playwright test'],
+  ['android bundle', 'npx expo export --platform android --output-dir dist-android'],
+  ['ios bundle', 'npx expo export --platform ios --output-dir dist-ios'],
+];
+
+for (const [name, command] of steps) {
+  console.log(`\n=== ${name}: ${command}`);
+  try {
+    execSync(command, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  } catch {
+    console.error(`\n${name} failed.`);
+    process.exit(1);
+  }
+}
+console.log('\nAll checks passed.');
