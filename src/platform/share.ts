@@ -1,0 +1,7 @@
+import type { ShareSheet } from './share.types';
+
+export const shareSheet: ShareSheet = {
+  async shareText() {
+    return 'unavailable';
+  },
+};
