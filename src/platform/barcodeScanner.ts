@@ -1,0 +1,14 @@
+import { CameraScannerError, type BarcodeScanner } from './barcodeScanner.types';
+
+// A Node process has no camera: every start fails and the view draws nothing.
+export const barcodeScanner: BarcodeScanner = {
+  createScanner: () => ({
+    async start() {
+      throw new CameraScannerError('cameraFailed', 'There is no camera on this device.');
+    },
+    release() {},
+    isRunning: () => false,
+    subscribe: () => () => {},
+  }),
+  ScannerView: () => null,
+};
