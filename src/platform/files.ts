@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
@@ -20,10 +21,6 @@ function defaultDocumentsDirectory(): string {
   return path.join(process.env.XDG_DATA_HOME ?? path.join(home, '.local', 'share'), 'ivmora');
 }
 
-function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-}
-
 function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -34,19 +31,61 @@ function processIsAlive(pid: number): boolean {
   }
 }
 
-// Locks held by this process; the pid in the file cannot tell two holders in one process apart.
+// Locks held by this process. Marks name their process, so two holders inside
+// one process could not tell each other apart by their marks alone.
 const heldLocks = new Set<string>();
 
+const markInfix = '.held-by-';
+
+interface Mark {
+  file: string;
+  pid: number;
+}
+
+/** The holder marks of a lock file: "<lock>.held-by-<pid>-<token>" beside it. */
+async function listMarks(lockPath: string): Promise<Mark[]> {
+  const prefix = `${path.basename(lockPath)}${markInfix}`;
+  const directory = path.dirname(lockPath);
+  const marks: Mark[] = [];
+  for (const name of await fsp.readdir(directory)) {
+    if (!name.startsWith(prefix)) continue;
+    const match = /^(\d+)-[0-9a-f]+$/.exec(name.slice(prefix.length));
+    if (match) marks.push({ file: path.join(directory, name), pid: Number(match[1]) });
+  }
+  return marks;
+}
+
 /**
- * Node has no flock, so a lock is the holder's pid written into the lock file.
- * A file naming a process that has ended (or naming nobody) is stale and is taken over.
+ * The live marks other than `own`; marks of ended processes are removed on the way.
+ * A mark with this process's pid that is not `own` was left by an earlier process
+ * that had the same pid (pids repeat across container restarts), so it is stale too:
+ * within this process `heldLocks` already keeps a second holder out.
+ */
+async function liveRivals(lockPath: string, own: string | null): Promise<Mark[]> {
+  const rivals: Mark[] = [];
+  for (const mark of await listMarks(lockPath)) {
+    if (mark.file === own) continue;
+    if (mark.pid !== process.pid && processIsAlive(mark.pid)) rivals.push(mark);
+    else await fsp.rm(mark.file, { force: true });
+  }
+  return rivals;
+}
+
+/**
+ * Node has no flock, so a holder marks the lock with a file named after its pid.
+ * A taker creates its own mark before it looks for rivals: of two takers racing,
+ * the one that looks last sees the other's mark, so at most one keeps the lock
+ * (both may back off; then each retries once the other's mark is gone). A mark
+ * naming a process that has ended does not count, so a crashed holder blocks nobody.
  */
 async function lockExclusive(lockPath: string): Promise<FileLock> {
   const key = path.resolve(lockPath);
   if (heldLocks.has(key)) throw new FileLockedError(lockPath);
   heldLocks.add(key);
+  let mark: string;
   try {
-    await claimLockFile(key);
+    await (await fsp.open(key, 'a')).close();
+    mark = await placeMark(key, lockPath);
   } catch (error) {
     heldLocks.delete(key);
     throw error;
@@ -57,62 +96,22 @@ async function lockExclusive(lockPath: string): Promise<FileLock> {
       if (released) return;
       released = true;
       heldLocks.delete(key);
-      try {
-        const owner = (await fsp.readFile(key, 'utf8')).trim();
-        if (owner === String(process.pid)) await fsp.writeFile(key, '');
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
+      await fsp.rm(mark, { force: true });
     },
   };
 }
 
-async function claimLockFile(lockPath: string): Promise<void> {
-  const claimPath = `${lockPath}.claim`;
-  for (let attempt = 0; attempt < 50; attempt += 1) {
-    // The claim file is created exclusively, so only one process at a time
-    // inspects and rewrites the lock file.
-    let claim: fsp.FileHandle;
-    try {
-      claim = await fsp.open(claimPath, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      await clearStaleClaim(claimPath);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      continue;
-    }
-    try {
-      await claim.writeFile(String(process.pid));
-      let owner = '';
-      try {
-        owner = (await fsp.readFile(lockPath, 'utf8')).trim();
-      } catch (error) {
-        if (!isMissing(error)) throw error;
-      }
-      const pid = Number(owner);
-      if (owner !== '' && Number.isInteger(pid) && pid > 0 && pid !== process.pid && processIsAlive(pid)) {
-        throw new FileLockedError(lockPath);
-      }
-      await fsp.writeFile(lockPath, String(process.pid));
-      return;
-    } finally {
-      await claim.close();
-      await fsp.rm(claimPath, { force: true });
-    }
+async function placeMark(key: string, lockPath: string): Promise<string> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    if ((await liveRivals(key, null)).length > 0) break;
+    const mark = `${key}${markInfix}${process.pid}-${randomBytes(6).toString('hex')}`;
+    await (await fsp.open(mark, 'wx')).close();
+    if ((await liveRivals(key, mark)).length === 0) return mark;
+    await fsp.rm(mark, { force: true });
+    // Two takers that backed off at once would meet again without a random pause.
+    await new Promise((resolve) => setTimeout(resolve, 2 + Math.random() * 20));
   }
   throw new FileLockedError(lockPath);
-}
-
-/** A claim left by a process that died between creating and removing it. */
-async function clearStaleClaim(claimPath: string): Promise<void> {
-  try {
-    const owner = Number((await fsp.readFile(claimPath, 'utf8')).trim());
-    const stat = await fsp.stat(claimPath);
-    const dead = Number.isInteger(owner) && owner > 0 ? !processIsAlive(owner) : Date.now() - stat.mtimeMs > 1000;
-    if (dead) await fsp.rm(claimPath, { force: true });
-  } catch (error) {
-    if (!isMissing(error)) throw error;
-  }
 }
 
 async function openRead(filePath: string): Promise<ReadHandle> {

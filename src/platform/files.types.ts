@@ -1,7 +1,9 @@
 /**
  * File access for the box store: whole-file reads, in-place appends through a
  * long-lived handle, and an exclusive, non-waiting lock per lock file.
- * Paths are absolute, "/"-separated, inside the documents directory.
+ * Paths are the documents directory followed by "/"-separated names.
+ * Close a file's handles before renaming or removing it: the browser refuses
+ * to move a file that has an open handle.
  */
 export interface ReadHandle {
   /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
@@ -22,10 +24,10 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
-/** Raised by `lockExclusive` when another holder has the lock. */
+/** Raised by `lockExclusive` when another holder (process, tab or box) has the lock. */
 export class FileLockedError extends Error {
   constructor(path: string) {
-    super(`The file is locked by another process: ${path}`);
+    super(`The file is locked by another holder: ${path}`);
     this.name = 'FileLockedError';
   }
 }
@@ -33,6 +35,7 @@ export class FileLockedError extends Error {
 export interface FileSystem {
   /** The application's documents directory, with no trailing "/". */
   documentsDirectory(): Promise<string>;
+  /** Rejects when the file is missing, as every operation on a missing file does. */
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file with exactly these bytes. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
@@ -43,6 +46,7 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+  /** Whether a file or a directory is there. */
   exists(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent. */
   makeDirectory(path: string): Promise<void>;
