@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -32,6 +33,26 @@ async function readAll(file: string): Promise<Record<string, string>> {
   return parsed as Record<string, string>;
 }
 
+/**
+ * Writes a fresh temporary file and renames it over the store, so a reader or a
+ * crash sees the old object or the new one, never half of one. The temporary
+ * name is new each time: an old leftover would keep its own mode under 'w'.
+ */
+async function replaceFile(file: string, text: string): Promise<void> {
+  const temporary = `${file}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await fsp.open(temporary, 'wx', 0o600);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+    await handle.close();
+    await fsp.rename(temporary, file);
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fsp.rm(temporary, { force: true });
+    throw error;
+  }
+}
+
 // Writes in this process go one after another so two writes cannot both read the old object.
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -47,9 +68,7 @@ export const secureStore: SecureStore = {
       const entries = await readAll(file);
       entries[key] = value;
       await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      const temporary = `${file}.${process.pid}.tmp`;
-      await fsp.writeFile(temporary, JSON.stringify(entries), { mode: 0o600 });
-      await fsp.rename(temporary, file);
+      await replaceFile(file, JSON.stringify(entries));
     });
     queue = run;
     return run;
