@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.setup.app.js'],
       roots: ['<rootDir>/src'],
       testMatch: [
         '<rootDir>/src/core/theme/**/__tests__/**/*.test.ts?(x)',

@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
+
+import { IvmoraButton, IvmoraButtonVariant } from '../IvmoraButton';
+
+function renderButton(options: { onPressed?: () => void; variant?: IvmoraButtonVariant; theme?: IvmoraTheme }) {
+  render(
+    <PaperProvider theme={options.theme ?? AppTheme.light()}>
+      <IvmoraButton label="Continue" onPressed={options.onPressed} variant={options.variant ?? IvmoraButtonVariant.primary} />
+    </PaperProvider>,
+  );
+  return screen.getByRole('button', { name: 'Continue' });
+}
+
+function box() {
+  return StyleSheet.flatten(screen.getByTestId('ivmora-button-box').props.style);
+}
+
+describe('IvmoraButton touch handling', () => {
+  it('shrinks while touched and calls its action once, on release', () => {
+    const onPressed = jest.fn();
+    const button = renderButton({ onPressed });
+    fireEvent(button, 'pressIn');
+    expect(box().transform).toEqual([{ scale: 0.96 }]);
+    expect(onPressed).not.toHaveBeenCalled();
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    expect(box().transform).toEqual([{ scale: 1 }]);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('grows back without calling anything when the finger slides off', () => {
+    const onPressed = jest.fn();
+    const button = renderButton({ onPressed });
+    fireEvent(button, 'pressIn');
+    expect(box().transform).toEqual([{ scale: 0.96 }]);
+    fireEvent(button, 'pressOut');
+    expect(box().transform).toEqual([{ scale: 1 }]);
+    expect(onPressed).not.toHaveBeenCalled();
+  });
+
+  it('without an action is disabled: half-opaque fill, no shrink, nothing called', () => {
+    const button = renderButton({});
+    fireEvent(button, 'pressIn');
+    fireEvent.press(button);
+    expect(box().transform).toEqual([{ scale: 1 }]);
+    expect(box().backgroundColor).toBe('rgba(236, 72, 153, 0.5)');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+});
+
+describe('IvmoraButton looks', () => {
+  it.each([
+    [IvmoraButtonVariant.primary, AppTheme.dark(), 'rgba(236, 72, 153, 1)', 'rgba(0, 0, 0, 0)', 'rgba(26, 26, 26, 1)'],
+    [IvmoraButtonVariant.secondary, AppTheme.light(), 'rgba(255, 255, 255, 1)', 'rgba(236, 72, 153, 0.2)', 'rgba(17, 17, 17, 1)'],
+    [IvmoraButtonVariant.secondary, AppTheme.dark(), 'rgba(26, 26, 26, 1)', 'rgba(236, 72, 153, 0.2)', 'rgba(247, 247, 247, 1)'],
+    [IvmoraButtonVariant.ghost, AppTheme.light(), 'rgba(0, 0, 0, 0)', 'rgba(236, 72, 153, 0.2)', 'rgba(17, 17, 17, 1)'],
+  ])('%s fills, outlines and colours its label from the theme', (variant, theme, fill, border, label) => {
+    renderButton({ onPressed: () => {}, variant, theme });
+    expect(box()).toMatchObject({ backgroundColor: fill, borderColor: border, height: 48, borderRadius: 12, paddingHorizontal: 14 });
+    expect(StyleSheet.flatten(screen.getByText('Continue').props.style)).toMatchObject({
+      color: label,
+      fontFamily: 'VT323_400Regular',
+      fontSize: 13,
+    });
+  });
+
+  it('names its variants in order with their text form', () => {
+    expect(Object.values(IvmoraButtonVariant)).toEqual([
+      'IvmoraButtonVariant.primary',
+      'IvmoraButtonVariant.secondary',
+      'IvmoraButtonVariant.ghost',
+    ]);
+  });
+});

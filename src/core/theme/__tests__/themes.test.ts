@@ -1,0 +1,90 @@
+import { AppTheme, type IvmoraTheme } from '../appTheme';
+import { AppTypography, VT323_FAMILY } from '../appTypography';
+
+const light = AppTheme.light();
+const dark = AppTheme.dark();
+
+describe('colour roles', () => {
+  it.each<[string, (theme: IvmoraTheme) => unknown, unknown, unknown]>([
+    ['brightness', (t) => t.dark, false, true],
+    ['on-primary', (t) => t.colors.onPrimary, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
+    ['on-error', (t) => t.colors.onError, 'rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 1)'],
+    ['background', (t) => t.colors.background, 'rgba(255, 255, 255, 1)', 'rgba(18, 18, 18, 1)'],
+    ['on-surface variant follows on-surface', (t) => t.colors.onSurfaceVariant, 'rgba(17, 17, 17, 1)', 'rgba(247, 247, 247, 1)'],
+    ['outline variant follows on-background', (t) => t.colors.outlineVariant, 'rgba(0, 0, 0, 1)', 'rgba(255, 255, 255, 1)'],
+    ['highest surface container follows surface', (t) => t.colors.surfaceContainerHighest, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
+    ['card colour follows surface', (t) => t.colors.card, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
+    ['shadow is black in both', (t) => t.colors.shadow, 'rgba(0, 0, 0, 1)', 'rgba(0, 0, 0, 1)'],
+    ['primary is the same pink', (t) => t.colors.primary, 'rgba(236, 72, 153, 1)', 'rgba(236, 72, 153, 1)'],
+  ])('%s', (_role, read, lightValue, darkValue) => {
+    expect([read(light), read(dark)]).toEqual([lightValue, darkValue]);
+  });
+});
+
+describe('surfaces and components', () => {
+  it('light cards cast a soft black shadow, dark cards are flat', () => {
+    expect(light.card).toMatchObject({ background: 'rgba(255, 255, 255, 1)', shadowColor: 'rgba(0, 0, 0, 0.102)', elevation: 2 });
+    expect(dark.card).toMatchObject({ background: 'rgba(34, 34, 34, 1)', elevation: 0 });
+    expect([light.card.borderRadius, dark.card.borderRadius]).toEqual([20, 20]);
+  });
+
+  it('only dark chips carry a border, primary at 20 %', () => {
+    expect(light.chip.borderWidth).toBe(0);
+    expect(dark.chip).toMatchObject({ borderWidth: 1, borderColor: 'rgba(236, 72, 153, 0.2)', background: 'rgba(45, 44, 42, 1)' });
+  });
+
+  it('screen and top bar take their own backgrounds and foregrounds', () => {
+    expect([light.screenBackground, dark.screenBackground]).toEqual(['rgba(249, 250, 251, 1)', 'rgba(17, 17, 17, 1)']);
+    expect(dark.topBar).toEqual({ background: 'rgba(17, 17, 17, 1)', foreground: 'rgba(247, 247, 247, 1)', elevation: 0, titleAlign: 'start' });
+    expect([light.textField.fill, dark.textField.fill]).toEqual(['rgba(243, 244, 246, 1)', 'rgba(45, 44, 42, 1)']);
+  });
+});
+
+describe('text styles', () => {
+  const lightStyles = AppTypography.build();
+  const darkStyles = AppTypography.buildDark();
+
+  it.each([
+    ['bodyLarge', '300', '400'],
+    ['bodyMedium', '300', '400'],
+    ['bodySmall', '300', '400'],
+    ['labelLarge', '500', '600'],
+    ['labelMedium', '400', '500'],
+    ['labelSmall', '400', '400'],
+    ['titleLarge', '600', '600'],
+  ] as const)('%s weighs %s light and %s dark', (role, lightWeight, darkWeight) => {
+    expect([lightStyles[role].fontWeight, darkStyles[role].fontWeight]).toEqual([lightWeight, darkWeight]);
+    const { fontWeight: _l, ...lightRest } = lightStyles[role];
+    const { fontWeight: _d, ...darkRest } = darkStyles[role];
+    expect(darkRest).toEqual(lightRest);
+  });
+
+  it.each([
+    ['displayLarge', 28, 28, 2.0],
+    ['headlineLarge', 26, 26, 1.5],
+    ['displaySmall', 24, 24, 1.5],
+    ['titleMedium', 16, 21.6, undefined],
+    ['labelLarge', 13, 16.25, 0.5],
+  ] as const)('%s is %d px with line height %d and letter spacing %s', (role, size, lineHeight, spacing) => {
+    const style = lightStyles[role];
+    expect(style.fontFamily).toBe(VT323_FAMILY);
+    expect(style.fontSize).toBe(size);
+    expect(style.lineHeight).toBeCloseTo(lineHeight, 10);
+    expect(style.letterSpacing).toBe(spacing);
+  });
+
+  it('leaves unset properties to the toolkit in the assembled theme', () => {
+    expect(lightStyles.displayLarge).not.toHaveProperty('fontWeight');
+    expect(light.fonts.displayLarge.fontWeight).toBe('400');
+    expect(light.fonts.titleMedium.letterSpacing).toBe(0.15);
+    expect(dark.fonts.labelLarge).toMatchObject({ fontFamily: VT323_FAMILY, fontWeight: '600', letterSpacing: 0.5 });
+    expect(dark.fonts.default.fontFamily).toBe(VT323_FAMILY);
+  });
+
+  it('builds fresh values on every call', () => {
+    const first = AppTypography.build();
+    first.bodyLarge.fontSize = 99;
+    expect(AppTypography.build().bodyLarge.fontSize).toBe(16);
+    expect(AppTheme.light()).not.toBe(AppTheme.light());
+  });
+});
