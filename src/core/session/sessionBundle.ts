@@ -1,3 +1,5 @@
+import { StringList } from '@/core/services/boxCodec';
+
 import type { DateTime } from './dateTime';
 import { JsonRecord } from './jsonRecord';
 import { SessionMessage, type SessionMessageJson } from './sessionMessage';
@@ -71,7 +73,8 @@ export class SessionBundle {
       provider: this.provider,
       updatedAt: this.updatedAt.toString(),
       summary: this.summary,
-      keyFacts: [...this.keyFacts],
+      // Tagged as a string list so a box writes and reads it back as one.
+      keyFacts: new StringList(this.keyFacts),
       messages: this.messages.map((message) => message.toJson()),
     };
   }

@@ -1,3 +1,5 @@
+import { StringList } from '@/core/services/boxCodec';
+
 import { DateTime } from '../dateTime';
 import { SessionBundle } from '../sessionBundle';
 import { SessionMessage } from '../sessionMessage';
@@ -99,6 +101,7 @@ describe('SessionBundle JSON form', () => {
   it('writes every key in order and reads it back unchanged', () => {
     const decoded = SessionBundle.fromJson(JSON.parse(JSON.stringify(json)));
     expect(JSON.stringify(decoded.toJson())).toBe(JSON.stringify(json));
+    expect(decoded.toJson().keyFacts).toBeInstanceOf(StringList);
     expect(decoded.updatedAt.isUtc).toBe(true);
     expect(decoded.messages[0]?.timestamp.isUtc).toBe(false);
   });
