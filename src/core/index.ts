@@ -2,3 +2,14 @@
 export { DateTime } from './session/dateTime';
 export { SessionMessage, type SessionMessageJson } from './session/sessionMessage';
 export { SessionBundle, type SessionBundleJson } from './session/sessionBundle';
+export {
+  providerEndpoints,
+  providerCatalogue,
+  type ProviderEntry,
+  homeProviderName,
+  homeProviderAsset,
+  chatProviderName,
+  switchSheetAsset,
+} from './session/providers';
+export { ContextInjector } from './session/contextInjector';
+export { encodeUriComponent } from './session/uriComponent';
