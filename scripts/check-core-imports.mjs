@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import { build } from 'esbuild';
 
-execFileSync('npx', ['tsx', '-e', "import('./src/core/index.ts').then((m) => console.log(`core exports: ${Object.keys(m).length}`))"], {
+execFileSync('npx', ['tsx', '-e', "import('./src/core/index.ts').then((m) => console.log(`core exports: ${Object.keys(m.default ?? m).length}`))"], {
   stdio: 'inherit',
 });
 
