@@ -1,0 +1,84 @@
+import { useAtomValue } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { useSyncExternalStore } from 'react';
+
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import type { SessionMessage } from '@/core/session/sessionMessage';
+
+/** The current chat. Immutable: every change is a new value, and values never compare equal. */
+export class ChatState {
+  readonly messages: readonly SessionMessage[];
+  /** Taken as is, never checked against the catalogue. */
+  readonly provider: string;
+  /** Absent until a bundle is loaded. */
+  readonly id: string | undefined;
+
+  constructor(fields: { id: string | undefined; messages: readonly SessionMessage[]; provider: string }) {
+    this.id = fields.id;
+    this.messages = fields.messages;
+    this.provider = fields.provider;
+    Object.freeze(this);
+  }
+
+  static initial(): ChatState {
+    return new ChatState({ id: undefined, messages: [], provider: 'claude' });
+  }
+
+  /** A new state holding exactly the three given values. */
+  copyWith(fields: { id: string | undefined; messages: readonly SessionMessage[]; provider: string }): ChatState {
+    return new ChatState(fields);
+  }
+}
+
+type Listener = () => void;
+
+/** Holds the one current chat and tells its watchers of every new value. */
+export class ChatController {
+  private _state = ChatState.initial();
+  private readonly _listeners = new Set<Listener>();
+
+  get state(): ChatState {
+    return this._state;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Replaces the whole chat with the bundle's; the bundle's message list is kept, not copied. */
+  loadBundle(bundle: SessionBundle): void {
+    this._state = this._state.copyWith({ id: bundle.id, messages: bundle.messages, provider: bundle.provider });
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** A fresh bundle of the current chat, stamped now; summary and key facts do not survive the trip. */
+  currentBundle(): SessionBundle {
+    const state = this._state;
+    return new SessionBundle({
+      id: state.id ?? 'local',
+      provider: state.provider,
+      updatedAt: DateTime.now(),
+      summary: null,
+      keyFacts: [],
+      messages: state.messages,
+    });
+  }
+}
+
+/** The app-wide controller: made on first use in the root's store, then kept for the run. */
+export const chatControllerProvider = atomWithLazy(() => new ChatController());
+
+/** For operations (load, take the bundle): reading it does not rebuild on changes. */
+export function useChatController(): ChatController {
+  return useAtomValue(chatControllerProvider);
+}
+
+/** Watches the current chat: the caller rebuilds on every load, the same bundle again included. */
+export function useChatState(): ChatState {
+  const controller = useChatController();
+  return useSyncExternalStore(controller.subscribe, () => controller.state);
+}
