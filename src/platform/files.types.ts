@@ -3,7 +3,8 @@
  * long-lived handle, and an exclusive, non-waiting lock per lock file.
  * Paths are the documents directory followed by "/"-separated names.
  * Close a file's handles before renaming or removing it: the browser refuses
- * to move a file that has an open handle.
+ * to move a file that has an open handle. In the browser a file is open in one
+ * tab at a time; opening it in a second tab fails with FileLockedError.
  */
 export interface ReadHandle {
   /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
