@@ -24,7 +24,12 @@ module.exports = {
         '<rootDir>/src/features/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)',
       ],
-      moduleNameMapper: alias,
+      // Screens under test keep their data on the Node platform layer over temporary directories;
+      // the phone's files, secure store, log and random source need a device.
+      moduleNameMapper: {
+        '^@/platform/(files|secureStore|log|random)$': '<rootDir>/src/platform/$1.ts',
+        ...alias,
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-qrcode-svg|@gorhom/.*|lottie-react-native|@noble/.*|jotai)',
       ],
