@@ -13,7 +13,6 @@ import { fileWorkerSource } from './files.web.worker';
  * dedicated worker through sync access handles, so an append writes in place
  * (a writable stream would copy the whole file on close).
  */
-const documentsRoot = 'opfs:';
 
 interface Pending {
   resolve(result: unknown): void;
@@ -168,8 +167,27 @@ async function lockExclusive(path: string): Promise<FileLock> {
   };
 }
 
+function textReply(result: unknown): string {
+  if (typeof result !== 'string') throw new Error('The file worker sent no path.');
+  return result;
+}
+
+// Asking the worker proves the browser has an origin private file system; a
+// failed answer is asked again next time.
+let documentsRoot: Promise<string> | null = null;
+
+function documentsDirectory(): Promise<string> {
+  documentsRoot ??= call('root')
+    .then(textReply)
+    .catch((error: unknown) => {
+      documentsRoot = null;
+      throw error;
+    });
+  return documentsRoot;
+}
+
 export const files: FileSystem = {
-  documentsDirectory: async () => documentsRoot,
+  documentsDirectory,
   readFile: async (path) => bytesReply(await call('readFile', path)),
   writeFile: (path, data) => nothing(call('writeFile', path, data)),
   openRead,

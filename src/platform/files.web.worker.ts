@@ -140,6 +140,10 @@ function cut(handle, length) {
 }
 
 const operations = {
+  async root() {
+    await rootDirectory;
+    return scheme;
+  },
   readFile: (path) => withHandle(path, false, (handle) => readRange(handle, 0, handle.getSize())),
   writeFile: (path, data) =>
     withHandle(path, true, (handle) => {
