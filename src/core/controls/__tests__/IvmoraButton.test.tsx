@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -19,15 +19,30 @@ function box() {
   return StyleSheet.flatten(screen.getByTestId('ivmora-button-box').props.style);
 }
 
+function rgba(colour: unknown): number[] {
+  return String(colour).replace(/[^\d.,]/g, '').split(',').map(Number);
+}
+
+/** Lets the running effects reach their targets. */
+function settle() {
+  act(() => jest.runOnlyPendingTimers());
+  act(() => jest.advanceTimersByTime(1000));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('IvmoraButton touch handling', () => {
   it('shrinks while touched and calls its action once, on release', () => {
     const onPressed = jest.fn();
     const button = renderButton({ onPressed });
     fireEvent(button, 'pressIn');
+    settle();
     expect(box().transform).toEqual([{ scale: 0.96 }]);
     expect(onPressed).not.toHaveBeenCalled();
     fireEvent(button, 'pressOut');
     fireEvent.press(button);
+    settle();
     expect(box().transform).toEqual([{ scale: 1 }]);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
@@ -36,8 +51,10 @@ describe('IvmoraButton touch handling', () => {
     const onPressed = jest.fn();
     const button = renderButton({ onPressed });
     fireEvent(button, 'pressIn');
+    settle();
     expect(box().transform).toEqual([{ scale: 0.96 }]);
     fireEvent(button, 'pressOut');
+    settle();
     expect(box().transform).toEqual([{ scale: 1 }]);
     expect(onPressed).not.toHaveBeenCalled();
   });
@@ -46,9 +63,21 @@ describe('IvmoraButton touch handling', () => {
     const button = renderButton({});
     fireEvent(button, 'pressIn');
     fireEvent.press(button);
+    settle();
     expect(box().transform).toEqual([{ scale: 1 }]);
-    expect(box().backgroundColor).toBe('rgba(236, 72, 153, 0.5)');
+    expect(rgba(box().backgroundColor)).toEqual([236, 72, 153, expect.closeTo(0.5, 2)]);
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('moves to the full fill once it gets an action', () => {
+    renderButton({});
+    screen.rerender(
+      <PaperProvider theme={AppTheme.light()}>
+        <IvmoraButton label="Continue" onPressed={() => {}} variant={IvmoraButtonVariant.primary} />
+      </PaperProvider>,
+    );
+    settle();
+    expect(rgba(box().backgroundColor)).toEqual([236, 72, 153, 1]);
   });
 });
 
@@ -60,7 +89,8 @@ describe('IvmoraButton looks', () => {
     [IvmoraButtonVariant.ghost, AppTheme.light(), 'rgba(0, 0, 0, 0)', 'rgba(236, 72, 153, 0.2)', 'rgba(17, 17, 17, 1)'],
   ])('%s fills, outlines and colours its label from the theme', (variant, theme, fill, border, label) => {
     renderButton({ onPressed: () => {}, variant, theme });
-    expect(box()).toMatchObject({ backgroundColor: fill, borderColor: border, height: 48, borderRadius: 12, paddingHorizontal: 14 });
+    expect(box()).toMatchObject({ height: 48, borderRadius: 12, paddingHorizontal: 14 });
+    expect([rgba(box().backgroundColor), rgba(box().borderColor)]).toEqual([rgba(fill), rgba(border)]);
     expect(StyleSheet.flatten(screen.getByText('Continue').props.style)).toMatchObject({
       color: label,
       fontFamily: 'VT323_400Regular',
