@@ -1,5 +1,59 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Provider as AppStateScope } from 'jotai';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import { AppTheme } from '@/core/theme/appTheme';
+import { useThemeTransition } from '@/core/theme/useThemeTransition';
+import { StartupGate } from '@/features/startup/StartupGate';
+import { registerPlatformServices } from '@/platform/platformServices';
+
+// Registered as this module loads, ahead of the first render.
+const servicesRegistered = registerPlatformServices();
+
+// The identity must exist before any screen shows; the pair screen reads it
+// again when it needs it, so the result is not kept.
+async function prepare(): Promise<void> {
+  await servicesRegistered;
+  await DeviceIdentity.loadOrCreate();
+}
+
+// A deep link to "/pair" or "/settings" still has home below it to go back to.
+export const unstable_settings = { initialRouteName: 'index' };
+
+const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
-  return <Stack />;
+  const scheme = useColorScheme();
+  const theme = useThemeTransition(scheme === 'dark' ? themes.dark : themes.light, THEME_SWITCH_MS);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppStateScope>
+        <PaperProvider theme={theme}>
+          <BottomSheetModalProvider>
+            <StatusBar style={theme.dark ? 'light' : 'dark'} />
+            <StartupGate prepare={prepare}>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Ivmora',
+                  contentStyle: { backgroundColor: theme.screenBackground },
+                }}
+              />
+            </StartupGate>
+          </BottomSheetModalProvider>
+        </PaperProvider>
+      </AppStateScope>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme/appTheme';
+
+import { failureLine } from '../identityStartup';
+import { StartupGate } from '../StartupGate';
+
+function renderGate(prepare: () => Promise<unknown>) {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <StartupGate prepare={prepare}>
+        <Text>home</Text>
+      </StartupGate>
+    </PaperProvider>,
+  );
+}
+
+describe('StartupGate', () => {
+  it('shows the app only once preparation has finished', async () => {
+    let finish: () => void = () => {};
+    renderGate(() => new Promise<void>((resolve) => (finish = resolve)));
+    expect(screen.getByTestId('startup-waiting')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
+    finish();
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('shows the failure with a way to try again, and starts when a retry succeeds', async () => {
+    const prepare = jest
+      .fn<Promise<unknown>, []>()
+      .mockRejectedValueOnce(new Error('The secure store is unavailable\n    at read (store.ts:1)'))
+      .mockResolvedValueOnce(undefined);
+    renderGate(prepare);
+    expect(await screen.findByText('The secure store is unavailable')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(prepare).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('failureLine', () => {
+  it.each([
+    ['keeps the first line of an error', new Error('Key store locked\ndetails'), 'Key store locked'],
+    ['takes a thrown text as is', 'plain text thrown', 'plain text thrown'],
+    ['never shows an empty line', new Error(''), 'Something went wrong while starting.'],
+  ])('%s', (_case, error, line) => {
+    expect(failureLine(error)).toBe(line);
+  });
+});
