@@ -1,0 +1,144 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { files } from '@/platform/files';
+import { debugLog } from '@/platform/log';
+
+import { INVALID_UTF8, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY, unknownTypeMessage } from '../boxCodec';
+import { BoxStore } from '../boxStore';
+import {
+  BOX,
+  boxFile,
+  closeBoxes,
+  concat,
+  fileLength,
+  frameAround,
+  keepForClosing,
+  openBox,
+  stringFrameLength,
+  stringPutContent,
+} from './support/boxFixtures';
+import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await closeBoxes();
+  removeTempDirs();
+});
+
+/** A box file of five frames k1 = v1 ... k5 = v5, each 19 bytes; returns the frame offsets. */
+async function writeFiveFrames(dir: string): Promise<number[]> {
+  const box = await openBox(dir);
+  for (let i = 1; i <= 5; i += 1) await box.put(`k${i}`, `v${i}`);
+  await box.close();
+  return [0, 1, 2, 3, 4].map((i) => i * stringFrameLength('k1', 'v1'));
+}
+
+describe('a damaged tail', () => {
+  const all = ['v1', 'v2', 'v3', 'v4', 'v5'];
+  it.each<[string, (bytes: Uint8Array, offsets: number[]) => Uint8Array, string[], (offsets: number[], total: number) => number]>([
+    ['the last frame cut short', (bytes) => bytes.subarray(0, bytes.length - 3), all.slice(0, 4), (o) => o[4]!],
+    ['a flipped byte inside frame 3 of 5', (bytes, o) => flip(bytes, o[2]! + 8), all.slice(0, 2), (o) => o[2]!],
+    ['a flipped checksum byte in frame 1', (bytes, o) => flip(bytes, o[1]! - 1), [], () => 0],
+    ['three bytes of garbage after the last frame', (bytes) => concat(bytes, Uint8Array.of(1, 2, 3)), all, (_o, t) => t],
+    ['a length below 8 after the last frame', (bytes) => concat(bytes, Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9)), all, (_o, t) => t],
+    ['a length that runs past the end', (bytes) => concat(bytes, Uint8Array.of(99, 0, 0, 0, 1, 1)), all, (_o, t) => t],
+  ])('with %s: opens with the frames before it and cuts the file there', async (_name, damage, expected, cutAt) => {
+    const dir = makeTempDir();
+    const offsets = await writeFiveFrames(dir);
+    const good = fs.readFileSync(boxFile(dir));
+    fs.writeFileSync(boxFile(dir), damage(new Uint8Array(good), offsets));
+    const cut = cutAt(offsets, good.length);
+
+    const box = await openBox(dir);
+    expect(box.values()).toEqual(expected);
+    expect(fileLength(boxFile(dir))).toBe(cut);
+    expect(logged).toEqual(['Recovering corrupted box.']);
+    await box.put('next', 'frame');
+    expect(fileLength(boxFile(dir))).toBe(cut + stringFrameLength('next', 'frame'));
+    await box.close();
+    expect((await openBox(dir)).values()).toEqual([...expected, 'frame']);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('logs nothing for a sound file', async () => {
+    const dir = makeTempDir();
+    await writeFiveFrames(dir);
+    await openBox(dir);
+    expect(logged).toEqual([]);
+  });
+});
+
+describe('a frame with a good checksum and bad content', () => {
+  const key = [1, 1, 0x61];
+  it.each<[string, number[], string]>([
+    ['a key of type 2', [2, 0, 0, 0, 0, 0], UNSUPPORTED_KEY],
+    ...[12, 16, 17, 18, 99].map<[string, number[], string]>((tag) => [`value tag ${tag}`, [...key, tag], unknownTypeMessage(tag)]),
+    ['a string longer than its frame', [...key, 4, 0xff, 0, 0, 0, 0x61], NOT_ENOUGH_BYTES],
+    ['a string that is not UTF-8', [...key, 4, 2, 0, 0, 0, 0xc3, 0x28], INVALID_UTF8],
+    ['a list whose element is cut', [...key, 10, 1, 0, 0, 0, 4, 1, 0], NOT_ENOUGH_BYTES],
+  ])('with %s fails the open and changes nothing', async (_name, content, message) => {
+    const dir = makeTempDir();
+    // The damaged last frame would be cut by a successful open.
+    const bytes = concat(frameAround(stringPutContent('x', '1')), frameAround(content), Uint8Array.of(5, 0, 0));
+    fs.writeFileSync(boxFile(dir), bytes);
+    const store = new BoxStore(files);
+    store.init(dir);
+
+    await expect(store.open(BOX)).rejects.toThrow(message);
+    expect(new Uint8Array(fs.readFileSync(boxFile(dir)))).toEqual(bytes);
+    expect(fs.existsSync(path.join(dir, `${BOX}.lock`))).toBe(false);
+    expect(store.isOpen(BOX)).toBe(false);
+    expect(logged).toEqual([]);
+
+    fs.writeFileSync(boxFile(dir), frameAround(stringPutContent('x', '2')));
+    expect(keepForClosing(await store.open(BOX)).values()).toEqual(['2']);
+  });
+
+  it('fails the open even when a later frame replaces it', async () => {
+    const dir = makeTempDir();
+    fs.writeFileSync(boxFile(dir), concat(frameAround([...key, 12]), frameAround(stringPutContent('a', 'ok'))));
+    await expect(openBox(dir)).rejects.toThrow(unknownTypeMessage(12));
+  });
+
+  it('reports the first bad frame in file order', async () => {
+    const dir = makeTempDir();
+    fs.writeFileSync(boxFile(dir), concat(frameAround([...key, 16]), frameAround([2, 0, 0, 0, 0, 0])));
+    await expect(openBox(dir)).rejects.toThrow(unknownTypeMessage(16));
+  });
+});
+
+describe('replay', () => {
+  it('applies deletions, counts obsolete frames and skips bytes after a value', async () => {
+    const dir = makeTempDir();
+    fs.writeFileSync(
+      boxFile(dir),
+      concat(
+        frameAround(stringPutContent('a', '1')),
+        frameAround(stringPutContent('a', '2')),
+        frameAround([1, 1, 0x61]),
+        frameAround([1, 1, 0x63]),
+        frameAround([...stringPutContent('b', '3'), 0xee, 0xee]),
+        frameAround(stringPutContent('c', '4')),
+      ),
+    );
+    const box = await openBox(dir);
+    expect(box.values()).toEqual(['3', '4']);
+    expect(box.get('a')).toBeUndefined();
+    // The replaced a = 1 and the deleted a = 2; the deletion of the absent c counts nothing.
+    expect(box.obsoleteCount).toBe(2);
+  });
+});
+
+function flip(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = new Uint8Array(bytes);
+  copy[at] = copy[at]! ^ 0x40;
+  return copy;
+}

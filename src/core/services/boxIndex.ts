@@ -1,0 +1,55 @@
+import type { BoxKey, BoxValue } from './boxCodec';
+
+/** One live key's value and the frame that wrote it. */
+export class BoxEntry {
+  constructor(
+    readonly value: BoxValue,
+    /** Start of the frame in the box file; -1 while its append is still waiting. */
+    public offset: number,
+    readonly length: number,
+  ) {}
+}
+
+/** Every integer key before every string key; integers ascending; strings by UTF-16 code units. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The live entries of a box by key. Lookups go through a hash map; the key order is worked out
+ * only when someone asks for it and kept until a key is added or removed, so a run of puts to
+ * new keys pays nothing for ordering.
+ */
+export class BoxIndex {
+  private readonly entries = new Map<BoxKey, BoxEntry>();
+  private sortedKeys: BoxKey[] | null = null;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(key: BoxKey): BoxEntry | undefined {
+    return this.entries.get(key);
+  }
+
+  set(key: BoxKey, entry: BoxEntry): void {
+    if (!this.entries.has(key)) this.sortedKeys = null;
+    this.entries.set(key, entry);
+  }
+
+  delete(key: BoxKey): void {
+    if (this.entries.delete(key)) this.sortedKeys = null;
+  }
+
+  /** The entries in no particular order. */
+  all(): IterableIterator<BoxEntry> {
+    return this.entries.values();
+  }
+
+  valuesInKeyOrder(): BoxValue[] {
+    this.sortedKeys ??= Array.from(this.entries.keys()).sort(compareKeys);
+    return this.sortedKeys.map((key) => this.entries.get(key)!.value);
+  }
+}

@@ -1,0 +1,89 @@
+import { FRAME_OVERHEAD, FrameReader, type BoxKey } from './boxCodec';
+import { BoxEntry, BoxIndex } from './boxIndex';
+import { crc32 } from './crc32';
+
+export interface ReplayResult {
+  readonly index: BoxIndex;
+  /** Frames whose key was written again or deleted later. */
+  readonly obsoleteCount: number;
+  /** Where the good frames end: the file's length, or the offset of the first bad frame. */
+  readonly goodLength: number;
+}
+
+/** The last frame met for a key that is live at that point of the replay. */
+interface LiveFrame {
+  readonly key: BoxKey;
+  offset: number;
+  length: number;
+}
+
+/**
+ * Replays a whole box file. A frame that is cut, shorter than 8 bytes, runs past the end or
+ * fails its checksum ends the good data (`goodLength`). A frame with a good checksum whose
+ * content cannot be decoded throws its BoxFormatError.
+ *
+ * The result is that of applying the frames one by one, but reached in two passes so that
+ * replaced values are never built: the first pass checks lengths and checksums and finds each
+ * key's last frame; the second builds the values of those frames and only checks the others,
+ * in file order, so the first undecodable frame is the one reported.
+ */
+export function replayFrames(bytes: Uint8Array): ReplayResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new FrameReader(bytes);
+  const live = new Map<BoxKey, LiveFrame>();
+  let obsoleteCount = 0;
+  let position = 0;
+  let keyError: unknown = null;
+
+  while (position < bytes.length) {
+    const remaining = bytes.length - position;
+    if (remaining < 4) break;
+    const length = view.getUint32(position, true);
+    if (length < FRAME_OVERHEAD || length > remaining) break;
+    const contentEnd = position + length - 4;
+    if (crc32(bytes, position, contentEnd) !== view.getUint32(contentEnd, true)) break;
+    reader.seek(position + 4, contentEnd);
+    let key: BoxKey;
+    try {
+      key = reader.readKey();
+    } catch (error) {
+      // Frames before this one may hold an earlier error; the second pass looks first.
+      keyError = error;
+      break;
+    }
+    const current = live.get(key);
+    if (reader.hasMore) {
+      if (current === undefined) {
+        live.set(key, { key, offset: position, length });
+      } else {
+        current.offset = position;
+        current.length = length;
+        obsoleteCount += 1;
+      }
+    } else if (current !== undefined) {
+      live.delete(key);
+      obsoleteCount += 1;
+    }
+    position += length;
+  }
+
+  const goodLength = position;
+  const index = new BoxIndex();
+  const liveFrames = Array.from(live.values()).sort((a, b) => a.offset - b.offset);
+  let next = 0;
+  for (let frame = 0; frame < goodLength; ) {
+    const length = view.getUint32(frame, true);
+    reader.seek(frame + 4, frame + length - 4);
+    reader.skipKey();
+    const wanted = liveFrames[next];
+    if (wanted !== undefined && wanted.offset === frame) {
+      index.set(wanted.key, new BoxEntry(reader.readValue(), frame, length));
+      next += 1;
+    } else if (reader.hasMore) {
+      reader.checkValue();
+    }
+    frame += length;
+  }
+  if (keyError !== null) throw keyError;
+  return { index, obsoleteCount, goodLength };
+}

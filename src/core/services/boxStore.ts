@@ -1,0 +1,378 @@
+import { files } from '@/platform/files';
+import type { AppendHandle, FileLock, FileSystem, ReadHandle } from '@/platform/files.types';
+import { debugLog } from '@/platform/log';
+
+import { FrameWriter, type BoxKey, type BoxValue } from './boxCodec';
+import { writeCompactedFile } from './boxCompaction';
+import { BoxEntry, type BoxIndex } from './boxIndex';
+import { replayFrames } from './boxReplay';
+import { SerialQueue } from './serialQueue';
+
+const COMPACT_ABOVE_OBSOLETE = 60;
+const COMPACT_ABOVE_RATIO = 0.15;
+
+interface BoxPaths {
+  readonly box: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+interface BoxHandles {
+  read: ReadHandle;
+  append: AppendHandle;
+}
+
+/** A put or delete whose append has not finished yet. */
+interface PendingWrite {
+  readonly key: BoxKey;
+  /** The new entry; undefined for a delete. */
+  readonly entry: BoxEntry | undefined;
+  /** The entry this write replaced, restored if the append fails. */
+  previous: BoxEntry | undefined;
+  readonly frameLength: number;
+}
+
+/**
+ * The named key-value boxes of one process, each a file of appended, checksummed frames in the
+ * home directory. `BoxStore.instance` works on the platform's files; tests make their own over
+ * any FileSystem.
+ */
+export class BoxStore {
+  private static shared: BoxStore | undefined;
+  private home: string | null = null;
+  private readonly boxes = new Map<string, StoreBox>();
+  private readonly opening = new Map<string, Promise<StoreBox>>();
+
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  static get instance(): BoxStore {
+    BoxStore.shared ??= new BoxStore(files);
+    return BoxStore.shared;
+  }
+
+  /** Sets the directory later opens use; boxes already open stay where they are. */
+  init(directory: string): void {
+    this.home = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+  }
+
+  /** Whether the box is open; one whose open is still under way is not. */
+  isOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** The open box of that name, opening it (once, however many callers wait) when needed. */
+  open(name: string): Promise<StoreBox> {
+    const boxName = name.toLowerCase();
+    const open = this.boxes.get(boxName);
+    if (open !== undefined) return Promise.resolve(open);
+    const underWay = this.opening.get(boxName);
+    if (underWay !== undefined) return underWay;
+    if (this.home === null) return Promise.reject(new Error('BoxStore.init must be called before a box is opened.'));
+    const opened = openBox(this.fileSystem, this.home, boxName, () => this.boxes.delete(boxName))
+      .then((box) => {
+        this.boxes.set(boxName, box);
+        return box;
+      })
+      .finally(() => this.opening.delete(boxName));
+    this.opening.set(boxName, opened);
+    return opened;
+  }
+
+  /** The open box of that name; throws when it is not open. */
+  opened(name: string): StoreBox {
+    const box = this.boxes.get(name.toLowerCase());
+    if (box === undefined) throw new Error(`The box "${name.toLowerCase()}" is not open.`);
+    return box;
+  }
+}
+
+async function openBox(fileSystem: FileSystem, home: string, name: string, onClose: () => void): Promise<StoreBox> {
+  if (!(await fileSystem.exists(home))) await fileSystem.makeDirectory(home);
+  const paths: BoxPaths = {
+    box: `${home}/${name}.kvbx`,
+    lock: `${home}/${name}.lock`,
+    compaction: `${home}/${name}.kvbxc`,
+  };
+  if (await fileSystem.exists(paths.box)) {
+    await fileSystem.remove(paths.compaction);
+  } else if (await fileSystem.exists(paths.compaction)) {
+    debugLog.write('Restoring compacted file.');
+    await fileSystem.rename(paths.compaction, paths.box);
+  } else {
+    await fileSystem.writeFile(paths.box, new Uint8Array(0));
+  }
+
+  let read: ReadHandle | undefined;
+  let append: AppendHandle | undefined;
+  let lock: FileLock | undefined;
+  try {
+    read = await fileSystem.openRead(paths.box);
+    append = await fileSystem.openAppend(paths.box);
+    lock = await fileSystem.lockExclusive(paths.lock);
+    const bytes = await fileSystem.readFile(paths.box);
+    const replay = replayFrames(bytes);
+    if (replay.goodLength < bytes.length) {
+      debugLog.write('Recovering corrupted box.');
+      await append.truncate(replay.goodLength);
+    }
+    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
+  } catch (error) {
+    // The open's own error is the one to report; failures while undoing it add nothing.
+    await Promise.allSettled([read?.close(), append?.close()]);
+    if (lock !== undefined) {
+      // As when a box closes: the lock file goes while the lock is still held.
+      await Promise.allSettled([fileSystem.remove(paths.lock)]);
+      await Promise.allSettled([lock.release()]);
+    }
+    throw error;
+  }
+}
+
+/**
+ * One open box. Reads are served from memory; every change is applied to the index at once and
+ * appended to the file in call order. All file work goes through one queue: appends follow each
+ * other, and compaction and closing take their turn in it, so they wait for every earlier append
+ * and keep later ones waiting. (Nothing else reads the file once the box is open.)
+ *
+ * Values are kept as given and handed out as stored, without copies: treat them as immutable.
+ */
+export class StoreBox {
+  private readonly index: BoxIndex;
+  private obsolete: number;
+  private writePosition: number;
+  /** Set when a failed append could not be cut off; the next append cuts it first. */
+  private tailDirty = false;
+  private readonly pending: PendingWrite[] = [];
+  private readonly queue = new SerialQueue();
+  private compactionScheduled = false;
+  private compactionFailed = false;
+  private closedBecause: string | null = null;
+
+  /** Made by `BoxStore.open`. */
+  constructor(
+    readonly name: string,
+    private readonly fileSystem: FileSystem,
+    private readonly paths: BoxPaths,
+    private handles: BoxHandles,
+    private readonly lock: FileLock,
+    replay: { index: BoxIndex; obsoleteCount: number; goodLength: number },
+    private readonly onClose: () => void,
+  ) {
+    this.index = replay.index;
+    this.obsolete = replay.obsoleteCount;
+    this.writePosition = replay.goodLength;
+  }
+
+  /** Frames in the file (or on their way) whose key has been written again or deleted. */
+  get obsoleteCount(): number {
+    return this.obsolete;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this.ensureOpen();
+    return this.index.get(key)?.value;
+  }
+
+  /** The values of all live keys in key order. */
+  values(): BoxValue[] {
+    this.ensureOpen();
+    return this.index.valuesInKeyOrder();
+  }
+
+  /**
+   * Writes `value` under `key`. `get` sees it at once; the promise settles when the frame is in
+   * the file and any compaction it triggered is over. The value is checked when it is encoded,
+   * before anything changes: null, booleans, strings, StringLists, lists and plain objects only.
+   */
+  async put(key: BoxKey, value: unknown): Promise<void> {
+    this.ensureOpen();
+    const writer = new FrameWriter();
+    const frameLength = writer.addPut(key, value);
+    const write = this.applyToIndex(key, new BoxEntry(value as BoxValue, -1, frameLength), frameLength);
+    await this.append(writer.bytes, write);
+    await this.compactIfDue();
+  }
+
+  /** Removes the key; when it has no entry, nothing is written. */
+  async delete(key: BoxKey): Promise<void> {
+    this.ensureOpen();
+    if (this.index.get(key) === undefined) return;
+    const writer = new FrameWriter();
+    const frameLength = writer.addDelete(key);
+    const write = this.applyToIndex(key, undefined, frameLength);
+    await this.append(writer.bytes, write);
+    await this.compactIfDue();
+  }
+
+  /**
+   * Closes the box after every earlier write, gives up its lock and deletes the lock file.
+   * Later calls on this object fail; `BoxStore.open` makes a new one.
+   */
+  async close(): Promise<void> {
+    if (this.closedBecause !== null) return;
+    this.closedBecause = `The box "${this.name}" is closed.`;
+    try {
+      await this.queue.run(async () => {
+        const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+        await this.giveUpLock();
+        const failure = closing.find((result) => result.status === 'rejected');
+        if (failure !== undefined) throw failure.reason;
+      });
+    } finally {
+      this.onClose();
+    }
+  }
+
+  private ensureOpen(): void {
+    if (this.closedBecause !== null) throw new Error(this.closedBecause);
+  }
+
+  private applyToIndex(key: BoxKey, entry: BoxEntry | undefined, frameLength: number): PendingWrite {
+    const previous = this.index.get(key);
+    if (entry === undefined) this.index.delete(key);
+    else this.index.set(key, entry);
+    if (previous !== undefined) this.obsolete += 1;
+    const write: PendingWrite = { key, entry, previous, frameLength };
+    this.pending.push(write);
+    return write;
+  }
+
+  private async append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
+    try {
+      await this.queue.run(async () => {
+        this.ensureOpen();
+        const { append } = this.handles;
+        if (this.tailDirty) {
+          await append.truncate(this.writePosition);
+          this.tailDirty = false;
+        }
+        try {
+          await append.append(bytes);
+        } catch (error) {
+          this.tailDirty = true;
+          await append.truncate(this.writePosition).then(
+            () => (this.tailDirty = false),
+            // Still dirty: the next append tries the cut again before it writes.
+            () => undefined,
+          );
+          throw error;
+        }
+        if (write.entry !== undefined) write.entry.offset = this.writePosition;
+        this.writePosition += write.frameLength;
+      });
+    } catch (error) {
+      this.rollBack(write);
+      throw error;
+    } finally {
+      this.pending.splice(this.pending.indexOf(write), 1);
+    }
+  }
+
+  /**
+   * Undoes a failed write. When a later write of the same key is still waiting, the index holds
+   * that write's entry, so only its record of what to restore changes.
+   */
+  private rollBack(write: PendingWrite): void {
+    const at = this.pending.indexOf(write);
+    const successor = this.pending.find((other, position) => position > at && other.key === write.key);
+    if (successor !== undefined) {
+      successor.previous = write.previous;
+      // The successor no longer replaces this write's entry but the one before it.
+      if (write.entry !== undefined) this.obsolete -= 1;
+      return;
+    }
+    if (write.previous === undefined) {
+      this.index.delete(write.key);
+    } else {
+      this.index.set(write.key, write.previous);
+      this.obsolete -= 1;
+    }
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (this.compactionScheduled || this.compactionFailed) return;
+    const live = this.index.size;
+    const due = this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO);
+    if (!due) return;
+    this.compactionScheduled = true;
+    try {
+      await this.queue.run(() => this.compact());
+    } catch (error) {
+      this.compactionFailed = true;
+      throw error;
+    } finally {
+      this.compactionScheduled = false;
+    }
+  }
+
+  /** Rewrites the file with the frames still needed, then moves it over the box file. */
+  private async compact(): Promise<void> {
+    this.ensureOpen();
+    if (this.obsolete === 0) return;
+    const frames = this.framesToKeep();
+    const length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+    const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+    let failure: unknown = closing.find((result) => result.status === 'rejected')?.reason ?? null;
+    if (failure === null) {
+      try {
+        await this.fileSystem.rename(this.paths.compaction, this.paths.box);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    if (failure === null) {
+      let offset = 0;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length;
+      }
+      this.writePosition = length;
+      this.tailDirty = false;
+      this.obsolete = this.pending.filter((write) => write.previous !== undefined).length;
+    }
+    // Renamed or not, the box goes on with whichever file is now the box file.
+    await this.reopenFiles();
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * The frames that hold the file's current state, in file order: every live entry already
+   * written, and for a key whose write is still waiting, the written entry that write would
+   * restore if it failed (so that a failed append after compaction loses nothing).
+   */
+  private framesToKeep(): BoxEntry[] {
+    const frames: BoxEntry[] = [];
+    for (const entry of this.index.all()) if (entry.offset >= 0) frames.push(entry);
+    for (const write of this.pending) {
+      if (write.previous !== undefined && write.previous.offset >= 0) frames.push(write.previous);
+    }
+    return frames.sort((a, b) => a.offset - b.offset);
+  }
+
+  private async reopenFiles(): Promise<void> {
+    try {
+      const read = await this.fileSystem.openRead(this.paths.box);
+      try {
+        this.handles = { read, append: await this.fileSystem.openAppend(this.paths.box) };
+      } catch (error) {
+        await Promise.allSettled([read.close()]);
+        throw error;
+      }
+    } catch (error) {
+      // Without its file the box cannot go on; it closes so that a new open can start over.
+      this.closedBecause = `The box "${this.name}" lost its file: ${(error as Error).message}`;
+      await Promise.allSettled([this.giveUpLock()]);
+      this.onClose();
+      throw error;
+    }
+  }
+
+  /** The lock file goes while the lock is still held, so no new holder's file is deleted. */
+  private async giveUpLock(): Promise<void> {
+    try {
+      await this.fileSystem.remove(this.paths.lock);
+    } finally {
+      await this.lock.release();
+    }
+  }
+}
