@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { HomeScreen } from '@/features/home/HomeScreen';
 
 export default function IndexRoute() {
-  return (
-    <View accessibilityRole="header">
-      <Text>Ivmora</Text>
-    </View>
-  );
+  return <HomeScreen />;
 }
