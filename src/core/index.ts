@@ -13,3 +13,12 @@ export {
 } from './session/providers';
 export { ContextInjector } from './session/contextInjector';
 export { encodeUriComponent } from './session/uriComponent';
+export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
+export { SessionCrypto } from './security/sessionCrypto';
+export { PairingPayload, type PairingPayloadJson } from './services/pairingPayload';
+export { interpretScannedQr, type ScanOutcome } from './services/scanOutcome';
+export { buildReturnQrData } from './services/returnQr';
+export { TransportManager, TransportTier, TransferResult } from './services/transportManager';
+export { RelayService, RelayResult, DeliveryTransport } from './services/relayService';
+export { DevicePermissionService } from './services/devicePermissionService';
+export { BleScanner, type IvmoraPeer } from './ble/bleScanner';
