@@ -8,7 +8,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
-      testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/'],
+      testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: alias,
@@ -23,6 +23,8 @@ module.exports = {
         '<rootDir>/src/core/controls/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/features/**/__tests__/**/*.test.ts?(x)',
         '<rootDir>/src/app/**/__tests__/**/*.test.ts?(x)',
+        // The phone's platform files, over jest-expo's stand-ins for the native modules.
+        '<rootDir>/src/platform/__tests__/*.native.test.ts',
       ],
       // Screens under test keep their data on the Node platform layer over temporary directories;
       // the phone's files, secure store, log and random source need a device.

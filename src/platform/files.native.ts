@@ -68,25 +68,25 @@ async function openRead(path: string): Promise<ReadHandle> {
 }
 
 /**
- * The write position is kept here and set before every write: after a cut made
- * through another handle this handle's own offset would point past the end.
+ * Every write first moves to the current end: the file may have been cut since
+ * (through this handle, another one or by path), and a handle's own offset would
+ * then point past the end and leave a gap.
  */
 async function openAppend(path: string): Promise<AppendHandle> {
   const file = new File(path);
   if (!file.exists) file.create();
   const handle = openedHandle(path, file.open(FileMode.WriteOnly));
-  let position = handle.get().size ?? 0;
   return {
     async append(data) {
       const opened = handle.get();
-      opened.offset = position;
+      const end = opened.size;
+      if (end === null) throw new Error(`File size is unknown: ${path}`);
+      opened.offset = end;
       opened.writeBytes(data);
-      position += data.length;
     },
     async truncate(length) {
       handle.get();
       cutFile(file, length);
-      position = length;
     },
     async close() {
       handle.close();
