@@ -11,8 +11,8 @@ export class TransportTier {
   static readonly relay = new TransportTier('relay', 2);
 
   private constructor(
-    readonly name: string,
-    readonly order: number,
+    readonly name: 'ble' | 'localWifi' | 'relay',
+    readonly order: 0 | 1 | 2,
   ) {
     Object.freeze(this);
   }
