@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import type { IvmoraPlatform } from './support/platformEntry';
 import { expect, test } from './support/platformPage';
 
 declare global {
   interface Window {
-    ivmoraPlatform: IvmoraPlatform;
     heldLock?: { release(): Promise<void> };
   }
 }

@@ -1,10 +1,18 @@
-// The browser platform services, bundled alone for the platform checks and
-// reached from the tests as `window.ivmoraPlatform`.
+// The browser platform services and the box store over them, bundled alone for
+// the platform checks and reached from the tests as `window.ivmoraPlatform`.
+import { StringList } from '@/core/services/boxCodec';
+import { BoxStore } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 
-const platform = { files, secureStore };
+const platform = { files, secureStore, BoxStore, StringList };
 
 export type IvmoraPlatform = typeof platform;
+
+declare global {
+  interface Window {
+    ivmoraPlatform: IvmoraPlatform;
+  }
+}
 
 (globalThis as { ivmoraPlatform?: IvmoraPlatform }).ivmoraPlatform = platform;
