@@ -1,0 +1,92 @@
+import { DateTime } from '@/core/session/dateTime';
+import type { SessionBundle } from '@/core/session/sessionBundle';
+import { files } from '@/platform/files';
+
+import { BoxStore, type StoreBox } from './boxStore';
+import { SerialQueue } from './serialQueue';
+import { StoredSession } from './storedSession';
+
+const BOX_NAME = 'ivmora.sessions';
+const LIST_KEY = 'list';
+
+/**
+ * The inbox of received sessions, kept as one list under "list" of the box "ivmora.sessions".
+ * It holds nothing itself: every operation reads the box. Operations run one at a time in call
+ * order, so a read-modify-write (markUsed, receive) cannot undo a write issued meanwhile.
+ */
+export class SessionStore {
+  private static shared: SessionStore | undefined;
+  private readonly queue = new SerialQueue();
+
+  /** `documentsDirectory` defaults to the platform's documents directory. */
+  constructor(
+    private readonly boxStore: BoxStore,
+    private readonly documentsDirectory?: string,
+  ) {}
+
+  static get instance(): SessionStore {
+    SessionStore.shared ??= new SessionStore(BoxStore.instance);
+    return SessionStore.shared;
+  }
+
+  /** Every entry, newest received first. Entries that are not objects are passed over. */
+  loadAll(): Promise<StoredSession[]> {
+    return this.queue.run(async () => readEntries(await this.box()));
+  }
+
+  /** The bundle received last, or null for an empty inbox. */
+  getLatest(): Promise<SessionBundle | null> {
+    return this.queue.run(async () => readEntries(await this.box())[0]?.bundle ?? null);
+  }
+
+  /**
+   * Stamps every entry of that bundle id as used now and writes the whole list back, sorted,
+   * even when nothing matched; what decoding filled in is stored with it.
+   */
+  markUsed(id: string): Promise<void> {
+    return this.queue.run(async () => {
+      const box = await this.box();
+      const now = DateTime.now();
+      const entries = readEntries(box).map((entry) => (entry.bundle.id === id ? entry.copyWith({ usedAt: now }) : entry));
+      await writeEntries(box, entries);
+    });
+  }
+
+  /** Empties the inbox; the key "list" stays, holding an empty list. */
+  clearAll(): Promise<void> {
+    return this.queue.run(async () => {
+      await (await this.box()).put(LIST_KEY, []);
+    });
+  }
+
+  /** Adds one entry for the bundle, received now and not used yet. */
+  receive(bundle: SessionBundle): Promise<void> {
+    return this.queue.run(async () => {
+      const box = await this.box();
+      const entries = readEntries(box);
+      entries.push(new StoredSession({ bundle, receivedAt: DateTime.now() }));
+      await writeEntries(box, entries);
+    });
+  }
+
+  private async box(): Promise<StoreBox> {
+    if (!this.boxStore.isOpen(BOX_NAME)) {
+      this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
+      await this.boxStore.open(BOX_NAME);
+    }
+    return this.boxStore.opened(BOX_NAME);
+  }
+}
+
+function readEntries(box: StoreBox): StoredSession[] {
+  const stored = box.get(LIST_KEY) ?? [];
+  if (!Array.isArray(stored)) throw new Error('SessionStore: the stored "list" is not a list.');
+  return stored
+    .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .map((entry) => StoredSession.fromJson(entry))
+    .sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
+}
+
+function writeEntries(box: StoreBox, entries: readonly StoredSession[]): Promise<void> {
+  return box.put(LIST_KEY, entries.map((entry) => entry.toJson()));
+}

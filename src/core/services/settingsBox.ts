@@ -1,0 +1,19 @@
+import { files } from '@/platform/files';
+
+import { BoxStore, type StoreBox } from './boxStore';
+
+/** The box of user settings: "relay_url", "device_name", "ble_enabled". */
+export const SETTINGS_BOX = 'ivmora.settings';
+
+/**
+ * The settings box, reached afresh for every read or write of a setting: the home directory is
+ * set to the documents directory (the platform's unless given), then the box is opened (or the
+ * open one returned).
+ */
+export async function openSettingsBox(
+  boxStore: BoxStore = BoxStore.instance,
+  documentsDirectory?: string,
+): Promise<StoreBox> {
+  boxStore.init(documentsDirectory ?? (await files.documentsDirectory()));
+  return boxStore.open(SETTINGS_BOX);
+}
