@@ -8,18 +8,32 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme } from '@/core/theme/appTheme';
+import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { StartupGate } from '@/features/startup/StartupGate';
 import { registerPlatformServices } from '@/platform/platformServices';
 
-// Registered as this module loads, ahead of the first render.
+// Start-up work begins as this module loads, ahead of the first render, so the
+// typeface, the services and the identity are under way while React mounts.
+preloadAppFonts();
 const servicesRegistered = registerPlatformServices();
 
 // The identity must exist before any screen shows; the pair screen reads it
 // again when it needs it, so the result is not kept.
-async function prepare(): Promise<void> {
+async function ensureIdentity(): Promise<void> {
   await servicesRegistered;
   await DeviceIdentity.loadOrCreate();
+}
+
+let firstAttempt: Promise<void> | null = ensureIdentity();
+// Its failure is shown by the start-up gate, which takes the promise on its first render.
+firstAttempt.catch(() => {});
+
+/** The first call takes the attempt begun at load; a retry reads the identity afresh. */
+function prepare(): Promise<void> {
+  const attempt = firstAttempt ?? ensureIdentity();
+  firstAttempt = null;
+  return attempt;
 }
 
 // A deep link to "/pair" or "/settings" still has home below it to go back to.

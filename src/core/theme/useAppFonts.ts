@@ -1,10 +1,23 @@
 import { useFonts, VT323_400Regular } from '@expo-google-fonts/vt323';
+import { loadAsync } from 'expo-font';
+
+const appFonts = { VT323_400Regular };
+
+/**
+ * Starts fetching VT323 at once, ahead of the first render; the hook below then
+ * finds the same load under way instead of starting it after the first frame.
+ */
+export function preloadAppFonts(): void {
+  loadAsync(appFonts).catch(() => {
+    // The hook reports the failure; text falls back to the platform font.
+  });
+}
 
 /**
  * True once VT323 is ready to draw. A face that fails to load does not hold the
  * app back: text then falls back to the platform font.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({ VT323_400Regular });
+  const [loaded, error] = useFonts(appFonts);
   return loaded || error !== null;
 }
