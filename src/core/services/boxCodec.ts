@@ -376,20 +376,30 @@ export class FrameReader {
       case TAG_LIST: {
         this.checkDepth(depth);
         const count = this.readCount(1);
-        for (let i = 0; i < count; i += 1) this.checkValue(depth + 1);
+        for (let i = 0; i < count; i += 1) this.checkElement(depth + 1);
         return;
       }
       case TAG_MAP: {
         this.checkDepth(depth);
         const count = this.readCount(2);
         for (let i = 0; i < count; i += 1) {
-          this.checkValue(depth + 1);
-          this.checkValue(depth + 1);
+          this.checkElement(depth + 1);
+          this.checkElement(depth + 1);
         }
         return;
       }
       default:
         throw new BoxFormatError(unknownTypeMessage(tag));
+    }
+  }
+
+  /** `checkValue` with strings, the bulk of list and map contents, taken without a dispatch. */
+  private checkElement(depth: number): void {
+    if (this.position < this.end && this.bytes[this.position] === TAG_STRING) {
+      this.position += 1;
+      this.checkUtf8(this.readUint32());
+    } else {
+      this.checkValue(depth);
     }
   }
 
@@ -468,8 +478,14 @@ export class FrameReader {
   }
 
   private checkUtf8(byteCount: number): void {
-    if (this.end - this.position < byteCount) throw new BoxFormatError(NOT_ENOUGH_BYTES);
-    if (!isValidUtf8(this.bytes, this.position, this.position + byteCount)) throw new BoxFormatError(INVALID_UTF8);
-    this.position += byteCount;
+    const start = this.position;
+    const end = start + byteCount;
+    if (end > this.end) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    const bytes = this.bytes;
+    let i = start;
+    // Most text is ASCII; the full check starts at the first byte that is not.
+    while (i < end && bytes[i]! < 0x80) i += 1;
+    if (i < end && !isValidUtf8(bytes, i, end)) throw new BoxFormatError(INVALID_UTF8);
+    this.position = end;
   }
 }
