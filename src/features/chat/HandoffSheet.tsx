@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
+import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import { debugLog } from '@/platform/log';
+
+import { HandoffController, initialHandoffState, type CurrentChat, type HandoffState } from './handoffController';
+import { tierLine } from './tierLine';
+
+export interface HandoffSheetProps {
+  /** The chat the actions read, once each as they start. */
+  chat: CurrentChat;
+  /** Closes the sheet after a successful launch. */
+  close: () => void;
+}
+
+// Fixed by design: the tier line is green in both themes.
+const TIER_GREEN = '#4CAF50';
+
+function logFailure(action: string) {
+  return (error: unknown) => {
+    debugLog.write(`${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+  };
+}
+
+/** The hand-off sheet's content; it counts as shown while it is mounted. */
+export function HandoffSheet({ chat, close }: HandoffSheetProps) {
+  const theme = useIvmoraTheme();
+  const [state, setState] = useState<HandoffState>(initialHandoffState);
+  const [controller] = useState(() => new HandoffController(chat, setState, close));
+  useEffect(() => () => controller.tearDown(), [controller]);
+
+  const launch = (provider: string) => (state.busy ? undefined : () => void controller._launchProvider(provider));
+  const secondary = IvmoraButtonVariant.secondary;
+
+  return (
+    <View style={styles.content}>
+      <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      <View style={styles.centred}>
+        <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={80} height={80} />
+      </View>
+      <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Continue on mobile browser</Text>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <IvmoraButton label="Continue with Claude" variant={secondary} onPressed={launch('claude')} />
+        </View>
+        <View style={styles.cell}>
+          <IvmoraButton label="Continue with ChatGPT" variant={secondary} onPressed={launch('chatgpt')} />
+        </View>
+      </View>
+      <IvmoraButton label="Continue with Gemini" variant={secondary} onPressed={launch('gemini')} />
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <IvmoraButton
+            label="Copy context as text"
+            variant={secondary}
+            onPressed={() => void controller._copyContext().catch(logFailure('Copying the context'))}
+          />
+        </View>
+        <View style={styles.cell}>
+          <IvmoraButton
+            label="Share session"
+            variant={secondary}
+            onPressed={() => void controller._shareContext().catch(logFailure('Sharing the context'))}
+          />
+        </View>
+      </View>
+      <IvmoraButton
+        label="Send to Linked Device"
+        variant={IvmoraButtonVariant.primary}
+        onPressed={() => void controller._sendSession().catch(logFailure('Sending the session'))}
+      />
+      {state.tier !== null ? (
+        <Text style={[theme.fonts.bodySmall, { color: TIER_GREEN }]}>{tierLine(state.tier)}</Text>
+      ) : null}
+      {state.status !== null ? (
+        <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>{state.status}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 24, gap: 12 },
+  handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 2.5 },
+  centred: { alignItems: 'center' },
+  row: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1 },
+});

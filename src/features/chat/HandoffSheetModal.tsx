@@ -1,0 +1,68 @@
+import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+import { useChatController } from './chatController';
+import { HandoffSheet } from './HandoffSheet';
+
+export interface HandoffSheetModalHandle {
+  /** Raises the sheet; resolves once it has closed, by whatever means. */
+  show(): Promise<void>;
+}
+
+export interface HandoffSheetModalProps {
+  ref: Ref<HandoffSheetModalHandle>;
+  /** The home screen lets the sheet grow to the full screen height; elsewhere it keeps the ordinary height. */
+  fullHeight: boolean;
+}
+
+// The ordinary height of a modal bottom sheet: at most nine sixteenths of the screen.
+const ORDINARY_HEIGHT_SHARE = 9 / 16;
+
+export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
+  const theme = useIvmoraTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const chat = useChatController();
+  const modal = useRef<BottomSheetModal>(null);
+  const waiting = useRef<(() => void)[]>([]);
+
+  useImperativeHandle(ref, () => ({
+    show: () =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        modal.current?.present();
+      }),
+  }));
+
+  const onDismiss = useCallback(() => {
+    const resolvers = waiting.current;
+    waiting.current = [];
+    for (const resolve of resolvers) resolve();
+  }, []);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />,
+    [],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={modal}
+      enableDynamicSizing
+      maxDynamicContentSize={fullHeight ? height - insets.top : height * ORDINARY_HEIGHT_SHARE}
+      topInset={insets.top}
+      handleComponent={null}
+      backdropComponent={backdrop}
+      backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      onDismiss={onDismiss}
+    >
+      <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
+        <HandoffSheet chat={chat} close={() => modal.current?.dismiss()} />
+      </BottomSheetScrollView>
+    </BottomSheetModal>
+  );
+}

@@ -1,0 +1,274 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PeerStore } from '@/core/services/peerStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import { TransferResult, TransportManager, TransportTier } from '@/core/services/transportManager';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { SessionMessage } from '@/core/session/sessionMessage';
+import { AppTheme } from '@/core/theme/appTheme';
+import { clipboard } from '@/platform/clipboard';
+import { linkLauncher } from '@/platform/linkLauncher';
+import { shareSheet } from '@/platform/share';
+
+import { ChatController } from '../chatController';
+import { HandoffSheet } from '../HandoffSheet';
+
+// The platform's launcher, clipboard and share sheet are replaced by recording doubles.
+jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
+jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
+jest.mock('@/platform/share', () => ({ shareSheet: { shareText: jest.fn() } }));
+
+const openExternal = jest.mocked(linkLauncher.openExternal);
+const setText = jest.mocked(clipboard.setText);
+const shareText = jest.mocked(shareSheet.shareText);
+
+process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-handoff-'));
+const inbox = SessionStore.instance;
+const peers = PeerStore.instance;
+
+const at = (text: string) => DateTime.parse(text);
+
+function bundle(id: string, contents: string[]): SessionBundle {
+  return new SessionBundle({
+    id,
+    provider: 'gemini',
+    updatedAt: at('2024-05-01T09:30:00.000Z'),
+    summary: 'dropped on the way through the current chat',
+    messages: contents.map(
+      (content, i) => new SessionMessage({ role: i % 2 ? 'assistant' : 'user', content, timestamp: at('2024-05-01T09:00:00.000Z') }),
+    ),
+  });
+}
+
+const trip = bundle('trip', ['Plan a trip to Oslo', 'Sure. When?']);
+// The current chat carries no summary, so the messages give it.
+const tripText =
+  'Context: user discussed Plan a trip to Oslo. assistant discussed Sure. When?\n\nRecent:\nuser: Plan a trip to Oslo\nassistant: Sure. When?\n\nPlease continue.';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function chatWith(loaded?: SessionBundle): ChatController {
+  const chat = new ChatController();
+  if (loaded) chat.loadBundle(loaded);
+  return chat;
+}
+
+function renderSheet(chat: ChatController = chatWith(trip)) {
+  const close = jest.fn();
+  const view = render(
+    <PaperProvider theme={AppTheme.light()}>
+      <HandoffSheet chat={chat} close={close} />
+    </PaperProvider>,
+  );
+  return { close, ...view };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const providerButtons = () => ['Continue with Claude', 'Continue with ChatGPT', 'Continue with Gemini'].map(button);
+
+async function usedIds(): Promise<Record<string, boolean[]>> {
+  const stamped: Record<string, boolean[]> = {};
+  for (const entry of await inbox.loadAll()) {
+    (stamped[entry.bundle.id] ??= []).push(entry.usedAt !== null);
+  }
+  return stamped;
+}
+
+/** Lets every store call issued so far finish: box calls reach the file in call order. */
+async function settleStores() {
+  await act(async () => {
+    await peers.getPrimary();
+    await inbox.loadAll();
+  });
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  setText.mockResolvedValue(undefined);
+  await inbox.clearAll();
+  for (const peer of await peers.loadPeers()) await peers.removePeer(peer.did);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('continuing in a provider', () => {
+  beforeEach(async () => {
+    await inbox.receive(trip);
+    await inbox.receive(bundle('other', ['Unrelated']));
+    await inbox.receive(trip);
+  });
+
+  it('opens the link, stamps every entry of the chat, and closes, staying busy', async () => {
+    const launch = deferred<boolean>();
+    openExternal.mockReturnValue(launch.promise);
+    const { close } = renderSheet();
+
+    fireEvent.press(button('Continue with Claude'));
+    expect(openExternal).toHaveBeenCalledWith(`https://claude.ai/new?q=${encodeURIComponent(tripText)}`);
+    for (const provider of providerButtons()) expect(provider).toBeDisabled();
+    // Copying still works while the launch waits for the browser.
+    fireEvent.press(button('Copy context as text'));
+    expect(await screen.findByText('Context copied.')).toBeOnTheScreen();
+
+    await act(async () => launch.resolve(true));
+    await waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(await usedIds()).toEqual({ trip: [true, true], other: [false] });
+    for (const provider of providerButtons()) expect(provider).toBeDisabled();
+  });
+
+  it.each([
+    ['Continue with ChatGPT', 'https://chatgpt.com/?q='],
+    ['Continue with Gemini', 'https://gemini.google.com/app?q='],
+  ])('"%s" launches its own provider', async (name, prefix) => {
+    openExternal.mockResolvedValue(true);
+    const { close } = renderSheet();
+    fireEvent.press(button(name));
+    await waitFor(() => expect(close).toHaveBeenCalled());
+    expect(openExternal).toHaveBeenCalledWith(`${prefix}${encodeURIComponent(tripText)}`);
+  });
+
+  it('stamps the entries filed as "local" when the chat was never loaded', async () => {
+    await inbox.receive(bundle('local', ['From this phone']));
+    openExternal.mockResolvedValue(true);
+    const { close } = renderSheet(chatWith());
+    fireEvent.press(button('Continue with Claude'));
+    await waitFor(() => expect(close).toHaveBeenCalled());
+    expect(await usedIds()).toEqual({ local: [true], trip: [false, false], other: [false] });
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the browser declines', () => openExternal.mockResolvedValue(false), 'Could not open browser. Try again.'],
+    ['the launch fails', () => openExternal.mockRejectedValue(new Error('no activity')), 'Failed to build launch URL.'],
+  ])('when %s it says so, re-enables the providers, stamps nothing and stays open', async (_case, arrange, status) => {
+    arrange();
+    const { close } = renderSheet();
+    fireEvent.press(button('Continue with Claude'));
+    expect(await screen.findByText(status)).toBeOnTheScreen();
+    for (const provider of providerButtons()) expect(provider).toBeEnabled();
+    expect(close).not.toHaveBeenCalled();
+    expect(await usedIds()).toEqual({ trip: [false, false], other: [false] });
+  });
+
+  it('a launch that outlives the sheet stamps nothing and closes nothing', async () => {
+    const launch = deferred<boolean>();
+    openExternal.mockReturnValue(launch.promise);
+    const { close, unmount } = renderSheet();
+    fireEvent.press(button('Continue with Claude'));
+    unmount();
+    await act(async () => launch.resolve(true));
+    await settleStores();
+    expect(close).not.toHaveBeenCalled();
+    expect(await usedIds()).toEqual({ trip: [false, false], other: [false] });
+  });
+});
+
+describe('copying and sharing the context', () => {
+  it('copies the injection text, and says so each time', async () => {
+    renderSheet();
+    fireEvent.press(button('Copy context as text'));
+    expect(await screen.findByText('Context copied.')).toBeOnTheScreen();
+    fireEvent.press(button('Copy context as text'));
+    await waitFor(() => expect(setText).toHaveBeenCalledTimes(2));
+    expect(setText).toHaveBeenNthCalledWith(2, tripText);
+    expect(screen.getByText('Context copied.')).toBeOnTheScreen();
+  });
+
+  it('a refused copy leaves the status as it was', async () => {
+    setText.mockRejectedValue(new Error('The browser refused to put the text on the clipboard.'));
+    renderSheet();
+    fireEvent.press(button('Copy context as text'));
+    await waitFor(() => expect(setText).toHaveBeenCalled());
+    await settleStores();
+    expect(screen.queryByText('Context copied.')).toBeNull();
+  });
+
+  it.each(['shared', 'dismissed'] as const)('a share the platform answers "%s" changes nothing on the sheet', async (outcome) => {
+    shareText.mockResolvedValue(outcome);
+    renderSheet();
+    fireEvent.press(button('Share session'));
+    await waitFor(() => expect(shareText).toHaveBeenCalledWith(tripText));
+    await settleStores();
+    expect(setText).not.toHaveBeenCalled();
+    expect(screen.queryByText('Context copied.')).toBeNull();
+  });
+
+  it('without a share sheet copies the text instead', async () => {
+    shareText.mockResolvedValue('unavailable');
+    renderSheet();
+    fireEvent.press(button('Share session'));
+    expect(await screen.findByText('Context copied.')).toBeOnTheScreen();
+    expect(setText).toHaveBeenCalledWith(tripText);
+  });
+});
+
+describe('sending to the linked device', () => {
+  it('with no paired device says so and sends nothing', async () => {
+    const send = jest.spyOn(TransportManager.instance, 'sendSession');
+    renderSheet();
+    fireEvent.press(button('Send to Linked Device'));
+    expect(await screen.findByText('No paired device found.')).toBeOnTheScreen();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('reports the relay tier and, since nothing was delivered, the relay\'s reason', async () => {
+    await peers.savePeer('laptop-did', 'Laptop');
+    const send = jest.spyOn(TransportManager.instance, 'sendSession');
+    renderSheet();
+    fireEvent.press(button('Copy context as text'));
+    expect(await screen.findByText('Context copied.')).toBeOnTheScreen();
+    fireEvent.press(button('Send to Linked Device'));
+    expect(
+      await screen.findByText('Not delivered: BLE-only mode is enabled. Online relay delivery is disabled.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('\u2601 Sending via encrypted relay')).toBeOnTheScreen();
+    expect(screen.queryByText('Transfer dispatched')).toBeNull();
+    expect(send).toHaveBeenCalledWith(expect.objectContaining({ id: 'trip' }), 'laptop-did', expect.any(Function));
+  });
+
+  it('reads "Transfer dispatched" only once a tier has delivered, clearing the old tier line first', async () => {
+    await peers.savePeer('phone-did', 'Phone');
+    const sends: { onTier: (tier: TransportTier) => void; result: ReturnType<typeof deferred<TransferResult>> }[] = [];
+    jest.spyOn(TransportManager.instance, 'sendSession').mockImplementation((_bundle, _did, onTier) => {
+      const result = deferred<TransferResult>();
+      sends.push({ onTier, result });
+      return result.promise;
+    });
+    renderSheet();
+
+    fireEvent.press(button('Send to Linked Device'));
+    expect(await screen.findByText('Initiating transfer...')).toBeOnTheScreen();
+    act(() => sends[0]?.onTier(TransportTier.localWifi));
+    expect(screen.getByText('\u{1F4E1} Sending via local WiFi')).toBeOnTheScreen();
+    await act(async () => sends[0]?.result.resolve(new TransferResult(true)));
+    expect(await screen.findByText('Transfer dispatched')).toBeOnTheScreen();
+
+    // A second send hides the earlier tier line until the cascade reports again.
+    fireEvent.press(button('Send to Linked Device'));
+    expect(await screen.findByText('Initiating transfer...')).toBeOnTheScreen();
+    expect(screen.queryByText('\u{1F4E1} Sending via local WiFi')).toBeNull();
+  });
+
+  it('closing the sheet while the paired device is looked up sends nothing', async () => {
+    await peers.savePeer('laptop-did', 'Laptop');
+    const send = jest.spyOn(TransportManager.instance, 'sendSession');
+    const { unmount } = renderSheet();
+    fireEvent.press(button('Send to Linked Device'));
+    unmount();
+    await settleStores();
+    expect(send).not.toHaveBeenCalled();
+  });
+});
