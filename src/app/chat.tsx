@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { ChatScreen } from '@/features/chat/ChatScreen';
 
 export default function ChatRoute() {
-  return (
-    <View accessibilityRole="header">
-      <Text>Session Preview</Text>
-    </View>
-  );
+  return <ChatScreen />;
 }

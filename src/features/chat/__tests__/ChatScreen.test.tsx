@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { SessionMessage } from '@/core/session/sessionMessage';
+import { AppTheme } from '@/core/theme/appTheme';
+
+import { chatControllerProvider } from '../chatController';
+import { ChatScreen } from '../ChatScreen';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetDouble'));
+
+const at = DateTime.parse('2024-05-01T09:30:00.000Z');
+
+function bundle(provider: string, contents: string[]): SessionBundle {
+  return new SessionBundle({
+    id: 'chat',
+    provider,
+    updatedAt: at,
+    messages: contents.map((content) => new SessionMessage({ role: 'user', content, timestamp: at })),
+  });
+}
+
+function renderChat() {
+  const store = createStore();
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <Provider store={store}>
+        <PaperProvider theme={AppTheme.light()}>
+          <ChatScreen />
+        </PaperProvider>
+      </Provider>
+    </SafeAreaProvider>,
+  );
+  return { load: (loaded: SessionBundle) => act(() => store.get(chatControllerProvider).loadBundle(loaded)) };
+}
+
+describe('the chat screen', () => {
+  it('previews the initial chat as Claude with nothing loaded', () => {
+    renderChat();
+    expect(screen.getByText('Session Preview')).toBeOnTheScreen();
+    expect(screen.getByText('Ready to continue on Claude')).toBeOnTheScreen();
+    expect(screen.getByText('No session loaded yet.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['chatgpt', 'Claude'],
+    ['openai', 'ChatGPT'],
+    ['gemini', 'Gemini'],
+    ['perplexity', 'Claude'],
+  ])('names provider "%s" as %s', (provider, name) => {
+    const { load } = renderChat();
+    load(bundle(provider, ['hi']));
+    expect(screen.getByText(`Ready to continue on ${name}`)).toBeOnTheScreen();
+  });
+
+  it('follows each load, previewing only the trimmed last message', () => {
+    const { load } = renderChat();
+    load(bundle('claude', ['first', '  line one\nline two  ']));
+    expect(screen.getByText('line one\nline two')).toBeOnTheScreen();
+    load(bundle('gemini', ['only \t']));
+    expect(screen.getByText('Ready to continue on Gemini')).toBeOnTheScreen();
+    expect(screen.getByText('only')).toBeOnTheScreen();
+    load(bundle('claude', [' \n ']));
+    expect(screen.getByText('')).toBeOnTheScreen();
+    expect(screen.queryByText('No session loaded yet.')).toBeNull();
+  });
+
+  it('"Continue" raises the hand-off sheet', () => {
+    renderChat();
+    expect(screen.queryByText('Continue on mobile browser')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByText('Continue on mobile browser')).toBeOnTheScreen();
+  });
+});
