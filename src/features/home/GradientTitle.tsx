@@ -1,0 +1,38 @@
+import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+const TEAL = '#1AB8B8';
+const PEACH = '#E8A898';
+
+/**
+ * "Ivmora" painted left to right from teal to peach. The gradient's box is the text's own
+ * bounding box, so it spans the word whatever width the font gives it.
+ */
+export function GradientTitle() {
+  const theme = useIvmoraTheme();
+  const style = theme.fonts.displayLarge;
+  const fontSize = style.fontSize ?? 28;
+  const lineHeight = style.lineHeight ?? fontSize;
+  return (
+    <Svg width="100%" height={lineHeight} accessibilityRole="header" accessibilityLabel="Ivmora">
+      <Defs>
+        <LinearGradient id="ivmoraTitle" x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor={TEAL} />
+          <Stop offset="1" stopColor={PEACH} />
+        </LinearGradient>
+      </Defs>
+      <SvgText
+        x={0}
+        y={lineHeight / 2}
+        alignmentBaseline="central"
+        fontFamily={style.fontFamily}
+        fontSize={fontSize}
+        letterSpacing={style.letterSpacing}
+        fill="url(#ivmoraTitle)"
+      >
+        Ivmora
+      </SvgText>
+    </Svg>
+  );
+}

@@ -1,0 +1,44 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { imageSourceFor } from '@/core/controls/assetSources';
+import { withAlpha } from '@/core/controls/buttonLook';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+import { GradientTitle } from './GradientTitle';
+
+export function HomeHeader({ onOpenSettings }: { onOpenSettings: () => void }) {
+  const theme = useIvmoraTheme();
+  return (
+    <View style={styles.header}>
+      <View style={[styles.tile, { backgroundColor: withAlpha(theme.colors.surface, 0.75) }]}>
+        <Image
+          source={imageSourceFor('assets/orvanel-icon-light-1024.png')}
+          style={styles.icon}
+          resizeMode="cover"
+        />
+      </View>
+      <View style={styles.titles}>
+        <GradientTitle />
+        <Text
+          style={[
+            theme.fonts.bodyMedium,
+            styles.subtitle,
+            { fontWeight: '500', color: theme.colors.onSurfaceVariant },
+          ]}
+        >
+          Rudeziv Adirido for your AI
+        </Text>
+      </View>
+      <IconButton mode="contained-tonal" icon="cog-outline" accessibilityLabel="Settings" onPress={onOpenSettings} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  tile: { width: 40, height: 40, borderRadius: 12, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 40, height: 40 },
+  titles: { flex: 1, marginLeft: 12 },
+  subtitle: { marginTop: 4 },
+});

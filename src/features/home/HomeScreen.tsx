@@ -1,0 +1,196 @@
+import { useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
+import { BleScanner } from '@/core/ble/bleScanner';
+import { DevicePermissionService } from '@/core/services/devicePermissionService';
+import type { StoredSession } from '@/core/services/storedSession';
+import { DateTime } from '@/core/session/dateTime';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import { useChatController } from '@/features/chat/chatController';
+import { HandoffSheetModal, type HandoffSheetModalHandle } from '@/features/chat/HandoffSheetModal';
+import { debugLog } from '@/platform/log';
+
+import { EmptyInbox } from './EmptyInbox';
+import { HomeController, initialHomeState, type HomeState } from './homeController';
+import { HomeHeader } from './HomeHeader';
+import { inboxArrivals } from './inboxArrivals';
+import { InboxEntryCard } from './InboxEntryCard';
+import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
+import { mascotMood } from './mascotMood';
+
+// Fixed by design, not taken from the theme.
+const SWITCH_PINK = '#EC4899';
+
+interface Notice {
+  readonly text: string;
+  /** Tells two equal notices in a row apart, so the second shows afresh. */
+  readonly serial: number;
+}
+
+/** The session inbox: the application's hub at "/". */
+export function HomeScreen() {
+  const theme = useIvmoraTheme();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const chat = useChatController();
+  const arrivals = useAtomValue(inboxArrivals);
+  const [state, setState] = useState<HomeState>(initialHomeState);
+  const [controller] = useState(() => new HomeController(setState));
+  const [refreshing, setRefreshing] = useState(false);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const handoff = useRef<HandoffSheetModalHandle>(null);
+  const switcher = useRef<ManualSwitchSheetModalHandle>(null);
+
+  const _loadSessions = useCallback(() => controller._loadSessions(), [controller]);
+
+  useEffect(() => {
+    const permissions = new DevicePermissionService();
+    // After the first frame, so the inbox draws before any system dialog covers it.
+    const frame = requestAnimationFrame(() => {
+      permissions.requestBluetoothAndLocation().catch((error: unknown) => {
+        debugLog.write(`Permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    });
+    const unsubscribe = BleScanner.instance.onSessionDetected.subscribe(() => {
+      if (controller.isShown) void _loadSessions();
+    });
+    void _loadSessions();
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe();
+      controller.tearDown();
+    };
+  }, [controller, _loadSessions]);
+
+  // A session imported through a link while the inbox is shown.
+  const seenArrivals = useRef(arrivals);
+  useEffect(() => {
+    if (seenArrivals.current === arrivals) return;
+    seenArrivals.current = arrivals;
+    void _loadSessions();
+  }, [arrivals, _loadSessions]);
+
+  const _openHandoff = async (entry: StoredSession) => {
+    chat.loadBundle(entry.bundle);
+    await handoff.current?.show();
+    await _loadSessions();
+  };
+
+  const _showManualSwitchSheet = () => switcher.current?.show();
+
+  const notify = useCallback((text: string) => setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 })), []);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    void _loadSessions().finally(() => setRefreshing(false));
+  };
+
+  const now = DateTime.now();
+  const newest = state.sessions[0]?.receivedAt;
+
+  const header = (
+    <View>
+      <HomeHeader onOpenSettings={() => router.push('/settings')} />
+      <View style={styles.gap16} />
+      <InboxBody state={state} mascotAsset={mascotMood(state.loading, newest, now)} />
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.buttons}>
+      <View style={styles.cell}>
+        <IvmoraButton label="Pair Device (QR)" variant={IvmoraButtonVariant.primary} onPressed={() => router.push('/pair')} />
+      </View>
+      <View style={styles.cell}>
+        <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void _loadSessions()} />
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
+      <FlatList
+        testID="inbox-list"
+        data={state.loading ? [] : state.sessions}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <InboxEntryCard entry={item} now={now} onContinue={() => void _openHandoff(item)} />}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        contentContainerStyle={{
+          paddingTop: insets.top + 10,
+          paddingBottom: insets.bottom + 20,
+          paddingLeft: insets.left + 16,
+          paddingRight: insets.right + 16,
+        }}
+      />
+      <FAB
+        icon="swap-horizontal"
+        label="Switch AI"
+        color="#FFFFFF"
+        style={[styles.fab, { backgroundColor: SWITCH_PINK, right: insets.right + 16, bottom: insets.bottom + 16 }]}
+        onPress={_showManualSwitchSheet}
+      />
+      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} key={notice?.serial}>
+        {notice?.text ?? ''}
+      </Snackbar>
+      <HandoffSheetModal ref={handoff} fullHeight />
+      <ManualSwitchSheetModal ref={switcher} notify={notify} />
+    </View>
+  );
+}
+
+function keyOf(entry: StoredSession, index: number): string {
+  // Bundle ids may repeat in the inbox, so the position keeps keys apart.
+  return `${index}:${entry.bundle.id}`;
+}
+
+function InboxBody({ state, mascotAsset }: { state: HomeState; mascotAsset: string }) {
+  const theme = useIvmoraTheme();
+  if (state.loading) {
+    return state.loadError === null ? (
+      <ActivityIndicator style={styles.progress} accessibilityLabel="Loading the inbox" />
+    ) : (
+      <LoadError reason={state.loadError} />
+    );
+  }
+  return (
+    <View>
+      {state.loadError === null ? null : <LoadError reason={state.loadError} />}
+      {state.sessions.length === 0 ? (
+        <EmptyInbox mascotAsset={mascotAsset} />
+      ) : (
+        <View style={styles.inboxHeading}>
+          <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Session inbox</Text>
+          <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>{`${state.sessions.length} total`}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function LoadError({ reason }: { reason: string }) {
+  const theme = useIvmoraTheme();
+  return (
+    <Text style={[theme.fonts.bodyMedium, styles.loadError, { color: theme.colors.error }]}>
+      {`Could not read the inbox: ${reason}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  gap16: { height: 16 },
+  progress: { marginVertical: 48 },
+  loadError: { marginVertical: 12 },
+  inboxHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 8 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  cell: { flex: 1 },
+  fab: { position: 'absolute' },
+});

@@ -1,0 +1,245 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { createStore, Provider } from 'jotai';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { BoxStore } from '@/core/services/boxStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import { StoredSession } from '@/core/services/storedSession';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { SessionMessage } from '@/core/session/sessionMessage';
+import { AppTheme } from '@/core/theme/appTheme';
+import { chatControllerProvider } from '@/features/chat/chatController';
+import { linkLauncher } from '@/platform/linkLauncher';
+import { permissions } from '@/platform/permissions';
+
+import { HomeScreen } from '../HomeScreen';
+import { inboxArrivals } from '../inboxArrivals';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/features/chat/__tests__/bottomSheetDouble'));
+jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
+jest.mock('@/platform/permissions', () => ({ permissions: { request: jest.fn(async () => new Map()) } }));
+
+const openExternal = jest.mocked(linkLauncher.openExternal);
+
+process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-home-'));
+const inbox = SessionStore.instance;
+
+const MINUTE = 60_000;
+const at = (text: string) => DateTime.parse(text);
+const ago = (ms: number) => DateTime.fromEpochMilliseconds(Date.now() - ms);
+
+function bundle(id: string, provider: string, contents: string[]): SessionBundle {
+  return new SessionBundle({
+    id,
+    provider,
+    updatedAt: at('2024-05-01T09:30:00.000Z'),
+    messages: contents.map((content) => new SessionMessage({ role: 'user', content, timestamp: at('2024-05-01T09:00:00.000') })),
+  });
+}
+
+/** Writes the inbox as it is stored, so each entry carries the arrival time the test needs. */
+async function storeInbox(entries: readonly { bundle: SessionBundle; receivedAt: DateTime }[] | string) {
+  await inbox.clearAll();
+  const box = BoxStore.instance.opened('ivmora.sessions');
+  await box.put('list', typeof entries === 'string' ? entries : entries.map((entry) => new StoredSession(entry).toJson()));
+}
+
+function renderHome() {
+  const store = createStore();
+  const view = renderRouter(
+    {
+      _layout: () => (
+        <Provider store={store}>
+          <PaperProvider theme={AppTheme.light()}>
+            <Stack screenOptions={{ headerShown: false }} />
+          </PaperProvider>
+        </Provider>
+      ),
+      index: HomeScreen,
+      settings: () => <Text>Settings location</Text>,
+      pair: () => <Text>Pair location</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  return { store, ...view };
+}
+
+const countLines = () => screen.getAllByText(/ msgs · /).map((node) => node.props.children as string);
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await inbox.clearAll();
+});
+
+describe('the body of the home screen', () => {
+  it('shows the progress indicator until the first load, then the sleeping mascot and the hint', async () => {
+    renderHome();
+    expect(screen.getByLabelText('Loading the inbox')).toBeOnTheScreen();
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    expect(screen.getByText('Open Ivmora on your laptop to send a session')).toBeOnTheScreen();
+    expect(screen.queryByText(/ total$/)).toBeNull();
+    expect(screen.queryByLabelText('Loading the inbox')).toBeNull();
+
+    // Later reloads never bring the indicator back.
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.queryByLabelText('Loading the inbox')).toBeNull();
+    await act(() => inbox.loadAll());
+  });
+
+  it('lists the entries newest first with their counts, ages, names and previews', async () => {
+    await storeInbox([
+      { bundle: bundle('old', 'openai', ['   ']), receivedAt: ago(2 * 24 * 60 * MINUTE) },
+      { bundle: bundle('new', 'claude', ['first', '  last words \n']), receivedAt: ago(5.5 * MINUTE) },
+      { bundle: bundle('mid', 'perplexity', []), receivedAt: ago(3.5 * 60 * MINUTE) },
+    ]);
+    renderHome();
+    expect(await screen.findByText('3 total')).toBeOnTheScreen();
+    expect(screen.getByText('Session inbox')).toBeOnTheScreen();
+    expect(countLines()).toEqual(['2 msgs · 5 min ago', '0 msgs · 3 hr ago', '1 msgs · 2d ago']);
+    expect(screen.getAllByRole('button', { name: /^(Claude|ChatGPT|Gemini)$/ }).map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Claude',
+      'Claude',
+      'ChatGPT',
+    ]);
+    expect(screen.getByText('last words')).toBeOnTheScreen();
+    expect(screen.getByText('No content preview available')).toBeOnTheScreen();
+    // A last message of only white space previews as an empty line, not the placeholder.
+    expect(screen.getAllByText('No content preview available')).toHaveLength(1);
+    expect(screen.getByText('')).toBeOnTheScreen();
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+  });
+
+  it('reads a session received a moment ago as "just now"', async () => {
+    await inbox.receive(bundle('fresh', 'gemini', ['hello']));
+    renderHome();
+    expect(await screen.findByText('1 msgs · just now')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Gemini' })).toBeOnTheScreen();
+  });
+
+  it('replaces the progress indicator with the reason a load failed, and Refresh tries again', async () => {
+    await storeInbox('not a list');
+    renderHome();
+    expect(
+      await screen.findByText('Could not read the inbox: SessionStore: the stored "list" is not a list.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading the inbox')).toBeNull();
+
+    await storeInbox([{ bundle: bundle('mended', 'claude', ['back again']), receivedAt: ago(0) }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(await screen.findByText('1 total')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Could not read the inbox/)).toBeNull();
+  });
+
+  it('pulling the list down reloads it', async () => {
+    renderHome();
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    await inbox.receive(bundle('pulled', 'claude', ['pulled in']));
+    await act(async () => {
+      screen.getByTestId('inbox-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('pulled in')).toBeOnTheScreen();
+  });
+});
+
+describe('what the home screen leads to', () => {
+  it('"Continue" loads the entry into the current chat, raises the hand-off sheet and reloads once it closes', async () => {
+    await storeInbox([{ bundle: bundle('trip', 'gemini', ['Oslo in May?']), receivedAt: ago(MINUTE) }]);
+    const { store } = renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Continue on mobile browser')).toBeOnTheScreen();
+    expect(store.get(chatControllerProvider).state).toMatchObject({ id: 'trip', provider: 'gemini' });
+
+    // Something reaches the inbox while the sheet is up; it shows once the sheet has closed.
+    await inbox.receive(bundle('later', 'claude', ['arrived meanwhile']));
+    expect(screen.queryByText('arrived meanwhile')).toBeNull();
+    openExternal.mockResolvedValue(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Continue with Gemini' }));
+    expect(await screen.findByText('arrived meanwhile')).toBeOnTheScreen();
+    expect(screen.queryByText('Continue on mobile browser')).toBeNull();
+    const [stamped] = (await inbox.loadAll()).filter((entry) => entry.bundle.id === 'trip');
+    expect(stamped?.usedAt).not.toBeNull();
+  });
+
+  it('reloads when a session arrives by link while it is shown', async () => {
+    const { store } = renderHome();
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    await inbox.receive(bundle('linked', 'claude', ['came by link']));
+    act(() => store.set(inboxArrivals, (count) => count + 1));
+    expect(await screen.findByText('came by link')).toBeOnTheScreen();
+  });
+
+  it('pushes the settings and the pair screens', async () => {
+    const view = renderHome();
+    fireEvent.press(await screen.findByLabelText('Settings'));
+    expect(await screen.findByText('Settings location')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/settings');
+    act(() => router.back());
+    fireEvent.press(await screen.findByRole('button', { name: 'Pair Device (QR)' }));
+    expect(await screen.findByText('Pair location')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/pair');
+  });
+
+  it('asks for the Bluetooth and location permissions once', async () => {
+    renderHome();
+    await waitFor(() => expect(permissions.request).toHaveBeenCalledTimes(1));
+    expect(permissions.request).toHaveBeenCalledWith([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'bluetoothAdvertise',
+      'locationWhenInUse',
+    ]);
+  });
+});
+
+describe('the manual switch sheet', () => {
+  async function chooseInSwitchSheet(label: string) {
+    fireEvent.press(await screen.findByText('Switch AI'));
+    expect(await screen.findByText('Switch AI provider')).toBeOnTheScreen();
+    expect(screen.getByText('Opens the selected AI in your browser with your current context.')).toBeOnTheScreen();
+    expect(screen.getAllByText('Open in browser')).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    // The sheet is gone before the browser is asked.
+    expect(screen.queryByText('Switch AI provider')).toBeNull();
+    await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
+    return openExternal.mock.calls[0]?.[0];
+  }
+
+  it.each([
+    ['Claude', 'https://claude.ai/new'],
+    ['ChatGPT', 'https://chatgpt.com'],
+    ['Perplexity', 'https://www.perplexity.ai'],
+  ])('with an empty inbox opens the start page of %s', async (label, url) => {
+    openExternal.mockResolvedValue(true);
+    renderHome();
+    expect(await chooseInSwitchSheet(label)).toBe(url);
+  });
+
+  it('carries the context of the session received last, not of the current chat', async () => {
+    await storeInbox([
+      { bundle: bundle('newest', 'claude', ['newest words']), receivedAt: ago(MINUTE) },
+      { bundle: bundle('older', 'claude', ['older words']), receivedAt: ago(10 * MINUTE) },
+    ]);
+    openExternal.mockResolvedValue(true);
+    const { store } = renderHome();
+    await screen.findByText('2 total');
+    store.get(chatControllerProvider).loadBundle(bundle('older', 'claude', ['older words']));
+    const link = await chooseInSwitchSheet('Gemini');
+    expect(link).toBe(
+      `https://gemini.google.com/app?q=${encodeURIComponent('Context: user discussed newest words\n\nRecent:\nuser: newest words\n\nPlease continue.')}`,
+    );
+  });
+
+  it('tells the user when the browser could not be opened', async () => {
+    openExternal.mockResolvedValue(false);
+    renderHome();
+    await chooseInSwitchSheet('ChatGPT');
+    expect(await screen.findByText('Could not open browser. Try again.')).toBeOnTheScreen();
+  });
+});
