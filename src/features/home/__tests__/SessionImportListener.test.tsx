@@ -1,0 +1,109 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { PaperProvider } from 'react-native-paper';
+
+import { SessionStore } from '@/core/services/sessionStore';
+import { AppTheme } from '@/core/theme/appTheme';
+import { incomingLinks } from '@/platform/incomingLinks';
+
+import { inboxArrivals } from '../inboxArrivals';
+import { SessionImportListener } from '../SessionImportListener';
+
+jest.mock('@/platform/incomingLinks', () => {
+  const listeners = new Set<(mockUrl: string) => void>();
+  return {
+    incomingLinks: {
+      takeInitial: jest.fn(async () => null),
+      subscribe: jest.fn((listener: (mockUrl: string) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+      clearFragment: jest.fn(),
+      /** Delivers a link to the running application. */
+      arrive: (mockUrl: string) => listeners.forEach((listener) => listener(mockUrl)),
+    },
+  };
+});
+
+const links = incomingLinks as typeof incomingLinks & { arrive(url: string): void };
+
+process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-import-'));
+const inbox = SessionStore.instance;
+
+const bundleJson = {
+  id: 'from-laptop',
+  provider: 'claude',
+  updatedAt: '2024-05-01T09:30:00.000Z',
+  summary: 'Trip planning',
+  keyFacts: [],
+  messages: [{ role: 'user', content: 'Oslo in May?', timestamp: '2024-05-01T09:29:00.000Z' }],
+};
+const importLink = (json: unknown) =>
+  `https://ivmora.app/pair#session=${Buffer.from(JSON.stringify(json)).toString('base64url')}`;
+
+function renderListener() {
+  const store = createStore();
+  render(
+    <Provider store={store}>
+      <PaperProvider theme={AppTheme.light()}>
+        <SessionImportListener />
+      </PaperProvider>
+    </Provider>,
+  );
+  return store;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await inbox.clearAll();
+});
+
+describe('sessions arriving by link', () => {
+  it('stores the session of the start link, clears the fragment and tells the inbox', async () => {
+    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce(importLink(bundleJson));
+    const store = renderListener();
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    const [entry, ...rest] = await inbox.loadAll();
+    expect(rest).toEqual([]);
+    expect(entry?.bundle.toJson()).toEqual(bundleJson);
+    expect(entry?.usedAt).toBeNull();
+    expect(incomingLinks.clearFragment).toHaveBeenCalledTimes(1);
+    expect(store.get(inboxArrivals)).toBe(1);
+  });
+
+  it('takes in links that reach the running application', async () => {
+    const store = renderListener();
+    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(importLink({ ...bundleJson, id: 'second' })));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['second']);
+    expect(store.get(inboxArrivals)).toBe(1);
+  });
+
+  it.each([
+    ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
+    ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
+  ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
+    const store = renderListener();
+    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(url));
+    expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
+    expect(await inbox.loadAll()).toEqual([]);
+    expect(incomingLinks.clearFragment).toHaveBeenCalledTimes(1);
+    expect(store.get(inboxArrivals)).toBe(0);
+  });
+
+  it('leaves links without a session, and their fragments, alone', async () => {
+    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce('https://ivmora.app/settings#advanced');
+    renderListener();
+    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive('ivmora://open'));
+    await act(() => inbox.loadAll());
+    expect(incomingLinks.clearFragment).not.toHaveBeenCalled();
+    expect(screen.queryByText(/session/i)).toBeNull();
+  });
+});
