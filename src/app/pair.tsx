@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { PairScreen } from '@/features/pair/PairScreen';
 
 export default function PairRoute() {
-  return (
-    <View accessibilityRole="header">
-      <Text>Link Device (QR Pairing)</Text>
-    </View>
-  );
+  return <PairScreen initialQrData="pairing-pending" />;
 }

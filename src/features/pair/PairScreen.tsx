@@ -1,0 +1,175 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
+import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import type { PeerDevice } from '@/core/services/peerDevice';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import { barcodeScanner } from '@/platform/barcodeScanner';
+import type { BarcodeDetection, CameraScannerError } from '@/platform/barcodeScanner.types';
+
+import { initialPairState, PairController, type PairScreenState } from './pairController';
+import { PulsingCard } from './PulsingCard';
+import { QrCode } from './QrCode';
+
+const errorRed = '#DD6974';
+const deniedFallback = 'Camera permission denied. Allow camera access to pair by QR.';
+
+export interface PairScreenProps {
+  /** Shown as the pairing QR until this device's own pairing text is loaded, and instead of it when that fails. */
+  initialQrData: string;
+}
+
+export function PairScreen({ initialQrData }: PairScreenProps) {
+  const [state, setState] = useState<PairScreenState>(() => initialPairState(initialQrData));
+  // One controller for each showing of the screen; the effect is its set-up and tear-down.
+  const [controller] = useState(
+    () => new PairController(initialQrData, barcodeScanner.createScanner(), setState),
+  );
+  useEffect(() => {
+    controller.setUp();
+    return () => controller.tearDown();
+  }, [controller]);
+
+  const theme = useIvmoraTheme();
+  const showReturnQr = state._step === 'showReturnQr' && state._returnQrData !== undefined;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
+        <Appbar.Content
+          title="Link Device (QR Pairing)"
+          titleStyle={[theme.fonts.displaySmall, { color: theme.topBar.foreground }]}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.page}>
+        {showReturnQr ? (
+          <ReturnQrPage state={state} returnQrData={state._returnQrData ?? ''} onDone={() => controller.done()} />
+        ) : (
+          <MainPage state={state} controller={controller} />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function QrCard({ value, size }: { value: string; size: number }) {
+  const theme = useIvmoraTheme();
+  return (
+    <View style={[styles.card, { borderColor: theme.colors.primary }]}>
+      <QrCode value={value} size={size} />
+    </View>
+  );
+}
+
+function MainPage({ state, controller }: { state: PairScreenState; controller: PairController }) {
+  return (
+    <>
+      <Text variant="headlineSmall">Step 1: Show this pairing QR on one device</Text>
+      <View style={styles.centred}>
+        <PulsingCard>
+          <QrCard value={state._qrData} size={190} />
+        </PulsingCard>
+      </View>
+      <Text variant="headlineMedium">Step 2: Scan partner pairing QR</Text>
+      <CameraArea state={state} controller={controller} />
+      {state._error !== undefined ? (
+        <Text variant="bodyMedium" style={{ color: errorRed }}>
+          {state._error}
+        </Text>
+      ) : null}
+      {state._linkedDid === undefined ? (
+        <View style={styles.start}>
+          <MascotAnimator assetPath="assets/ivmora-thinking-animated.svg" width={42} height={42} />
+        </View>
+      ) : (
+        <>
+          <Text numberOfLines={1} ellipsizeMode="tail">
+            {`Linked DID: ${state._linkedDid}`}
+          </Text>
+          <MascotAnimator assetPath="assets/ivmora-success-animated.svg" width={48} height={48} />
+        </>
+      )}
+      {state._lastPeer !== undefined ? <Text>{`Paired with ${state._lastPeer.label}`}</Text> : null}
+      {state._peers.length > 0 ? <PeerList peers={state._peers} /> : null}
+    </>
+  );
+}
+
+function CameraArea({ state, controller }: { state: PairScreenState; controller: PairController }) {
+  const onDetected = useCallback(
+    (detection: BarcodeDetection) => void controller._onQrDetected(detection),
+    [controller],
+  );
+  const onFailure = useCallback((error: CameraScannerError) => controller._cameraFailed(error), [controller]);
+  if (state._cameraDenied) {
+    return (
+      <View style={[styles.camera, styles.panel]}>
+        <Text style={styles.panelText}>{state._cameraError ?? deniedFallback}</Text>
+        <IvmoraButton
+          label="Try Camera Again"
+          variant={IvmoraButtonVariant.secondary}
+          onPressed={() => void controller._startScanner()}
+        />
+      </View>
+    );
+  }
+  return (
+    <barcodeScanner.ScannerView
+      scanner={controller.scanner}
+      onDetected={onDetected}
+      onFailure={onFailure}
+      style={styles.camera}
+    />
+  );
+}
+
+function PeerList({ peers }: { peers: readonly PeerDevice[] }) {
+  return (
+    <>
+      <Text variant="titleSmall">Paired devices</Text>
+      {peers.map((peer) => (
+        <Text key={peer.did} numberOfLines={1} ellipsizeMode="tail">
+          {`• ${peer.label} (${peer.did.slice(0, 12)})`}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+interface ReturnQrPageProps {
+  state: PairScreenState;
+  returnQrData: string;
+  onDone(): void;
+}
+
+function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
+  return (
+    <View style={styles.returnPage}>
+      <Text variant="headlineSmall" style={styles.centredText}>
+        {`Paired with ${state._linkedLabel ?? 'device'} ✓`}
+      </Text>
+      <Text variant="bodyMedium" style={styles.centredText}>
+        Now let the extension scan this return QR
+      </Text>
+      <QrCard value={returnQrData} size={210} />
+      <Text variant="bodySmall" style={styles.centredText}>
+        Keep this screen open while pairing on laptop
+      </Text>
+      <IvmoraButton label="Done" variant={IvmoraButtonVariant.primary} onPressed={onDone} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 16, gap: 12 },
+  centred: { alignItems: 'center' },
+  start: { alignItems: 'flex-start' },
+  card: { backgroundColor: '#FFFFFF', borderWidth: 2, borderRadius: 12, padding: 6 },
+  camera: { width: '100%', height: 250, borderRadius: 12, overflow: 'hidden' },
+  panel: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
+  panelText: { textAlign: 'center' },
+  returnPage: { alignItems: 'center', gap: 16 },
+  centredText: { textAlign: 'center' },
+});
