@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { SettingsScreen } from '@/features/settings/SettingsScreen';
 
 export default function SettingsRoute() {
-  return (
-    <View accessibilityRole="header">
-      <Text>Settings</Text>
-    </View>
-  );
+  return <SettingsScreen />;
 }

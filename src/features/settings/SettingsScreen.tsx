@@ -1,0 +1,168 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Appbar, Button, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
+
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+import { initialSettingsState, SettingsController, type SettingsState } from './settingsController';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const headingPink = '#EC4899';
+const deleteRed = '#EF4444';
+
+interface Notice {
+  readonly text: string;
+  /** Tells two equal notices in a row apart, so the second is shown afresh. */
+  readonly serial: number;
+}
+
+export function SettingsScreen() {
+  const theme = useIvmoraTheme();
+  const [state, setState] = useState<SettingsState>(initialSettingsState);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  // One controller for each showing of the screen; the effect starts the first load and ends it.
+  const [controller] = useState(() => {
+    let serial = 0;
+    return new SettingsController(setState, (text) => {
+      serial += 1;
+      setNotice({ text, serial });
+    });
+  });
+  useEffect(() => {
+    void controller._loadSettings();
+    return () => controller.tearDown();
+  }, [controller]);
+
+  const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
+    <SettingsRow
+      icon={icon}
+      iconColour={theme.colors.primary}
+      title={title}
+      subtitle={<Text style={subtitleStyle ?? theme.fonts.bodySmall}>{subtitle}</Text>}
+      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
+    />
+  );
+
+  const _switchRow = (enabled: boolean, onFlip: (enabled: boolean) => void) => (
+    <SettingsRow
+      icon="bluetooth"
+      iconColour={theme.colors.primary}
+      title="Nearby BLE"
+      subtitle={<Text variant="bodySmall">BLE-only local mode is enabled for laptop and phone.</Text>}
+      trailing={<Switch value={enabled} onValueChange={onFlip} accessibilityLabel="Nearby BLE" />}
+    />
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
+      <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
+        <Appbar.Content title="Settings" titleStyle={[theme.fonts.displaySmall, { color: theme.topBar.foreground }]} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {state.loading ? <ProgressBar indeterminate accessibilityLabel="Loading settings" /> : null}
+        <SectionHeading>Account</SectionHeading>
+        <TextInput
+          label="Device name"
+          accessibilityLabel="Device name"
+          placeholder="This device"
+          value={state.deviceName}
+          onChangeText={(text) => controller.setDeviceName(text)}
+          mode={theme.textField.mode}
+          underlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.lineColor}
+          style={{ backgroundColor: theme.textField.fill }}
+        />
+        {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
+        <SectionHeading>Paired devices</SectionHeading>
+        {state.peers.length === 0
+          ? _row('devices', 'No paired devices yet', 'Use Pair screen to link your laptop and phone.')
+          : state.peers.map((peer) => (
+              <SettingsRow
+                key={peer.did}
+                title={peer.label}
+                subtitle={<Text variant="labelSmall">{peer.did}</Text>}
+                trailing={
+                  <Button mode="text" onPress={() => void controller._unpair(peer.did)}>
+                    Unpair
+                  </Button>
+                }
+              />
+            ))}
+        <Button
+          mode="contained"
+          contentStyle={styles.saveButton}
+          disabled={state.saving}
+          icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
+          onPress={() => void controller._save()}
+        >
+          {state.saving ? 'Saving...' : 'Save'}
+        </Button>
+        <SectionHeading>Maintenance</SectionHeading>
+        <SettingsRow
+          icon="delete"
+          iconColour={deleteRed}
+          title="Clear all sessions"
+          onPress={() => void controller._clearAllSessions()}
+        />
+        {_row('information-outline', 'App version', state.version, theme.fonts.labelMedium)}
+        <SettingsRow
+          icon="open-in-new"
+          iconColour={theme.colors.primary}
+          title="Open source"
+          subtitle={<Text variant="bodySmall">View project on GitHub</Text>}
+          onPress={() => void controller._openRepo()}
+        />
+      </ScrollView>
+      <Snackbar key={notice?.serial} visible={notice !== null} onDismiss={() => setNotice(null)} duration={3000}>
+        {notice?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function SectionHeading({ children }: { children: string }) {
+  const theme = useIvmoraTheme();
+  return <Text style={[theme.fonts.headlineMedium, { color: headingPink }]}>{children}</Text>;
+}
+
+interface SettingsRowProps {
+  title: string;
+  subtitle?: ReactNode;
+  icon?: IconName;
+  iconColour?: string;
+  /** The chevron of an information row, or the row's own control. */
+  trailing?: ReactNode;
+  onPress?: () => void;
+}
+
+function SettingsRow({ title, subtitle, icon, iconColour, trailing, onPress }: SettingsRowProps) {
+  const theme = useIvmoraTheme();
+  const look = [styles.row, { backgroundColor: theme.colors.surface }];
+  const content = (
+    <>
+      {icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColour} /> : null}
+      <View style={styles.rowText}>
+        <Text>{title}</Text>
+        {subtitle}
+      </View>
+      {trailing}
+    </>
+  );
+  // A row without an action is a plain view: a disabled pressable would disable the controls inside it.
+  if (!onPress) return <View style={look}>{content}</View>;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={look}>
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
+  rowText: { flex: 1, gap: 2 },
+  saveButton: { height: 44 },
+});
