@@ -1,9 +1,17 @@
 import jsQR from 'jsqr';
 import type { Locator } from '@playwright/test';
 
-/** Decodes the QR code drawn in `element` from a screenshot of it. */
+/**
+ * Decodes the QR code drawn in `element` from a screenshot of it. The page is shot around the
+ * element's box, because an element screenshot waits for the element to stand still and the
+ * pairing QR never stops pulsing.
+ */
 export async function readQr(element: Locator): Promise<string | null> {
-  const png = (await element.screenshot()).toString('base64');
+  const box = await element.boundingBox();
+  if (box === null) return null;
+  const margin = 8;
+  const clip = { x: box.x - margin, y: box.y - margin, width: box.width + 2 * margin, height: box.height + 2 * margin };
+  const png = (await element.page().screenshot({ clip })).toString('base64');
   // The page decodes its own screenshot into pixels; Node has no PNG decoder of its own.
   const image = await element.page().evaluate(async (data) => {
     const picture = new Image();
