@@ -1,0 +1,82 @@
+import type { AppendHandle, FileSystem, ReadHandle } from '@/platform/files.types';
+
+export type FileOperation =
+  | 'readFile'
+  | 'writeFile'
+  | 'openRead'
+  | 'read'
+  | 'openAppend'
+  | 'append'
+  | 'truncate'
+  | 'rename'
+  | 'remove'
+  | 'lock';
+
+export interface FileCall {
+  readonly operation: FileOperation;
+  /** The file the call is about; for a rename, its source. */
+  readonly path: string;
+  /** The bytes of an append or a whole-file write. */
+  readonly data?: Uint8Array;
+  /** For an append: writes bytes straight to the file, past the hooks (a torn write uses it). */
+  readonly writeDirectly?: (bytes: Uint8Array) => Promise<void>;
+}
+
+/**
+ * Called around every file operation. `before` may throw to fail the call (nothing reaches the
+ * file) or end the process in the middle of it; `after` runs once the call has succeeded.
+ */
+export interface FileHooks {
+  before?(call: FileCall): void | Promise<void>;
+  after?(call: FileCall): void | Promise<void>;
+}
+
+/** The file system `base` with `hooks` run around each of its operations. */
+export function hookedFiles(base: FileSystem, hooks: FileHooks): FileSystem {
+  async function around<T>(call: FileCall, action: () => Promise<T>): Promise<T> {
+    await hooks.before?.(call);
+    const result = await action();
+    await hooks.after?.(call);
+    return result;
+  }
+
+  const wrapRead = (path: string, handle: ReadHandle): ReadHandle => ({
+    read: (position, length) => around({ operation: 'read', path }, () => handle.read(position, length)),
+    close: () => handle.close(),
+  });
+
+  const wrapAppend = (path: string, handle: AppendHandle): AppendHandle => ({
+    append: (data) =>
+      around({ operation: 'append', path, data, writeDirectly: (bytes) => handle.append(bytes) }, () =>
+        handle.append(data),
+      ),
+    truncate: (length) => around({ operation: 'truncate', path }, () => handle.truncate(length)),
+    close: () => handle.close(),
+  });
+
+  return {
+    documentsDirectory: () => base.documentsDirectory(),
+    readFile: (path) => around({ operation: 'readFile', path }, () => base.readFile(path)),
+    writeFile: (path, data) => around({ operation: 'writeFile', path, data }, () => base.writeFile(path, data)),
+    openRead: (path) => around({ operation: 'openRead', path }, async () => wrapRead(path, await base.openRead(path))),
+    openAppend: (path) =>
+      around({ operation: 'openAppend', path }, async () => wrapAppend(path, await base.openAppend(path))),
+    truncate: (path, length) => around({ operation: 'truncate', path }, () => base.truncate(path, length)),
+    rename: (from, to) => around({ operation: 'rename', path: from }, () => base.rename(from, to)),
+    remove: (path) => around({ operation: 'remove', path }, () => base.remove(path)),
+    exists: (path) => base.exists(path),
+    makeDirectory: (path) => base.makeDirectory(path),
+    lockExclusive: (path) => around({ operation: 'lock', path }, () => base.lockExclusive(path)),
+  };
+}
+
+/** An error shaped like the ones node:fs raises, `code` included. */
+export function fileSystemError(code: 'ENOSPC' | 'EIO', call: FileCall): NodeJS.ErrnoException {
+  const text = code === 'ENOSPC' ? 'no space left on device' : 'i/o error';
+  return Object.assign(new Error(`${code}: ${text}, ${call.operation} '${call.path}'`), {
+    code,
+    errno: code === 'ENOSPC' ? -28 : -5,
+    syscall: call.operation,
+    path: call.path,
+  });
+}
