@@ -193,10 +193,14 @@ export class StoreBox {
     await this.compactIfDue();
   }
 
-  /** Removes the key; when it has no entry, nothing is written. */
+  /**
+   * Removes the key; when it has no entry, nothing is written. A key that has no entry only
+   * because its deletion is still waiting to be written is another matter: should that write
+   * fail, the key comes back, so this delete queues behind it and writes its own frame then.
+   */
   async delete(key: BoxKey): Promise<void> {
     this.ensureOpen();
-    if (this.index.get(key) === undefined) return;
+    if (this.index.get(key) === undefined && !this.pending.some((write) => write.key === key)) return;
     const writer = new FrameWriter();
     const frameLength = writer.addDelete(key);
     const write = this.applyToIndex(key, undefined, frameLength);
@@ -241,6 +245,8 @@ export class StoreBox {
     try {
       await this.queue.run(async () => {
         this.ensureOpen();
+        // A delete queued behind a deletion that went through has nothing left to delete.
+        if (write.entry === undefined && write.previous === undefined) return;
         const { append } = this.handles;
         if (this.tailDirty) {
           await append.truncate(this.writePosition);
