@@ -1,0 +1,125 @@
+import * as fc from 'fast-check';
+
+import { debugLog } from '@/platform/log';
+
+import { StringList, type BoxKey, type BoxValue } from '../boxCodec';
+import type { StoreBox } from '../boxStore';
+import { closeBoxes, openBox } from './support/boxFixtures';
+import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { stressRuns } from './support/stressRuns';
+
+beforeEach(() => {
+  jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await closeBoxes();
+  removeTempDirs();
+});
+
+/** Integers first, ascending; then strings by UTF-16 code units. Written out again, on purpose. */
+function keyOrder(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'number') return -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a === b ? 0 : 1;
+}
+
+const KEYS: readonly BoxKey[] = [0, 7, 4294967295, '', 'a', 'B', 'list', 'é', 'ab', '\u{1F600}', 'z'.repeat(255)];
+
+/** Values the stores may write: strings are well-formed UTF-16, maps have string keys. */
+const storable: fc.Arbitrary<BoxValue> = fc.letrec<{ value: BoxValue }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constant(null),
+    fc.boolean(),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.nat(20_000).map((n) => 'v'.repeat(n)),
+    fc.array(fc.string({ unit: 'binary', maxLength: 6 }), { maxLength: 4 }).map((items) => new StringList(items)),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc
+      .array(fc.tuple(fc.oneof(fc.string({ maxLength: 6 }), fc.constant('__proto__')), tie('value')), { maxLength: 4 })
+      .map((entries) => {
+        const fields: Record<string, BoxValue> = {};
+        for (const [name, value] of entries) {
+          Object.defineProperty(fields, name, { value, enumerable: true, writable: true, configurable: true });
+        }
+        return fields;
+      }),
+  ),
+})).value;
+
+type Step =
+  | { kind: 'put'; key: BoxKey; value: BoxValue }
+  | { kind: 'delete'; key: BoxKey }
+  /** Writes issued at once, each queued behind the one before: piles up obsolete frames. */
+  | { kind: 'burst'; writes: { key: BoxKey; value: BoxValue | undefined }[] }
+  | { kind: 'reopen' };
+
+const key = fc.constantFrom(...KEYS);
+const step: fc.Arbitrary<Step> = fc.oneof(
+  { weight: 6, arbitrary: fc.record({ kind: fc.constant('put' as const), key, value: storable }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), key }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('burst' as const),
+      writes: fc.array(fc.record({ key: fc.constantFrom(...KEYS.slice(0, 3)), value: fc.option(storable, { nil: undefined, freq: 8 }) }), {
+        minLength: 20,
+        maxLength: 70,
+      }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'reopen' as const }) },
+);
+
+function expectSame(box: StoreBox, model: ReadonlyMap<BoxKey, BoxValue>): void {
+  for (const k of KEYS) expect(box.get(k)).toStrictEqual(model.get(k));
+  expect(box.values()).toStrictEqual([...model.keys()].sort(keyOrder).map((k) => model.get(k)));
+}
+
+describe('a box against an ordered map', () => {
+  it('agrees on get and values after every step, across reopens and compactions', async () => {
+    let compactions = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 10, maxLength: 60 }), async (steps) => {
+        const dir = makeTempDir();
+        let box = await openBox(dir);
+        const model = new Map<BoxKey, BoxValue>();
+        for (const s of steps) {
+          const obsoleteBefore = box.obsoleteCount;
+          if (s.kind === 'put') {
+            const written = box.put(s.key, s.value);
+            model.set(s.key, s.value);
+            // The index changes when the call is made, before the frame is in the file.
+            expect(box.get(s.key)).toStrictEqual(s.value);
+            await written;
+          } else if (s.kind === 'delete') {
+            await box.delete(s.key);
+            model.delete(s.key);
+          } else if (s.kind === 'burst') {
+            const writes = s.writes.map(({ key: k, value }) => {
+              if (value === undefined) model.delete(k);
+              else model.set(k, value);
+              return value === undefined ? box.delete(k) : box.put(k, value);
+            });
+            expectSame(box, model);
+            await Promise.all(writes);
+          } else {
+            const obsolete = box.obsoleteCount;
+            await box.close();
+            box = await openBox(dir);
+            // Nothing counts obsolete frames but replay and writes, so a reopen agrees.
+            expect(box.obsoleteCount).toBe(obsolete);
+          }
+          if (box.obsoleteCount < obsoleteBefore) compactions += 1;
+          expectSame(box, model);
+        }
+      }),
+      { numRuns: stressRuns(60) },
+    );
+    // The runs must have gone through compaction, or they proved nothing about it.
+    expect(compactions).toBeGreaterThan(0);
+  }, 120_000);
+});
