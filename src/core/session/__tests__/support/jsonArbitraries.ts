@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import { StringList } from '@/core/services/boxCodec';
 
+import { DateTime } from '../../dateTime';
+
 /**
  * Inputs for the record decoders: the shapes a box file or a JSON text can hand them. Besides
  * plain JSON this includes what the box reader builds (string lists, maps with other keys than
@@ -121,4 +123,39 @@ export function decoderFailure(decode: () => unknown, typeName: string): Error |
     }
     return error;
   }
+}
+
+/** A member of an object or of a Map with string keys; undefined when absent. */
+export function field(object: object, key: string): unknown {
+  if (object instanceof Map) return object.get(key);
+  return Object.prototype.hasOwnProperty.call(object, key) ? (object as Record<string, unknown>)[key] : undefined;
+}
+
+export function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isDateTime = (value: unknown) => typeof value === 'string' && DateTime.tryParse(value) !== null;
+export const isStringOrAbsent = (value: unknown) => value === undefined || value === null || typeof value === 'string';
+
+/** Whether a bundle decoder should accept `json`, by the rules of the JSON form alone. */
+export function isAcceptableBundle(json: unknown): boolean {
+  if (!isObject(json)) return false;
+  const keyFacts = field(json, 'keyFacts');
+  const messages = field(json, 'messages');
+  return (
+    typeof field(json, 'id') === 'string' &&
+    typeof field(json, 'provider') === 'string' &&
+    isDateTime(field(json, 'updatedAt')) &&
+    isStringOrAbsent(field(json, 'summary')) &&
+    (keyFacts === undefined || keyFacts === null || (Array.isArray(keyFacts) && keyFacts.every((f) => typeof f === 'string'))) &&
+    Array.isArray(messages) &&
+    messages.every(
+      (message: unknown) =>
+        isObject(message) &&
+        typeof field(message, 'role') === 'string' &&
+        typeof field(message, 'content') === 'string' &&
+        isDateTime(field(message, 'timestamp')),
+    )
+  );
 }
