@@ -2,8 +2,9 @@ import * as fc from 'fast-check';
 
 import { debugLog } from '@/platform/log';
 
-import { StringList, type BoxKey, type BoxValue } from '../boxCodec';
+import type { BoxKey, BoxValue } from '../boxCodec';
 import type { StoreBox } from '../boxStore';
+import { storable } from './support/boxArbitraries';
 import { closeBoxes, openBox } from './support/boxFixtures';
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';
 import { stressRuns } from './support/stressRuns';
@@ -27,28 +28,6 @@ function keyOrder(a: BoxKey, b: BoxKey): number {
 }
 
 const KEYS: readonly BoxKey[] = [0, 7, 4294967295, '', 'a', 'B', 'list', 'é', 'ab', '\u{1F600}', 'z'.repeat(255)];
-
-/** Values the stores may write: strings are well-formed UTF-16, maps have string keys. */
-const storable: fc.Arbitrary<BoxValue> = fc.letrec<{ value: BoxValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
-    fc.string({ unit: 'binary', maxLength: 20 }),
-    fc.nat(20_000).map((n) => 'v'.repeat(n)),
-    fc.array(fc.string({ unit: 'binary', maxLength: 6 }), { maxLength: 4 }).map((items) => new StringList(items)),
-    fc.array(tie('value'), { maxLength: 4 }),
-    fc
-      .array(fc.tuple(fc.oneof(fc.string({ maxLength: 6 }), fc.constant('__proto__')), tie('value')), { maxLength: 4 })
-      .map((entries) => {
-        const fields: Record<string, BoxValue> = {};
-        for (const [name, value] of entries) {
-          Object.defineProperty(fields, name, { value, enumerable: true, writable: true, configurable: true });
-        }
-        return fields;
-      }),
-  ),
-})).value;
 
 type Step =
   | { kind: 'put'; key: BoxKey; value: BoxValue }

@@ -1,0 +1,198 @@
+import * as fs from 'node:fs';
+
+import * as fc from 'fast-check';
+
+import { debugLog } from '@/platform/log';
+
+import {
+  BoxFormatError,
+  FrameWriter,
+  INVALID_UTF8,
+  MAX_NESTING,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY,
+  type BoxValue,
+} from '../boxCodec';
+import { crc32 } from '../crc32';
+import { storable } from './support/boxArbitraries';
+import { boxFile, closeBoxes, openBox } from './support/boxFixtures';
+import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { stressRuns } from './support/stressRuns';
+
+let logged: string[];
+
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await closeBoxes();
+  removeTempDirs();
+});
+
+const KEYS = ['a', 'b', 'list', 'é'] as const;
+
+interface BoxFile {
+  bytes: Uint8Array;
+  /** `ends[k]`: where frame k ends; `ends[0]` is 0. */
+  ends: number[];
+  /** `states[k]`: the entries after the first k frames. */
+  states: Map<string, BoxValue>[];
+}
+
+const writes = fc.array(
+  fc.oneof(
+    { weight: 4, arbitrary: fc.tuple(fc.constantFrom(...KEYS), storable) },
+    { weight: 1, arbitrary: fc.tuple(fc.constantFrom(...KEYS), fc.constant(undefined)) },
+  ),
+  { minLength: 1, maxLength: 12 },
+);
+
+function buildFile(list: [string, BoxValue | undefined][]): BoxFile {
+  const writer = new FrameWriter();
+  const ends = [0];
+  const states = [new Map<string, BoxValue>()];
+  for (const [key, value] of list) {
+    const next = new Map(states[states.length - 1]);
+    const length = value === undefined ? writer.addDelete(key) : writer.addPut(key, value);
+    if (value === undefined) next.delete(key);
+    else next.set(key, value);
+    ends.push(ends[ends.length - 1]! + length);
+    states.push(next);
+  }
+  return { bytes: writer.bytes.slice(), ends, states };
+}
+
+type Mutation =
+  | { kind: 'flip'; at: number; bit: number }
+  | { kind: 'truncate'; at: number }
+  | { kind: 'garbage'; bytes: Uint8Array }
+  | { kind: 'overwrite'; at: number; bytes: Uint8Array }
+  /** Changes bytes inside one frame's content and fixes its checksum: reaches the decoder. */
+  | { kind: 'refit'; frame: number; at: number; bytes: Uint8Array };
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.nat(7) }),
+  fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
+  fc.record({ kind: fc.constant('garbage' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 40 }) }),
+  fc.record({ kind: fc.constant('overwrite' as const), at: fc.nat(), bytes: fc.uint8Array({ minLength: 1, maxLength: 8 }) }),
+  fc.record({
+    kind: fc.constant('refit' as const),
+    frame: fc.nat(),
+    at: fc.nat(),
+    bytes: fc.oneof(fc.uint8Array({ minLength: 1, maxLength: 6 }), fc.constantFrom(...[0, 1, 2, 5, 9, 12, 0xff, 0xc0].map((b) => Uint8Array.of(b)))),
+  }),
+);
+
+/** Frame ends of a sequence of whole frames, read from their length fields. */
+function frameEnds(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const ends = [0];
+  while (ends[ends.length - 1]! < bytes.length) ends.push(ends[ends.length - 1]! + view.getUint32(ends[ends.length - 1]!, true));
+  return ends;
+}
+
+/** A refit goes first, on the intact file, where the frames are where their length fields say. */
+function mutate(original: Uint8Array, mutations: readonly Mutation[]): { bytes: Uint8Array; refitted: boolean } {
+  let bytes = original.slice();
+  const refit = mutations.find((m) => m.kind === 'refit');
+  if (refit !== undefined) {
+    const ends = frameEnds(bytes);
+    const frame = refit.frame % (ends.length - 1);
+    const start = ends[frame]! + 4;
+    const end = ends[frame + 1]! - 4;
+    const at = start + (refit.at % (end - start));
+    bytes.set(refit.bytes.subarray(0, end - at), at);
+    new DataView(bytes.buffer).setUint32(end, crc32(bytes, ends[frame]!, end), true);
+  }
+  for (const m of mutations) {
+    if (m.kind === 'garbage') {
+      const longer = new Uint8Array(bytes.length + m.bytes.length);
+      longer.set(bytes);
+      longer.set(m.bytes, bytes.length);
+      bytes = longer;
+    } else if (bytes.length === 0 || m.kind === 'refit') {
+      continue;
+    } else if (m.kind === 'flip') {
+      bytes[m.at % bytes.length]! ^= 1 << m.bit;
+    } else if (m.kind === 'truncate') {
+      bytes = bytes.slice(0, m.at % bytes.length);
+    } else {
+      bytes.set(m.bytes.subarray(0, bytes.length - (m.at % bytes.length)), m.at % bytes.length);
+    }
+  }
+  return { bytes, refitted: refit !== undefined };
+}
+
+function isBoxFormatMessage(message: string): boolean {
+  return (
+    [UNSUPPORTED_KEY, NOT_ENOUGH_BYTES, INVALID_UTF8, `A value in the box file is nested deeper than ${MAX_NESTING} levels.`].includes(message) ||
+    /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/.test(message)
+  );
+}
+
+function withinSeconds<T>(promise: Promise<T>, seconds: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the open did not settle within ${seconds} s`)), seconds * 1000);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+
+const firstDifference = (a: Uint8Array, b: Uint8Array) => {
+  const shorter = Math.min(a.length, b.length);
+  for (let i = 0; i < shorter; i += 1) if (a[i] !== b[i]) return i;
+  return shorter;
+};
+
+describe('a damaged box file', () => {
+  it('opens with a prefix of its frames, or fails with a format error and changes nothing; never grows', async () => {
+    let refusals = 0;
+    let recoveries = 0;
+    await fc.assert(
+      fc.asyncProperty(writes, fc.array(mutation, { minLength: 1, maxLength: 3 }), async (list, mutations) => {
+        const original = buildFile(list);
+        const { bytes, refitted } = mutate(original.bytes, mutations);
+        const dir = makeTempDir();
+        fs.writeFileSync(boxFile(dir), bytes);
+        logged.length = 0;
+
+        let box;
+        try {
+          box = await withinSeconds(openBox(dir), 5);
+        } catch (error) {
+          // Only a frame with a good checksum and bad content fails an open, and only a refit makes one.
+          expect(refitted).toBe(true);
+          expect(error).toBeInstanceOf(BoxFormatError);
+          expect(isBoxFormatMessage((error as Error).message)).toBe(true);
+          expect(sameBytes(fs.readFileSync(boxFile(dir)), bytes)).toBe(true);
+          refusals += 1;
+          return;
+        }
+        const after = fs.readFileSync(boxFile(dir));
+        // The open only ever cuts the file.
+        expect(after.length).toBeLessThanOrEqual(bytes.length);
+        expect(sameBytes(after, bytes.subarray(0, after.length))).toBe(true);
+        expect(logged.includes('Recovering corrupted box.')).toBe(after.length < bytes.length);
+        if (after.length < bytes.length) recoveries += 1;
+        if (refitted) return;
+
+        // Without a refit every damaged frame fails its checksum: the frames before the first
+        // changed byte are all that is left.
+        const changedAt = firstDifference(bytes, original.bytes);
+        const kept = original.ends.filter((end) => end <= changedAt).length - 1;
+        expect(after.length).toBe(original.ends[kept]);
+        const state = new Map(KEYS.flatMap((key) => (box.get(key) === undefined ? [] : [[key, box.get(key)!] as const])));
+        expect(state).toStrictEqual(original.states[kept]);
+      }),
+      { numRuns: stressRuns(400) },
+    );
+    // The cases must have reached both the decoder's refusals and the cut of a damaged tail.
+    expect(refusals).toBeGreaterThan(0);
+    expect(recoveries).toBeGreaterThan(0);
+  }, 60_000);
+});
