@@ -11,6 +11,7 @@ import { BOX, boxFile, closeBoxes, keepForClosing, openBox } from './support/box
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';
 import { FileFaults } from './support/fileFaults';
 import type { FileOperation } from './support/hookedFiles';
+import { stressRuns } from './support/stressRuns';
 
 beforeEach(() => {
   jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
@@ -251,7 +252,7 @@ describe('writes against random faults', () => {
         expect(reopened.obsoleteCount).toBe(obsoleteInMemory);
         await reopened.close();
       }),
-      { numRuns: 40 },
+      { numRuns: stressRuns(40) },
     );
   }, 120_000);
 });
