@@ -53,8 +53,14 @@ export function initialPairState(initialQrData: string): PairScreenState {
     _ownDid: initialQrData,
     _step: 'scanning',
     _busy: false,
+    _error: undefined,
     _cameraDenied: false,
+    _cameraError: undefined,
+    _linkedDid: undefined,
+    _linkedLabel: undefined,
+    _lastPeer: undefined,
     _peers: [],
+    _returnQrData: undefined,
   };
 }
 

@@ -1,0 +1,323 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import { BoxStore } from '@/core/services/boxStore';
+import { PairingPayload } from '@/core/services/pairingPayload';
+import { PeerDevice } from '@/core/services/peerDevice';
+import { PeerStore } from '@/core/services/peerStore';
+import { openSettingsBox } from '@/core/services/settingsBox';
+import { DateTime } from '@/core/session/dateTime';
+import { CameraScannerError } from '@/platform/barcodeScanner.types';
+import { files } from '@/platform/files';
+import { secureStore } from '@/platform/secureStore';
+
+import { PairController, type PairScreenState, type PairServices } from '../pairController';
+import { FakeScanner } from './support/fakeScanner';
+
+const clock = DateTime.fromEpochMicroseconds(1_718_000_000_123_456);
+const partnerDid = 'Partner0Did123456789-abcdefghijklmnopqrstu_';
+const partnerKey = 'q2v1dTZ0c2lMN3JxZ0ZXa0x0Q2FrZ3l6bVdCdkE2Zk0=';
+const partnerText = new PairingPayload(partnerDid, partnerKey).toQrData();
+const linkCode = (members: Record<string, unknown>) => JSON.stringify({ app: 'ivmora', ...members });
+const detection = (text?: string) => ({ codes: [{ text }] });
+
+let dir: string;
+let boxStore: BoxStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'ivmora-pair-'));
+  process.env.IVMORA_SECURE_STORE_FILE = path.join(dir, 'secure-store.json');
+  boxStore = new BoxStore(files);
+});
+
+afterEach(async () => {
+  for (const name of ['ivmora.peers', 'ivmora.settings']) {
+    if (boxStore.isOpen(name)) await boxStore.opened(name).close();
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Harness {
+  controller: PairController;
+  scanner: FakeScanner;
+  peers: PeerStore;
+  /** Every state the screen was given, in order. */
+  states: PairScreenState[];
+  settings(): Promise<{ get(key: string): unknown }>;
+  ownIdentity(): Promise<DeviceIdentity>;
+}
+
+function harness(overrides: Partial<PairServices> = {}): Harness {
+  const peers = new PeerStore(boxStore, dir);
+  const identities = DeviceIdentity.using(secureStore);
+  const services: PairServices = {
+    peerStore: peers,
+    loadIdentity: () => identities.loadOrCreate(),
+    openSettingsBox: () => openSettingsBox(boxStore, dir),
+    now: () => clock,
+    ...overrides,
+  };
+  const scanner = new FakeScanner();
+  const states: PairScreenState[] = [];
+  const controller = new PairController('pairing-pending', scanner, (state) => states.push(state), services);
+  return {
+    controller,
+    scanner,
+    peers,
+    states,
+    settings: () => openSettingsBox(boxStore, dir),
+    ownIdentity: () => identities.loadOrCreate(),
+  };
+}
+
+/** A harness whose own identity and DID are loaded, as after set-up. */
+async function loaded(overrides: Partial<PairServices> = {}): Promise<Harness> {
+  const h = harness(overrides);
+  await h.controller._loadLocalPairingPayload();
+  return h;
+}
+
+describe('set-up', () => {
+  it('shows "pairing-pending" until the identity loads, then this device\'s pairing text', async () => {
+    const h = harness();
+    expect(h.controller.current._qrData).toBe('pairing-pending');
+    expect(h.controller.current._ownDid).toBe('pairing-pending');
+    await h.controller._loadLocalPairingPayload();
+    const own = await h.ownIdentity();
+    expect(h.controller.current._qrData).toHaveLength(119);
+    expect(PairingPayload.parse(h.controller.current._qrData)?.did).toBe(own.did);
+    expect(h.controller.current._ownDid).toBe(own.did);
+  });
+
+  it('keeps "pairing-pending" for both when the identity cannot be loaded', async () => {
+    const h = await loaded({ loadIdentity: () => Promise.reject(new Error('secure store locked')) });
+    expect(h.controller.current).toMatchObject({ _qrData: 'pairing-pending', _ownDid: 'pairing-pending' });
+  });
+
+  it('lists the paired devices newest first and names the newest as last paired', async () => {
+    const h = harness();
+    boxStore.init(dir);
+    const box = await boxStore.open('ivmora.peers');
+    const older = new PeerDevice('older-did', 'Old phone', DateTime.parse('2024-01-01T08:00:00.000'));
+    const newer = new PeerDevice('newer-did', 'New laptop', DateTime.parse('2024-03-01T08:00:00.000'));
+    await box.put(older.did, older.toJson());
+    await box.put(newer.did, newer.toJson());
+    await h.controller._loadLastPeer();
+    expect(h.controller.current._peers.map((peer) => peer.label)).toEqual(['New laptop', 'Old phone']);
+    expect(h.controller.current._lastPeer?.label).toBe('New laptop');
+  });
+
+  it('shows no last peer with no paired devices', async () => {
+    const h = harness();
+    await h.controller._loadLastPeer();
+    expect(h.controller.current._peers).toEqual([]);
+    expect(h.controller.current._lastPeer).toBeUndefined();
+  });
+});
+
+describe('scanning a pairing payload', () => {
+  it('saves the phone with its label and key and shows it as linked', async () => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection('plain word'));
+    expect(h.controller.current._error).toBeDefined();
+
+    await h.controller._onQrDetected(detection(partnerText));
+
+    const [saved] = await h.peers.loadPeers();
+    expect(saved).toMatchObject({ did: partnerDid, label: 'Device Partner0', x25519PublicKey: partnerKey });
+    expect(h.controller.current).toMatchObject({
+      _step: 'paired',
+      _linkedDid: partnerDid,
+      _linkedLabel: undefined,
+      _error: undefined,
+      _busy: false,
+    });
+    expect(h.controller.current._lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
+    expect(h.controller.current._peers.map((peer) => peer.did)).toEqual([partnerDid]);
+  });
+
+  it('says why when the device cannot be saved, and leaves the step', async () => {
+    const h = await loaded({
+      peerStore: { savePeer: () => Promise.reject(new Error('no space left\nat disk')), loadPeers: async () => [] },
+    });
+    await h.controller._onQrDetected(detection(partnerText));
+    expect(h.controller.current).toMatchObject({
+      _error: 'Could not save the paired device: no space left',
+      _step: 'scanning',
+      _linkedDid: undefined,
+      _busy: false,
+    });
+  });
+});
+
+describe('scanning a link code', () => {
+  it('saves the extension without a key, stores its relay and shows the return QR until "Done"', async () => {
+    const h = await loaded();
+    const own = await h.ownIdentity();
+    await h.controller._onQrDetected(
+      detection(linkCode({ did: ' ext-did-1 ', label: 'Work Laptop', relay: ' wss://relay.example/a ' })),
+    );
+
+    expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-1', label: 'Work Laptop', x25519PublicKey: null }]);
+    expect((await h.settings()).get('relay_url')).toBe('wss://relay.example/a');
+    expect(h.controller.current).toMatchObject({
+      _step: 'showReturnQr',
+      _linkedDid: 'ext-did-1',
+      _linkedLabel: 'Work Laptop',
+      _busy: false,
+    });
+    expect(JSON.parse(h.controller.current._returnQrData ?? '')).toEqual({
+      app: 'ivmora',
+      version: 1,
+      did: own.did,
+      label: 'Ivmora Phone',
+      ts: 1_718_000_000_123,
+    });
+
+    h.controller.done();
+    expect(h.controller.current._step).toBe('paired');
+  });
+
+  it.each([
+    ['an empty relay', { relay: '' }],
+    ['a blank relay', { relay: '   ' }],
+    ['no relay', {}],
+  ])('writes nothing under "relay_url" for %s', async (_, relay) => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection(linkCode({ did: 'ext-did-2', ...relay })));
+    expect((await h.settings()).get('relay_url')).toBeUndefined();
+    expect(h.controller.current._step).toBe('showReturnQr');
+    expect(h.controller.current._linkedLabel).toBe('Unknown device');
+  });
+
+  const lockedSettings: Partial<PairServices> = { openSettingsBox: () => Promise.reject(new Error('settings box locked')) };
+  const lockedIdentity: Partial<PairServices> = { loadIdentity: () => Promise.reject(new Error('secure store locked')) };
+  it.each([
+    ['the relay cannot be saved', lockedSettings, 'Invalid QR code: settings box locked', undefined],
+    ['the identity cannot be loaded', lockedIdentity, 'Invalid QR code: secure store locked', 'wss://relay.example/b'],
+  ])('when %s, says so and keeps what was saved before', async (_, failure, message, relayKept) => {
+    const h = harness(failure);
+    await h.controller._onQrDetected(
+      detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay: 'wss://relay.example/b' })),
+    );
+    expect(h.controller.current).toMatchObject({
+      _error: message,
+      _step: 'scanning',
+      _returnQrData: undefined,
+      _linkedDid: 'ext-did-3',
+      _busy: false,
+    });
+    expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual(['ext-did-3']);
+    expect((await h.settings()).get('relay_url')).toBe(relayKept);
+  });
+});
+
+describe('texts that are refused or dropped', () => {
+  it.each([
+    ['a plain word', 'hello', 'Invalid QR payload. Ask partner to update app and re-pair.'],
+    ['a bare DID', partnerDid, 'Invalid QR payload. Ask partner to update app and re-pair.'],
+    ['another app\'s JSON', '{"app":"other"}', 'Not an Ivmora QR code'],
+    ['a link code without a DID', linkCode({ label: 'Laptop' }), 'Invalid QR code: missing DID'],
+    ['a link code with a numeric DID', linkCode({ did: 7 }), expect.stringMatching(/^Invalid QR code: ./)],
+  ])('refuses %s with its message and saves nothing', async (_, text, message) => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection(text));
+    expect(h.controller.current).toMatchObject({ _error: message, _step: 'scanning', _busy: false });
+    expect(await h.peers.loadPeers()).toEqual([]);
+  });
+
+  it("refuses this device's own pairing QR", async () => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection(h.controller.current._qrData));
+    expect(h.controller.current._error).toBe('Cannot pair with this same device.');
+    expect(await h.peers.loadPeers()).toEqual([]);
+  });
+
+  it.each([
+    ['a detection without codes', { codes: [] }],
+    ['a code without text', detection(undefined)],
+    ['an empty text', detection('')],
+    ['a JSON number', detection('42')],
+    ['JSON null', detection('null')],
+  ])('drops %s without a message', async (_, dropped) => {
+    const h = await loaded();
+    const before = h.controller.current;
+    await h.controller._onQrDetected(dropped);
+    expect(h.controller.current).toEqual(before);
+    expect(await h.peers.loadPeers()).toEqual([]);
+  });
+
+  it('ignores a text equal to the linked DID, which is refused before anything is linked', async () => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection(partnerText));
+    const linked = h.controller.current;
+    await h.controller._onQrDetected(detection(partnerDid));
+    expect(h.controller.current).toBe(linked);
+  });
+
+  it('keeps an error shown through later scans that show none', async () => {
+    const h = await loaded();
+    await h.controller._onQrDetected(detection('hello'));
+    await h.controller._onQrDetected(detection('42'));
+    expect(h.controller.current._error).toBe('Invalid QR payload. Ask partner to update app and re-pair.');
+  });
+});
+
+describe('one scan at a time', () => {
+  it('drops a detection that arrives while another is handled, and takes the next one after', async () => {
+    const h = await loaded();
+    const otherText = new PairingPayload('Other000Did', partnerKey).toQrData();
+    const first = h.controller._onQrDetected(detection(partnerText));
+    const second = h.controller._onQrDetected(detection(otherText));
+    expect(h.controller.current._busy).toBe(true);
+    await Promise.all([first, second]);
+    expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual([partnerDid]);
+
+    await h.controller._onQrDetected(detection(otherText));
+    expect((await h.peers.loadPeers()).map((peer) => peer.did).sort()).toEqual(['Other000Did', partnerDid].sort());
+  });
+});
+
+describe('the camera', () => {
+  it.each([
+    ['a denied permission without a message', new CameraScannerError('permissionDenied'), 'Camera access failed. Check app permissions.'],
+    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'Blocked by policy'), 'Blocked by policy'],
+    ['a camera failure with a message', new CameraScannerError('cameraFailed', 'Device in use'), 'Device in use'],
+    ['a camera failure without a message', new CameraScannerError('cameraFailed'), 'Camera access failed. Check app permissions.'],
+    ['any other failure', new TypeError('undefined is not a function'), 'Camera access failed. Try again.'],
+  ])('shows the panel for %s, and a later start removes it', async (_, failure, text) => {
+    const h = harness();
+    h.scanner.nextStart = failure;
+    await h.controller._startScanner();
+    expect(h.controller.current).toMatchObject({ _cameraDenied: true, _cameraError: text });
+
+    h.scanner.nextStart = null;
+    await h.controller._startScanner();
+    expect(h.controller.current).toMatchObject({ _cameraDenied: false, _cameraError: undefined });
+    expect(h.scanner.isRunning()).toBe(true);
+  });
+
+  it('shows the panel for a camera that breaks after it started', async () => {
+    const h = harness();
+    await h.controller._startScanner();
+    h.controller._cameraFailed(new CameraScannerError('cameraFailed', 'Could not start video source'));
+    expect(h.controller.current).toMatchObject({ _cameraDenied: true, _cameraError: 'Could not start video source' });
+  });
+});
+
+describe('tear-down', () => {
+  it('releases the camera and drops every result that arrives after it', async () => {
+    const h = await loaded();
+    h.controller.setUp();
+    const scan = h.controller._onQrDetected(detection(partnerText));
+    const shown = h.states.length;
+    h.controller.tearDown();
+    await scan;
+    expect(h.scanner.released).toBe(true);
+    expect(h.states).toHaveLength(shown);
+    // The save itself was under way and completes; only the screen is gone.
+    expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual([partnerDid]);
+  });
+});
