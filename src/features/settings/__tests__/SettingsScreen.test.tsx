@@ -1,0 +1,100 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PeerStore } from '@/core/services/peerStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import { openSettingsBox } from '@/core/services/settingsBox';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { AppTheme } from '@/core/theme/appTheme';
+import { linkLauncher } from '@/platform/linkLauncher';
+
+import { SettingsScreen } from '../SettingsScreen';
+
+jest.mock('@/platform/linkLauncher', () => ({
+  linkLauncher: { openExternal: jest.fn(async () => true) },
+}));
+jest.mock('@/platform/appInfo', () => ({
+  appInfo: { version: async () => '3.2.1', repositoryUrl: () => 'https://github.com/example/ivmora' },
+}));
+
+// Rendering the whole screen under jest-expo is slow; a test renders it up to twice.
+jest.setTimeout(30_000);
+
+// The shared stores open their boxes once, in this file's own documents directory.
+process.env.IVMORA_DOCUMENTS_DIR = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-screen-'));
+
+beforeEach(async () => {
+  const settings = await openSettingsBox();
+  for (const key of ['device_name', 'ble_enabled']) await settings.delete(key);
+  for (const peer of await PeerStore.instance.loadPeers()) await PeerStore.instance.removePeer(peer.did);
+  await SessionStore.instance.clearAll();
+});
+
+async function showScreen() {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <SettingsScreen />
+    </PaperProvider>,
+  );
+  // The first load opens three boxes; under jest-expo that can take longer than waitFor's default.
+  await waitFor(() => expect(screen.queryByLabelText('Loading settings')).toBeNull(), { timeout: 10_000 });
+}
+
+const nameField = () => screen.getByLabelText('Device name');
+const bleSwitch = () => screen.getByLabelText('Nearby BLE');
+
+it("shows the defaults of an empty settings box and the platform's version", async () => {
+  await showScreen();
+  expect(nameField().props.value).toBe('This device');
+  expect(bleSwitch().props.value).toBe(true);
+  expect(screen.getByText('3.2.1')).toBeOnTheScreen();
+  expect(screen.getByText('No paired devices yet')).toBeOnTheScreen();
+  expect(screen.queryByText('Unpair')).toBeNull();
+});
+
+it('saves the trimmed name and the switch, which the next visit shows', async () => {
+  await showScreen();
+  fireEvent.changeText(nameField(), '  Kitchen tablet  ');
+  fireEvent(bleSwitch(), 'valueChange', false);
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText('Settings saved')).toBeOnTheScreen();
+  expect((await openSettingsBox()).get('device_name')).toBe('Kitchen tablet');
+
+  screen.unmount();
+  await showScreen();
+  expect(nameField().props.value).toBe('Kitchen tablet');
+  expect(bleSwitch().props.value).toBe(false);
+});
+
+it('unpairs a device from its row', async () => {
+  await PeerStore.instance.savePeer('did-laptop-1', 'Work Laptop');
+  await showScreen();
+  expect(screen.getByText('Work Laptop')).toBeOnTheScreen();
+  expect(screen.getByText('did-laptop-1')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByText('Unpair'));
+  expect(await screen.findByText('No paired devices yet')).toBeOnTheScreen();
+  expect(screen.queryByText('Work Laptop')).toBeNull();
+  expect(await PeerStore.instance.loadPeers()).toEqual([]);
+});
+
+it('clears the inbox and says so', async () => {
+  await SessionStore.instance.receive(
+    new SessionBundle({ id: 's-1', provider: 'claude', updatedAt: DateTime.now(), messages: [] }),
+  );
+  await showScreen();
+  fireEvent.press(screen.getByText('Clear all sessions'));
+  expect(await screen.findByText('All sessions cleared')).toBeOnTheScreen();
+  expect(await SessionStore.instance.loadAll()).toEqual([]);
+});
+
+it('opens the project repository in the browser', async () => {
+  await showScreen();
+  fireEvent.press(screen.getByText('Open source'));
+  await waitFor(() => expect(linkLauncher.openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
+});
