@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import appJson from '../app.json';
 import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
 import { readQr } from './support/readQr';
 
@@ -9,6 +10,15 @@ const partnerPairingText = JSON.stringify({
   did: partnerDid,
   x25519_pub: 'q2v1dTZ0c2lMN3JxZ0ZXa0x0Q2FrZ3l6bVdCdkE2Zk0=',
 });
+
+const inboxSession = {
+  id: 'inbox-1',
+  provider: 'claude',
+  updatedAt: '2024-05-01T09:30:00.000Z',
+  summary: null,
+  keyFacts: [],
+  messages: [{ role: 'user', content: 'Plan the trip', timestamp: '2024-05-01T09:29:00.000Z' }],
+};
 
 let camera: CameraBrowser | undefined;
 
@@ -117,7 +127,24 @@ test.describe('settings screen', () => {
     await page.reload();
     await expect(page.getByText('No paired devices yet', { exact: true })).toBeVisible();
 
+    await page.goto(`/#session=${Buffer.from(JSON.stringify(inboxSession)).toString('base64url')}`);
+    await expect(page.getByText('Session received', { exact: true })).toBeVisible();
+    await expect(page.getByText('Nothing here yet', { exact: true })).toHaveCount(0);
+    await page.goto('/settings');
     await page.getByRole('button', { name: 'Clear all sessions' }).click();
     await expect(page.getByText('All sessions cleared', { exact: true })).toBeVisible();
+    await page.goto('/');
+    await expect(page.getByText('Nothing here yet', { exact: true })).toBeVisible();
+  });
+
+  test('"Open source" opens the repository page named in the app config', async ({ context, page }) => {
+    await context.route('https://github.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>repository</title>' }),
+    );
+    await page.goto('/settings');
+    const opened = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Open source' }).click();
+    const repository = await opened;
+    await expect(repository).toHaveURL(appJson.expo.extra.repositoryUrl);
   });
 });
