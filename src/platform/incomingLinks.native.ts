@@ -15,6 +15,4 @@ export const incomingLinks: IncomingLinks = {
     const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
     return () => subscription.remove();
   },
-  // A phone shows no address bar.
-  clearFragment() {},
 };

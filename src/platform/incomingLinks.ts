@@ -8,5 +8,4 @@ export const incomingLinks: IncomingLinks = {
   subscribe() {
     return () => undefined;
   },
-  clearFragment() {},
 };

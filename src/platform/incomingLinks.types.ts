@@ -4,6 +4,4 @@ export interface IncomingLinks {
   takeInitial(): Promise<string | null>;
   /** Calls `listener` with every link that reaches the running application; answers the unsubscribe. */
   subscribe(listener: (url: string) => void): () => void;
-  /** Removes the fragment from the address the user sees, where there is one. */
-  clearFragment(): void;
 }

@@ -10,14 +10,9 @@ export const incomingLinks: IncomingLinks = {
   },
   subscribe(listener) {
     // A link that differs from the current address only in its fragment arrives as a hashchange.
-    const onHashChange = () => listener(window.location.href);
+    // Its own URL is passed on: by now the router may have rewritten the address.
+    const onHashChange = (event: HashChangeEvent) => listener(event.newURL);
     window.addEventListener('hashchange', onHashChange);
     return () => window.removeEventListener('hashchange', onHashChange);
-  },
-  clearFragment() {
-    if (window.location.hash === '') return;
-    const { pathname, search } = window.location;
-    // The router keeps its own entry in history.state, so it is carried over unchanged.
-    window.history.replaceState(window.history.state, '', `${pathname}${search}`);
   },
 };

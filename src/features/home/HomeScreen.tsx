@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
@@ -22,15 +22,10 @@ import { inboxArrivals } from './inboxArrivals';
 import { InboxEntryCard } from './InboxEntryCard';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
+import { useNotice } from './useNotice';
 
 // Fixed by design, not taken from the theme.
 const SWITCH_PINK = '#EC4899';
-
-interface Notice {
-  readonly text: string;
-  /** Tells two equal notices in a row apart, so the second shows afresh. */
-  readonly serial: number;
-}
 
 /** The session inbox: the application's hub at "/". */
 export function HomeScreen() {
@@ -42,7 +37,7 @@ export function HomeScreen() {
   const [state, setState] = useState<HomeState>(initialHomeState);
   const [controller] = useState(() => new HomeController(setState));
   const [refreshing, setRefreshing] = useState(false);
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
 
@@ -82,8 +77,6 @@ export function HomeScreen() {
   };
 
   const _showManualSwitchSheet = () => switcher.current?.show();
-
-  const notify = useCallback((text: string) => setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 })), []);
 
   const onRefresh = () => {
     setRefreshing(true);
@@ -137,9 +130,7 @@ export function HomeScreen() {
         style={[styles.fab, { backgroundColor: SWITCH_PINK, right: insets.right + 16, bottom: insets.bottom + 16 }]}
         onPress={_showManualSwitchSheet}
       />
-      <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} key={notice?.serial}>
-        {notice?.text ?? ''}
-      </Snackbar>
+      {noticeBar}
       <HandoffSheetModal ref={handoff} fullHeight />
       <ManualSwitchSheetModal ref={switcher} notify={notify} />
     </View>

@@ -1,45 +1,57 @@
+import { router, useGlobalSearchParams, useNavigationContainerRef } from 'expo-router';
 import { useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { useEffect } from 'react';
 
 import { incomingLinks } from '@/platform/incomingLinks';
 
 import { inboxArrivals } from './inboxArrivals';
 import { importSession } from './sessionImport';
 import { readSessionLink } from './sessionLink';
-
-interface Notice {
-  readonly text: string;
-  readonly serial: number;
-}
+import { useNotice } from './useNotice';
 
 /**
  * Takes in sessions sent as import links, at start and while the application runs, wherever it
  * is. Mounted once by the root; a shown home screen reloads through `inboxArrivals`.
  */
 export function SessionImportListener() {
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const { notify, noticeBar } = useNotice();
   const countArrival = useSetAtom(inboxArrivals);
 
   useEffect(() => {
     const handle = (url: string | null) => {
       const read = url === null ? null : readSessionLink(url);
       if (read === null) return;
-      // The fragment goes before the store is written, so reloading the page cannot import twice.
-      incomingLinks.clearFragment();
-      void importSession(read).then(({ imported, notice: text }) => {
+      void importSession(read).then(({ imported, notice }) => {
         if (imported) countArrival((count) => count + 1);
-        setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+        notify(notice);
       });
     };
     const unsubscribe = incomingLinks.subscribe(handle);
     void incomingLinks.takeInitial().then(handle);
     return unsubscribe;
-  }, [countArrival]);
+  }, [countArrival, notify]);
 
-  return (
-    <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} key={notice?.serial}>
-      {notice?.text ?? ''}
-    </Snackbar>
-  );
+  useDropSessionFragment();
+
+  return noticeBar;
+}
+
+/**
+ * Takes an import link's fragment out of the address. The router holds the fragment of the
+ * address it read as the route parameter "#" and writes it back on each change, so it is dropped
+ * there; the router then writes the address without it, and a reload cannot import again.
+ */
+function useDropSessionFragment() {
+  const fragment = useGlobalSearchParams()['#'];
+  const navigation = useNavigationContainerRef();
+  useEffect(() => {
+    if (typeof fragment !== 'string' || !fragment.startsWith('session=')) return;
+    const drop = () => router.setParams({ '#': '' });
+    if (navigation.isReady()) {
+      drop();
+      return;
+    }
+    // Until the screens' navigator is up there is no route to change.
+    return navigation.addListener('ready', drop);
+  }, [fragment, navigation]);
 }

@@ -2,8 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { createStore, Provider } from 'jotai';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SessionStore } from '@/core/services/sessionStore';
@@ -22,7 +24,6 @@ jest.mock('@/platform/incomingLinks', () => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       }),
-      clearFragment: jest.fn(),
       /** Delivers a link to the running application. */
       arrive: (mockUrl: string) => listeners.forEach((listener) => listener(mockUrl)),
     },
@@ -45,16 +46,24 @@ const bundleJson = {
 const importLink = (json: unknown) =>
   `https://ivmora.app/pair#session=${Buffer.from(JSON.stringify(json)).toString('base64url')}`;
 
-function renderListener() {
+function renderListener(initialUrl = '/') {
   const store = createStore();
-  render(
-    <Provider store={store}>
-      <PaperProvider theme={AppTheme.light()}>
-        <SessionImportListener />
-      </PaperProvider>
-    </Provider>,
+  const view = renderRouter(
+    {
+      _layout: () => (
+        <Provider store={store}>
+          <PaperProvider theme={AppTheme.light()}>
+            <Slot />
+            <SessionImportListener />
+          </PaperProvider>
+        </Provider>
+      ),
+      index: () => <Text>Home location</Text>,
+      pair: () => <Text>Pair location</Text>,
+    },
+    { initialUrl },
   );
-  return store;
+  return { store, view };
 }
 
 beforeEach(async () => {
@@ -63,20 +72,33 @@ beforeEach(async () => {
 });
 
 describe('sessions arriving by link', () => {
-  it('stores the session of the start link, clears the fragment and tells the inbox', async () => {
+  it('takes the session fragment out of the route, so the address is written without it', async () => {
+    const link = importLink(bundleJson);
+    const { view } = renderListener(`/pair#${link.split('#')[1]}`);
+    await waitFor(() => expect(view.getSearchParams()['#']).toBeFalsy());
+    expect(view.getPathname()).toBe('/pair');
+    expect(screen.getByText('Pair location')).toBeOnTheScreen();
+  });
+
+  it('leaves other fragments in the route', async () => {
+    const { view } = renderListener('/pair#details');
+    await act(() => inbox.loadAll());
+    expect(view.getSearchParams()['#']).toBe('details');
+  });
+
+  it('stores the session of the start link and tells the inbox', async () => {
     jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce(importLink(bundleJson));
-    const store = renderListener();
+    const { store } = renderListener();
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     const [entry, ...rest] = await inbox.loadAll();
     expect(rest).toEqual([]);
     expect(entry?.bundle.toJson()).toEqual(bundleJson);
     expect(entry?.usedAt).toBeNull();
-    expect(incomingLinks.clearFragment).toHaveBeenCalledTimes(1);
     expect(store.get(inboxArrivals)).toBe(1);
   });
 
   it('takes in links that reach the running application', async () => {
-    const store = renderListener();
+    const { store } = renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(importLink({ ...bundleJson, id: 'second' })));
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
@@ -88,22 +110,20 @@ describe('sessions arriving by link', () => {
     ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
     ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
   ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
-    const store = renderListener();
+    const { store } = renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(url));
     expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
     expect(await inbox.loadAll()).toEqual([]);
-    expect(incomingLinks.clearFragment).toHaveBeenCalledTimes(1);
     expect(store.get(inboxArrivals)).toBe(0);
   });
 
-  it('leaves links without a session, and their fragments, alone', async () => {
+  it('passes by links that carry no session', async () => {
     jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce('https://ivmora.app/settings#advanced');
     renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
     act(() => links.arrive('ivmora://open'));
     await act(() => inbox.loadAll());
-    expect(incomingLinks.clearFragment).not.toHaveBeenCalled();
     expect(screen.queryByText(/session/i)).toBeNull();
   });
 });
