@@ -10,6 +10,7 @@ import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme } from '@/core/theme/appTheme';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
+import { SessionImportListener } from '@/features/home/SessionImportListener';
 import { StartupGate } from '@/features/startup/StartupGate';
 import { registerPlatformServices } from '@/platform/platformServices';
 
@@ -61,6 +62,7 @@ export default function IvmoraApp() {
                 }}
               />
             </StartupGate>
+            <SessionImportListener />
           </BottomSheetModalProvider>
         </PaperProvider>
       </AppStateScope>
