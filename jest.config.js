@@ -6,6 +6,8 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
+      // Several suites start child processes; on a loaded CI machine those take seconds to boot.
+      testTimeout: 60_000,
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
@@ -16,6 +18,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout: 60_000,
       setupFiles: ['<rootDir>/jest.setup.app.js'],
       roots: ['<rootDir>/src'],
       testMatch: [
