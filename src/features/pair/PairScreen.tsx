@@ -33,7 +33,8 @@ export function PairScreen({ initialQrData }: PairScreenProps) {
   }, [controller]);
 
   const theme = useIvmoraTheme();
-  const showReturnQr = state._step === 'showReturnQr' && state._returnQrData !== undefined;
+  // The return-QR page needs both; otherwise "scanning" and "paired" look alike.
+  const returnQrData = state._step === 'showReturnQr' ? state._returnQrData : undefined;
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
@@ -43,8 +44,8 @@ export function PairScreen({ initialQrData }: PairScreenProps) {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.page}>
-        {showReturnQr ? (
-          <ReturnQrPage state={state} returnQrData={state._returnQrData ?? ''} onDone={() => controller.done()} />
+        {returnQrData !== undefined ? (
+          <ReturnQrPage state={state} returnQrData={returnQrData} onDone={() => controller.done()} />
         ) : (
           <MainPage state={state} controller={controller} />
         )}
@@ -97,6 +98,7 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
 }
 
 function CameraArea({ state, controller }: { state: PairScreenState; controller: PairController }) {
+  const theme = useIvmoraTheme();
   const onDetected = useCallback(
     (detection: BarcodeDetection) => void controller._onQrDetected(detection),
     [controller],
@@ -104,7 +106,7 @@ function CameraArea({ state, controller }: { state: PairScreenState; controller:
   const onFailure = useCallback((error: CameraScannerError) => controller._cameraFailed(error), [controller]);
   if (state._cameraDenied) {
     return (
-      <View style={[styles.camera, styles.panel]}>
+      <View style={[styles.camera, styles.panel, { backgroundColor: theme.colors.surface }]}>
         <Text style={styles.panelText}>{state._cameraError ?? deniedFallback}</Text>
         <IvmoraButton
           label="Try Camera Again"
