@@ -22,9 +22,6 @@ jest.mock('@/platform/appInfo', () => ({
   appInfo: { version: async () => '3.2.1', repositoryUrl: () => 'https://github.com/example/ivmora' },
 }));
 
-// Rendering the whole screen under jest-expo is slow; a test renders it up to twice.
-jest.setTimeout(30_000);
-
 // The shared stores open their boxes once, in this file's own documents directory.
 process.env.IVMORA_DOCUMENTS_DIR = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-screen-'));
 
