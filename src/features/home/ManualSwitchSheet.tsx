@@ -68,9 +68,15 @@ function ProviderPicture({ assetPath }: { assetPath: string }) {
   return (
     <View style={[styles.tile, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
       {failed ? (
-        <MaterialCommunityIcons name="creation" size={22} color={theme.colors.onSurfaceVariant} />
+        <MaterialCommunityIcons
+          name="creation"
+          size={22}
+          color={theme.colors.onSurfaceVariant}
+          testID="missing-provider-picture"
+        />
       ) : (
         <Image
+          testID="provider-picture"
           source={imageSourceFor(assetPath)}
           style={styles.picture}
           resizeMode="contain"

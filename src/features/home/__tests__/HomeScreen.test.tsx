@@ -236,6 +236,18 @@ describe('the manual switch sheet', () => {
     );
   });
 
+  it('draws a sparkle for a picture that cannot be loaded, and the row still works', async () => {
+    openExternal.mockResolvedValue(true);
+    renderHome();
+    fireEvent.press(await screen.findByText('Switch AI'));
+    const [claudePicture] = await screen.findAllByTestId('provider-picture');
+    fireEvent(claudePicture!, 'error');
+    expect(screen.getByTestId('missing-provider-picture')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('provider-picture')).toHaveLength(3);
+    fireEvent.press(screen.getByRole('button', { name: 'Claude' }));
+    await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://claude.ai/new'));
+  });
+
   it('tells the user when the browser could not be opened', async () => {
     openExternal.mockResolvedValue(false);
     renderHome();
