@@ -261,11 +261,17 @@ function describe(value: unknown): string {
  */
 export class FrameReader {
   private readonly view: DataView;
+  /** The whole underlying buffer as 32-bit words, for scanning text four bytes at a time. */
+  private readonly words: Uint32Array;
   private position = 0;
   private end = 0;
+  /** No byte from 0x80 up lies in [scannedFrom, nextHigh) (see `findHighByte`). */
+  private scannedFrom = 0;
+  private nextHigh = -1;
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
   }
 
   /** Starts reading at `start`, with `end` as the end of the frame's content. */
@@ -346,61 +352,92 @@ export class FrameReader {
   }
 
   checkValue(depth = 0): void {
-    const tag = this.readByte();
+    this.position = this.checkAt(this.position, depth);
+  }
+
+  /**
+   * `checkValue` from `position`, returning where the value ends. The position lives in a local
+   * rather than on the reader: replay checks every replaced frame of a file this way, and the
+   * walk over their many small strings is most of its cost.
+   */
+  private checkAt(position: number, depth: number): number {
+    const bytes = this.bytes;
+    const end = this.end;
+    if (position >= end) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    const tag = bytes[position++]!;
     switch (tag) {
       case TAG_NULL:
-        return;
+        return position;
       case TAG_INTEGER:
       case TAG_DOUBLE:
-        this.skip(8);
-        return;
+        if (end - position < 8) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+        return position + 8;
       case TAG_BOOLEAN:
-        this.skip(1);
-        return;
+        if (end - position < 1) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+        return position + 1;
       case TAG_STRING:
-        this.checkUtf8(this.readUint32());
-        return;
+        return this.checkTextAt(position);
       case TAG_BYTE_LIST:
       case TAG_BOOLEAN_LIST:
-        this.position += this.readCount(1);
-        return;
+        return position + 4 + this.countAt(position, 1);
       case TAG_INTEGER_LIST:
       case TAG_DOUBLE_LIST:
-        this.position += this.readCount(8) * 8;
-        return;
+        return position + 4 + this.countAt(position, 8) * 8;
       case TAG_STRING_LIST: {
-        const count = this.readCount(4);
-        for (let i = 0; i < count; i += 1) this.checkUtf8(this.readUint32());
-        return;
+        const count = this.countAt(position, 4);
+        position += 4;
+        for (let i = 0; i < count; i += 1) position = this.checkTextAt(position);
+        return position;
       }
       case TAG_LIST: {
         this.checkDepth(depth);
-        const count = this.readCount(1);
-        for (let i = 0; i < count; i += 1) this.checkElement(depth + 1);
-        return;
+        const count = this.countAt(position, 1);
+        position += 4;
+        for (let i = 0; i < count; i += 1) position = this.checkElementAt(position, depth + 1);
+        return position;
       }
       case TAG_MAP: {
         this.checkDepth(depth);
-        const count = this.readCount(2);
+        const count = this.countAt(position, 2);
+        position += 4;
         for (let i = 0; i < count; i += 1) {
-          this.checkElement(depth + 1);
-          this.checkElement(depth + 1);
+          position = this.checkElementAt(position, depth + 1);
+          position = this.checkElementAt(position, depth + 1);
         }
-        return;
+        return position;
       }
       default:
         throw new BoxFormatError(unknownTypeMessage(tag));
     }
   }
 
-  /** `checkValue` with strings, the bulk of list and map contents, taken without a dispatch. */
-  private checkElement(depth: number): void {
-    if (this.position < this.end && this.bytes[this.position] === TAG_STRING) {
-      this.position += 1;
-      this.checkUtf8(this.readUint32());
-    } else {
-      this.checkValue(depth);
+  /** `checkAt` with strings, the bulk of list and map contents, taken without a dispatch. */
+  private checkElementAt(position: number, depth: number): number {
+    if (position < this.end && this.bytes[position] === TAG_STRING) return this.checkTextAt(position + 1);
+    return this.checkAt(position, depth);
+  }
+
+  /** The count at `position` of items taking at least `itemBytes` bytes each, checked against what follows. */
+  private countAt(position: number, itemBytes: number): number {
+    if (this.end - position < 4) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    const count = this.uint32At(position);
+    if (count * itemBytes > this.end - position - 4) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    return count;
+  }
+
+  /** Checks the byte count and UTF-8 of a string at `position`; returns where it ends. */
+  private checkTextAt(position: number): number {
+    if (this.end - position < 4) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    const start = position + 4;
+    const end = start + this.uint32At(position);
+    if (end > this.end) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+    // Most text is ASCII; only a string that holds a byte from 0x80 up needs the full check.
+    if (start < this.scannedFrom || start > this.nextHigh) {
+      this.scannedFrom = start;
+      this.nextHigh = this.findHighByte(start);
     }
+    if (this.nextHigh < end && !isValidUtf8(this.bytes, this.nextHigh, end)) throw new BoxFormatError(INVALID_UTF8);
+    return end;
   }
 
   /** String-keyed maps become plain objects; a map with any other key becomes a `Map`. */
@@ -464,11 +501,6 @@ export class FrameReader {
     return value;
   }
 
-  private skip(byteCount: number): void {
-    if (this.end - this.position < byteCount) throw new BoxFormatError(NOT_ENOUGH_BYTES);
-    this.position += byteCount;
-  }
-
   private readUtf8(byteCount: number): string {
     if (this.end - this.position < byteCount) throw new BoxFormatError(NOT_ENOUGH_BYTES);
     const text = decodeUtf8(this.bytes, this.position, this.position + byteCount);
@@ -477,15 +509,34 @@ export class FrameReader {
     return text;
   }
 
-  private checkUtf8(byteCount: number): void {
-    const start = this.position;
-    const end = start + byteCount;
-    if (end > this.end) throw new BoxFormatError(NOT_ENOUGH_BYTES);
+  /** The little-endian u32 at `position`, which the caller has bounds-checked. */
+  private uint32At(position: number): number {
     const bytes = this.bytes;
-    let i = start;
-    // Most text is ASCII; the full check starts at the first byte that is not.
-    while (i < end && bytes[i]! < 0x80) i += 1;
-    if (i < end && !isValidUtf8(bytes, i, end)) throw new BoxFormatError(INVALID_UTF8);
-    this.position = end;
+    return (bytes[position]! | (bytes[position + 1]! << 8) | (bytes[position + 2]! << 16) | (bytes[position + 3]! << 24)) >>> 0;
+  }
+
+  /**
+   * Where the first byte from 0x80 up lies at or after `from` (the buffer's length when there is
+   * none), scanning four aligned words at a step. The answer holds for every string that starts
+   * between `from` and it, so across a run of ASCII strings (field names, the lengths between
+   * them) each byte is looked at once rather than string by string.
+   */
+  private findHighByte(from: number): number {
+    const bytes = this.bytes;
+    const length = bytes.length;
+    const base = bytes.byteOffset;
+    let i = from;
+    while (i < length && ((base + i) & 3) !== 0) {
+      if (bytes[i]! >= 0x80) return i;
+      i += 1;
+    }
+    const words = this.words;
+    let w = (base + i) >>> 2;
+    const lastWord = (base + length) >>> 2;
+    while (w + 4 <= lastWord && ((words[w]! | words[w + 1]! | words[w + 2]! | words[w + 3]!) & 0x80808080) === 0) w += 4;
+    while (w < lastWord && (words[w]! & 0x80808080) === 0) w += 1;
+    i = (w << 2) - base;
+    while (i < length && bytes[i]! < 0x80) i += 1;
+    return i;
   }
 }
