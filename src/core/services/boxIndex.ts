@@ -3,7 +3,8 @@ import type { BoxKey, BoxValue } from './boxCodec';
 /** One live key's value and the frame that wrote it. */
 export class BoxEntry {
   constructor(
-    readonly value: BoxValue,
+    /** Set when the entry is made, or by replay once it has built the frame's value; never after. */
+    public value: BoxValue,
     /** Start of the frame in the box file; -1 while its append is still waiting. */
     public offset: number,
     readonly length: number,
@@ -23,8 +24,10 @@ export function compareKeys(a: BoxKey, b: BoxKey): number {
  * new keys pays nothing for ordering.
  */
 export class BoxIndex {
-  private readonly entries = new Map<BoxKey, BoxEntry>();
   private sortedKeys: BoxKey[] | null = null;
+
+  /** Takes over `entries` (replay's): the caller no longer touches the map. */
+  constructor(private readonly entries = new Map<BoxKey, BoxEntry>()) {}
 
   get size(): number {
     return this.entries.size;

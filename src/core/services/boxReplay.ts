@@ -10,13 +10,6 @@ export interface ReplayResult {
   readonly goodLength: number;
 }
 
-/** The last frame met for a key that is live at that point of the replay. */
-interface LiveFrame {
-  readonly key: BoxKey;
-  offset: number;
-  length: number;
-}
-
 /**
  * Replays a whole box file. A frame that is cut, shorter than 8 bytes, runs past the end or
  * fails its checksum ends the good data (`goodLength`). A frame with a good checksum whose
@@ -30,7 +23,9 @@ interface LiveFrame {
 export function replayFrames(bytes: Uint8Array): ReplayResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new FrameReader(bytes);
-  const live = new Map<BoxKey, LiveFrame>();
+  // The index's own entries, made in the first pass with their values still to come: a file of
+  // many keys would otherwise pay for a second map and an object per key twice over.
+  const entries = new Map<BoxKey, BoxEntry>();
   let obsoleteCount = 0;
   let position = 0;
   let keyError: unknown = null;
@@ -51,33 +46,30 @@ export function replayFrames(bytes: Uint8Array): ReplayResult {
       keyError = error;
       break;
     }
-    const current = live.get(key);
+    const current = entries.get(key);
     if (reader.hasMore) {
-      if (current === undefined) {
-        live.set(key, { key, offset: position, length });
-      } else {
-        current.offset = position;
-        current.length = length;
-        obsoleteCount += 1;
-      }
+      entries.set(key, new BoxEntry(null, position, length));
+      if (current !== undefined) obsoleteCount += 1;
     } else if (current !== undefined) {
-      live.delete(key);
+      entries.delete(key);
       obsoleteCount += 1;
     }
     position += length;
   }
 
   const goodLength = position;
-  const index = new BoxIndex();
-  const liveFrames = Array.from(live.values()).sort((a, b) => a.offset - b.offset);
+  const live = Array.from(entries.values());
+  // Keys first written in file order and never written again, as in a file just compacted or
+  // written once, need no sort.
+  if (!live.every((entry, i) => i === 0 || live[i - 1]!.offset < entry.offset)) live.sort((a, b) => a.offset - b.offset);
   let next = 0;
   for (let frame = 0; frame < goodLength; ) {
     const length = view.getUint32(frame, true);
     reader.seek(frame + 4, frame + length - 4);
     reader.skipKey();
-    const wanted = liveFrames[next];
+    const wanted = live[next];
     if (wanted !== undefined && wanted.offset === frame) {
-      index.set(wanted.key, new BoxEntry(reader.readValue(), frame, length));
+      wanted.value = reader.readValue();
       next += 1;
     } else if (reader.hasMore) {
       reader.checkValue();
@@ -85,5 +77,5 @@ export function replayFrames(bytes: Uint8Array): ReplayResult {
     frame += length;
   }
   if (keyError !== null) throw keyError;
-  return { index, obsoleteCount, goodLength };
+  return { index: new BoxIndex(entries), obsoleteCount, goodLength };
 }
