@@ -102,13 +102,15 @@ export function isValidUtf8(bytes: Uint8Array, start: number, end: number): bool
 /** The text of `bytes[start, end)`, or null when the bytes are not well-formed UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   if (end - start < SHORT) {
-    let text = '';
+    // One call over all the codes: appending character by character makes a string per step,
+    // and for a timestamp or an id that garbage costs more than the decoding.
+    const codes = new Array<number>(end - start);
     for (let i = start; i < end; i += 1) {
       const c = bytes[i]!;
       if (c >= 0x80) return decodeLong(bytes, start, end);
-      text += String.fromCharCode(c);
+      codes[i - start] = c;
     }
-    return text;
+    return String.fromCharCode.apply(null, codes);
   }
   return decodeLong(bytes, start, end);
 }
