@@ -1,13 +1,19 @@
 /** Two projects: the core in plain Node, the screens under jest-expo. */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// jest-expo's own Babel setup, plus lazy-loaded modules (import()) as deferred requires.
+const [expoBabelJest, expoBabelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+const appTransform = {
+  '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [require.resolve('./scripts/babel-dynamic-import-jest.js')] }],
+};
+
 module.exports = {
+  // Suites that start child processes or render whole screens take seconds on a loaded CI machine.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      // Several suites start child processes; on a loaded CI machine those take seconds to boot.
-      testTimeout: 60_000,
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
@@ -18,8 +24,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout: 60_000,
       setupFiles: ['<rootDir>/jest.setup.app.js'],
+      transform: appTransform,
       roots: ['<rootDir>/src'],
       testMatch: [
         '<rootDir>/src/core/theme/**/__tests__/**/*.test.ts?(x)',
