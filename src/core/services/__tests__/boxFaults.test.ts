@@ -254,5 +254,5 @@ describe('writes against random faults', () => {
       }),
       { numRuns: stressRuns(40) },
     );
-  }, 120_000);
+  }, stressRuns(120_000));
 });

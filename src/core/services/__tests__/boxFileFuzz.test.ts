@@ -194,5 +194,5 @@ describe('a damaged box file', () => {
     // The cases must have reached both the decoder's refusals and the cut of a damaged tail.
     expect(refusals).toBeGreaterThan(0);
     expect(recoveries).toBeGreaterThan(0);
-  }, 60_000);
+  }, stressRuns(60_000));
 });

@@ -100,5 +100,5 @@ describe('a box against an ordered map', () => {
     );
     // The runs must have gone through compaction, or they proved nothing about it.
     expect(compactions).toBeGreaterThan(0);
-  }, 120_000);
+  }, stressRuns(120_000));
 });
