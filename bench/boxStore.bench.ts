@@ -1,0 +1,206 @@
+// The box store beside plain appends, SQLite and a bare read-and-checksum of its files: puts,
+// replay at open, the worst inbox file compaction allows, and the inbox operations.
+import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { FrameWriter, StringList } from '@/core/services/boxCodec';
+import { BoxStore, type StoreBox } from '@/core/services/boxStore';
+import { crc32 } from '@/core/services/crc32';
+import { SessionStore } from '@/core/services/sessionStore';
+import { files } from '@/platform/files';
+
+import { formatMs, ratioLine, sideBySide } from './sideBySide';
+
+const work = resolve(__dirname, '.work', 'boxStore');
+const ROUNDS = 9;
+const KEY_COUNT = 20_000;
+const VALUE = 'v'.repeat(1024);
+const KEYS = Array.from({ length: KEY_COUNT }, (_, i) => `key-${String(i).padStart(5, '0')}`);
+
+function freshDir(name: string): string {
+  const dir = join(work, name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Reads a box file as an open does and checks every frame's checksum: the floor under any replay. */
+async function readAndCheck(path: string): Promise<number> {
+  const bytes = await files.readFile(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let good = 0;
+  for (let at = 0; at + 4 <= bytes.length; ) {
+    const length = view.getUint32(at, true);
+    if (crc32(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good += 1;
+    at += length;
+  }
+  return good;
+}
+
+async function openBoxIn(dir: string, name: string): Promise<StoreBox> {
+  const store = new BoxStore(files);
+  store.init(dir);
+  return store.open(name);
+}
+
+async function puts(): Promise<string> {
+  const frames = KEYS.map((key) => {
+    const writer = new FrameWriter();
+    writer.addPut(key, VALUE);
+    return writer.bytes.slice();
+  });
+  let box: StoreBox | null = null;
+  let handle: Awaited<ReturnType<typeof openFile>> | null = null;
+  let db: Database.Database | null = null;
+  let insert: Database.Statement | null = null;
+  const times = await sideBySide(
+    [
+      {
+        name: 'box',
+        setup: async () => (box = await openBoxIn(freshDir('puts'), 'bench.puts')),
+        run: async () => {
+          for (const key of KEYS) await box!.put(key, VALUE);
+        },
+        teardown: () => box!.close(),
+      },
+      {
+        name: 'FileHandle.write',
+        setup: async () => (handle = await openFile(join(freshDir('raw'), 'raw.kvbx'), 'a')),
+        run: async () => {
+          for (const frame of frames) await handle!.write(frame);
+        },
+        teardown: () => handle!.close(),
+      },
+      {
+        name: 'SQLite',
+        setup: () => {
+          db = new Database(join(freshDir('sqlite'), 'bench.db'));
+          db.pragma('journal_mode = WAL');
+          db.pragma('synchronous = OFF');
+          db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value BLOB NOT NULL)');
+          insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+        },
+        run: () => {
+          for (const key of KEYS) insert!.run(key, VALUE);
+        },
+        teardown: () => db!.close(),
+      },
+    ],
+    ROUNDS,
+  );
+  const [boxMs, rawMs, sqliteMs] = [times.get('box')!, times.get('FileHandle.write')!, times.get('SQLite')!];
+  console.log(
+    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatMs(boxMs)}, ` +
+      `FileHandle.write ${formatMs(rawMs)}, SQLite ${formatMs(sqliteMs)}`,
+  );
+  console.log(ratioLine('box / FileHandle.write', boxMs, rawMs, 1.2));
+  console.log(ratioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs, sqliteMs, 1.0));
+  return join(work, 'puts');
+}
+
+/** Replay at open against reading the file and checking its checksums, on the file in `dir`. */
+async function replay(label: string, dir: string, name: string, target: number): Promise<void> {
+  const path = join(dir, `${name}.kvbx`);
+  let box: StoreBox | null = null;
+  const times = await sideBySide(
+    [
+      {
+        name: 'open',
+        run: async () => (box = await openBoxIn(dir, name)),
+        teardown: () => box!.close(),
+      },
+      { name: 'read+CRC', run: () => readAndCheck(path) },
+    ],
+    ROUNDS,
+  );
+  const size = (statSync(path).size / 2 ** 20).toFixed(1);
+  console.log(`${label} (${size} MiB): open ${formatMs(times.get('open')!)}, read+CRC ${formatMs(times.get('read+CRC')!)}`);
+  console.log(ratioLine('open / read+CRC', times.get('open')!, times.get('read+CRC')!, target));
+}
+
+function message(session: number, index: number): Record<string, string> {
+  return {
+    role: index % 2 === 0 ? 'user' : 'assistant',
+    content: `Message ${index} of session ${session}: ${'lorem ipsum dolor sit amet '.repeat(5)}`,
+    timestamp: '2024-05-01T09:30:00.120',
+  };
+}
+
+/** An inbox entry as the store writes it, with `messages` messages. */
+function storedSession(session: number, messages: number, usedAt: string | null = null): Record<string, unknown> {
+  return {
+    bundle: {
+      id: `session-${session}`,
+      provider: 'claude',
+      updatedAt: '2024-05-01T09:30:00.120',
+      summary: session % 3 === 0 ? null : `Summary of session ${session}`,
+      keyFacts: new StringList([`fact one of ${session}`, 'fact two']),
+      messages: Array.from({ length: messages }, (_, index) => message(session, index)),
+    },
+    receivedAt: `2024-05-${String(1 + (session % 28)).padStart(2, '0')}T10:00:00.000`,
+    usedAt,
+  };
+}
+
+/** 61 replaced copies and the live copy of a "list" of about 1 MiB, as the compaction rule allows. */
+function worstInbox(dir: string): void {
+  let sessions = 0;
+  let probe = new FrameWriter();
+  while (probe.bytes.length < 2 ** 20) {
+    sessions += 100;
+    probe = new FrameWriter();
+    probe.addPut('list', Array.from({ length: sessions }, (_, s) => storedSession(s, 4)));
+  }
+  const writer = new FrameWriter();
+  for (let copy = 0; copy < 62; copy += 1) {
+    const usedAt = `2024-06-01T10:${String(copy).padStart(2, '0')}:00.000`;
+    writer.addPut('list', Array.from({ length: sessions }, (_, s) => storedSession(s, 4, s === copy ? usedAt : null)));
+  }
+  writeFileSync(join(dir, 'ivmora.sessions.kvbx'), writer.bytes);
+}
+
+async function inbox(): Promise<void> {
+  const dir = freshDir('inbox');
+  const box = await openBoxIn(dir, 'ivmora.sessions');
+  await box.put('list', Array.from({ length: 1000 }, (_, s) => storedSession(s, 20)));
+  const file = join(dir, 'ivmora.sessions.kvbx');
+  await box.close();
+  const pristine = join(work, 'inbox.kvbx');
+  copyFileSync(file, pristine);
+
+  let store: SessionStore | null = null;
+  let boxes: BoxStore | null = null;
+  const opened = async () => {
+    copyFileSync(pristine, file);
+    boxes = new BoxStore(files);
+    store = new SessionStore(boxes, dir);
+    await store.loadAll();
+  };
+  const closed = async () => boxes!.opened('ivmora.sessions').close();
+  const times = await sideBySide(
+    [
+      { name: 'loadAll', setup: opened, run: () => store!.loadAll(), teardown: closed },
+      { name: 'markUsed', setup: opened, run: () => store!.markUsed('session-500'), teardown: closed },
+    ],
+    ROUNDS,
+  );
+  const size = (statSync(pristine).size / 2 ** 20).toFixed(1);
+  console.log(
+    `inbox of 1,000 sessions of 20 messages (${size} MiB): loadAll ${formatMs(times.get('loadAll')!)} (target < 100 ms, ` +
+      `${times.get('loadAll')! < 100 ? 'met' : 'MISSED'}), markUsed ${formatMs(times.get('markUsed')!)}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  mkdirSync(work, { recursive: true });
+  const putsDir = await puts();
+  await replay(`replay of the ${KEY_COUNT}-key file`, putsDir, 'bench.puts', 2);
+  const worstDir = freshDir('worst');
+  worstInbox(worstDir);
+  await replay('replay of the worst inbox file, 61 replaced copies and the live copy of a 1 MiB list', worstDir, 'ivmora.sessions', 1.5);
+  await inbox();
+  rmSync(work, { recursive: true, force: true });
+}

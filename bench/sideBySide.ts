@@ -1,0 +1,55 @@
+/**
+ * Side-by-side timing: contenders run in turn within each round, so drift of the machine (heat,
+ * other load, page cache) touches all of them alike, and the median of the rounds is reported.
+ * The heap is collected before each timed run, so that no run pays for the garbage of the one
+ * before it (an open that builds 20 MiB of values would otherwise pay for the last open's).
+ */
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+export interface Contender {
+  readonly name: string;
+  /** Untimed preparation before each timed run (fresh files, reopened handles). */
+  readonly setup?: () => unknown;
+  readonly run: () => unknown;
+  /** Untimed clean-up after each timed run. */
+  readonly teardown?: () => unknown;
+}
+
+/** Median milliseconds of each contender, by name. */
+export async function sideBySide(contenders: readonly Contender[], rounds: number): Promise<Map<string, number>> {
+  const samples = new Map<string, number[]>(contenders.map((contender) => [contender.name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const contender of contenders) {
+      await contender.setup?.();
+      collectGarbage();
+      const start = performance.now();
+      await contender.run();
+      const elapsed = performance.now() - start;
+      await contender.teardown?.();
+      samples.get(contender.name)!.push(elapsed);
+    }
+  }
+  return new Map(Array.from(samples, ([name, times]) => [name, median(times)]));
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function formatMs(ms: number): string {
+  return ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(1)} ms`;
+}
+
+/** One line: the ratio of `subject` to `baseline`, with its target and whether it is met. */
+export function ratioLine(label: string, subject: number, baseline: number, target: number): string {
+  const ratio = subject / baseline;
+  const verdict = ratio <= target ? 'met' : 'MISSED';
+  return `  ${label}: ${ratio.toFixed(2)}x (target <= ${target}x, ${verdict})`;
+}
