@@ -1,15 +1,11 @@
 /**
  * Side-by-side timing: contenders run in turn within each round, so drift of the machine (heat,
  * other load, page cache) touches all of them alike, and the median of the rounds is reported.
- * The heap is collected before each timed run, so that no run pays for the garbage of the one
- * before it (an open that builds 20 MiB of values would otherwise pay for the last open's).
+ * The heap is left to itself between runs, so the figures are a steady state. (Forcing a
+ * collection before each run shrinks the young generation, and a run that builds many values, an
+ * open, then pays for more scavenges, as it does right after the process starts.)
  */
 import { performance } from 'node:perf_hooks';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 export interface Contender {
   readonly name: string;
@@ -26,7 +22,6 @@ export async function sideBySide(contenders: readonly Contender[], rounds: numbe
   for (let round = 0; round < rounds; round += 1) {
     for (const contender of contenders) {
       await contender.setup?.();
-      collectGarbage();
       const start = performance.now();
       await contender.run();
       const elapsed = performance.now() - start;
