@@ -1,9 +1,7 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
-import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
@@ -48,25 +46,24 @@ export default function IvmoraApp() {
   const theme = useThemeTransition(scheme === 'dark' ? themes.dark : themes.light, THEME_SWITCH_MS);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    // Sheets bring their own gesture root and modal host when first raised (ModalSheet).
+    <View style={styles.root}>
       <AppStateScope>
         <PaperProvider theme={theme}>
-          <BottomSheetModalProvider>
-            <StatusBar style={theme.dark ? 'light' : 'dark'} />
-            <StartupGate prepare={prepare}>
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  title: 'Ivmora',
-                  contentStyle: { backgroundColor: theme.screenBackground },
-                }}
-              />
-            </StartupGate>
-            <SessionImportListener />
-          </BottomSheetModalProvider>
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
+          <StartupGate prepare={prepare}>
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Ivmora',
+                contentStyle: { backgroundColor: theme.screenBackground },
+              }}
+            />
+          </StartupGate>
+          <SessionImportListener />
         </PaperProvider>
       </AppStateScope>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,8 +1,8 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
@@ -27,14 +27,14 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const chat = useChatController();
-  const modal = useRef<BottomSheetModal>(null);
+  const sheet = useRef<ModalSheetHandle>(null);
   const waiting = useRef<(() => void)[]>([]);
 
   useImperativeHandle(ref, () => ({
     show: () =>
       new Promise<void>((resolve) => {
         waiting.current.push(resolve);
-        modal.current?.present();
+        sheet.current?.present();
       }),
   }));
 
@@ -44,25 +44,17 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
     for (const resolve of resolvers) resolve();
   }, []);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />,
-    [],
-  );
-
   return (
-    <BottomSheetModal
-      ref={modal}
-      enableDynamicSizing
+    <ModalSheet
+      ref={sheet}
       maxDynamicContentSize={fullHeight ? height - insets.top : height * ORDINARY_HEIGHT_SHARE}
       topInset={insets.top}
-      handleComponent={null}
-      backdropComponent={backdrop}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      scrollable
+      contentStyle={{ paddingBottom: insets.bottom }}
       onDismiss={onDismiss}
     >
-      <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom }}>
-        <HandoffSheet chat={chat} close={() => modal.current?.dismiss()} />
-      </BottomSheetScrollView>
-    </BottomSheetModal>
+      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} />
+    </ModalSheet>
   );
 }

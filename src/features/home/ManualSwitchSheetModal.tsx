@@ -1,7 +1,7 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { ManualSwitchSheet } from './ManualSwitchSheet';
@@ -18,21 +18,13 @@ export interface ManualSwitchSheetModalProps {
 export function ManualSwitchSheetModal({ ref, notify }: ManualSwitchSheetModalProps) {
   const theme = useIvmoraTheme();
   const insets = useSafeAreaInsets();
-  const modal = useRef<BottomSheetModal>(null);
-  useImperativeHandle(ref, () => ({ show: () => modal.current?.present() }));
-
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />,
-    [],
-  );
+  const sheet = useRef<ModalSheetHandle>(null);
+  useImperativeHandle(ref, () => ({ show: () => sheet.current?.present() }));
 
   return (
-    <BottomSheetModal
-      ref={modal}
-      enableDynamicSizing
+    <ModalSheet
+      ref={sheet}
       topInset={insets.top}
-      handleComponent={null}
-      backdropComponent={backdrop}
       backgroundStyle={{
         backgroundColor: theme.colors.surface,
         borderTopLeftRadius: 20,
@@ -40,10 +32,10 @@ export function ManualSwitchSheetModal({ ref, notify }: ManualSwitchSheetModalPr
         borderBottomLeftRadius: 0,
         borderBottomRightRadius: 0,
       }}
+      scrollable={false}
+      contentStyle={{ paddingBottom: insets.bottom }}
     >
-      <BottomSheetView style={{ paddingBottom: insets.bottom }}>
-        <ManualSwitchSheet close={() => modal.current?.dismiss()} notify={notify} />
-      </BottomSheetView>
-    </BottomSheetModal>
+      <ManualSwitchSheet close={() => sheet.current?.dismiss()} notify={notify} />
+    </ModalSheet>
   );
 }

@@ -69,10 +69,11 @@ describe('the chat screen', () => {
     expect(screen.queryByText('No session loaded yet.')).toBeNull();
   });
 
-  it('"Continue" raises the hand-off sheet', () => {
+  it('"Continue" raises the hand-off sheet', async () => {
     renderChat();
     expect(screen.queryByText('Continue on mobile browser')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    expect(screen.getByText('Continue on mobile browser')).toBeOnTheScreen();
+    // The sheet's code loads when it is first raised.
+    expect(await screen.findByText('Continue on mobile browser')).toBeOnTheScreen();
   });
 });
