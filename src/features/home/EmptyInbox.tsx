@@ -1,7 +1,6 @@
-import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -12,18 +11,28 @@ const PULSE_MS = 250;
 /** The body of an empty inbox: the mascot in its current mood and a hint that keeps pulsing. */
 export function EmptyInbox({ mascotAsset }: { mascotAsset: string }) {
   const theme = useIvmoraTheme();
-  const opacity = useSharedValue(PULSE_FROM);
+  // React Native's own Animated, not Reanimated: on the web Reanimated would put several hundred
+  // kilobytes of script in front of the first frame for one fade.
+  const [opacity] = useState(() => new Animated.Value(PULSE_FROM));
   useEffect(() => {
     // Not reversed: each pulse jumps back to 0.4 and fades in again.
-    opacity.value = withRepeat(withTiming(1, { duration: PULSE_MS, easing: Easing.linear }), -1, false);
+    const pulse = Animated.loop(
+      Animated.timing(opacity, {
+        toValue: 1,
+        duration: PULSE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    pulse.start();
+    return () => pulse.stop();
   }, [opacity]);
-  const pulse = useAnimatedStyle(() => ({ opacity: opacity.value }));
 
   return (
     <View style={styles.body}>
       <MascotAnimator assetPath={mascotAsset} width={128} height={128} />
       <Text style={[theme.fonts.titleMedium, styles.centred, { color: theme.colors.onSurface }]}>Nothing here yet</Text>
-      <Animated.View style={pulse}>
+      <Animated.View style={{ opacity }}>
         <Text style={[theme.fonts.bodyMedium, styles.centred, { color: theme.colors.onSurface }]}>
           Open Ivmora on your laptop to send a session
         </Text>
