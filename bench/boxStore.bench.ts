@@ -1,5 +1,6 @@
 // The box store beside plain appends, SQLite and a bare read-and-checksum of its files: puts,
 // replay at open, the worst inbox file compaction allows, and the inbox operations.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -46,7 +47,7 @@ async function openBoxIn(dir: string, name: string): Promise<StoreBox> {
   return store.open(name);
 }
 
-async function puts(): Promise<string> {
+async function puts(): Promise<void> {
   const frames = KEYS.map((key) => {
     const writer = new FrameWriter();
     writer.addPut(key, VALUE);
@@ -98,7 +99,6 @@ async function puts(): Promise<string> {
   );
   console.log(ratioLine('box / FileHandle.write', boxMs, rawMs, 1.2));
   console.log(ratioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs, sqliteMs, 1.0));
-  return join(work, 'puts');
 }
 
 /** Replay at open against reading the file and checking its checksums, on the file in `dir`. */
@@ -194,13 +194,44 @@ async function inbox(): Promise<void> {
   );
 }
 
+/** The 20,000-key file as the puts leave it, written by the box store. */
+async function keysFile(dir: string): Promise<void> {
+  const box = await openBoxIn(dir, 'bench.puts');
+  for (const key of KEYS) await box.put(key, VALUE);
+  await box.close();
+}
+
+const sections = {
+  puts,
+  replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 2),
+  worst: () =>
+    replay(
+      'replay of the worst inbox file, 61 replaced copies and the live copy of a 1 MiB list',
+      join(work, 'worst'),
+      'ivmora.sessions',
+      1.5,
+    ),
+  inbox,
+};
+
+/**
+ * Each comparison runs in a process of its own, so that none inherits the heap another one left
+ * behind (an open that follows 20,000 puts in the same process runs noticeably slower).
+ */
 export async function run(): Promise<void> {
-  mkdirSync(work, { recursive: true });
-  const putsDir = await puts();
-  await replay(`replay of the ${KEY_COUNT}-key file`, putsDir, 'bench.puts', 2);
-  const worstDir = freshDir('worst');
-  worstInbox(worstDir);
-  await replay('replay of the worst inbox file, 61 replaced copies and the live copy of a 1 MiB list', worstDir, 'ivmora.sessions', 1.5);
-  await inbox();
+  await keysFile(freshDir('keys'));
+  worstInbox(freshDir('worst'));
+  for (const section of Object.keys(sections)) {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', __filename, section], { stdio: 'inherit' });
+    if (child.status !== 0) throw new Error(`The ${section} benchmark failed.`);
+  }
   rmSync(work, { recursive: true, force: true });
+}
+
+if (require.main === module) {
+  const section = sections[process.argv[2] as keyof typeof sections];
+  section().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
