@@ -25,6 +25,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.app.js'],
       transform: appTransform,
       roots: ['<rootDir>/src'],
       testMatch: [
