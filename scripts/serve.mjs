@@ -32,10 +32,27 @@ export function serve(root, port, host = 'localhost') {
       const index = join(file, 'index.html');
       file = existsSync(index) ? index : join(base, 'index.html');
     }
-    response.writeHead(200, {
+    // no-cache makes the browser ask again each time; the validators let the answer be a bodiless
+    // 304, so a file fetched twice in one start (a font taken by two loaders) crosses once.
+    const { size, mtime } = statSync(file);
+    const etag = `"${size.toString(16)}-${mtime.getTime().toString(16)}"`;
+    const headers = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
-    });
+      ETag: etag,
+      'Last-Modified': mtime.toUTCString(),
+    };
+    const ifNoneMatch = request.headers['if-none-match'];
+    const ifModifiedSince = Date.parse(request.headers['if-modified-since'] ?? '');
+    const unchanged =
+      ifNoneMatch !== undefined
+        ? ifNoneMatch.split(',').some((tag) => tag.trim() === etag)
+        : Math.floor(mtime.getTime() / 1000) <= Math.floor(ifModifiedSince / 1000);
+    if (unchanged) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    response.writeHead(200, headers);
     createReadStream(file).pipe(response);
   });
   return new Promise((resolvePromise, reject) => {
