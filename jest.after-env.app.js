@@ -1,2 +1,2 @@
-// findBy* waits one second by default; a loaded CI machine can need longer for a lazily loaded sheet.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+// findBy* waits one second by default; on a cold, loaded CI run a lazily loaded sheet is transformed on first require, which takes far longer.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 30_000 });
