@@ -1,5 +1,3 @@
-import { prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
-
 import type { BarcodeScanner } from './barcodeScanner.types';
 import { expoBarcodeScanner } from './expoBarcodeScanner';
 
@@ -9,18 +7,24 @@ import { expoBarcodeScanner } from './expoBarcodeScanner';
  * serves its own copy (public/zxing_reader.wasm) so scanning works offline and under a
  * strict content policy. Loading it at start also turns a broken copy into a camera failure
  * the user sees, instead of a scanner that silently never reads anything.
+ *
+ * The reader's code is imported here under the same name expo-camera imports it by, so the web
+ * export puts both in one chunk fetched on the first scan. (Two chunks sharing it would have it
+ * moved into a common chunk that every start loads.) That import also installs the polyfill as
+ * the global BarcodeDetector, so a built-in one is looked for before, once.
  */
 const zxingReaderUrl = '/zxing_reader.wasm';
+const hasBuiltInDetector = typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined';
+// One object, so preparing again after a success finds the same overrides and keeps the loaded reader.
+const readerOverrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderUrl : prefix + path),
+};
 
 async function loadCodeReader(): Promise<void> {
-  if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return;
+  if (hasBuiltInDetector) return;
+  const { prepareZXingModule, purgeZXingModule } = await import('barcode-detector');
   try {
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
+    await prepareZXingModule({ overrides: readerOverrides, fireImmediately: true });
   } catch (error) {
     // The failed load is cached; dropping it lets "Try Camera Again" load afresh.
     purgeZXingModule();
