@@ -4,6 +4,7 @@ import { Provider as AppStateScope } from 'jotai';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppIcon } from '@/core/controls/AppIcon';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme } from '@/core/theme/appTheme';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
@@ -39,6 +40,7 @@ function prepare(): Promise<void> {
 export const unstable_settings = { initialRouteName: 'index' };
 
 const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+const paperSettings = { icon: AppIcon };
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
@@ -49,7 +51,7 @@ export default function IvmoraApp() {
     // Sheets bring their own gesture root and modal host when first raised (ModalSheet).
     <View style={styles.root}>
       <AppStateScope>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <StartupGate prepare={prepare}>
             <Stack

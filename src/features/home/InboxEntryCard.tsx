@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -53,11 +52,7 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
         {lastMessagePreview(bundle.messages, 'No content preview available')}
       </Text>
       <View style={styles.actions}>
-        <Button
-          mode="text"
-          icon={({ color }) => <MaterialCommunityIcons name="login" size={18} color={color} />}
-          onPress={onContinue}
-        >
+        <Button mode="text" icon="login" onPress={onContinue}>
           Continue
         </Button>
       </View>
