@@ -8,6 +8,7 @@ const steps = [
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
   ['jest', 'npx jest --ci'],
   ['web export', 'npx expo export --platform web --output-dir dist'],
+  ['lottie harness export', 'cd e2e/lottie-harness && npx expo export --platform web --output-dir ../../dist-lottie-harness'],
   ['playwright', 'npx playwright test'],
   ['android bundle', 'npx expo export --platform android --output-dir dist-android'],
   ['ios bundle', 'npx expo export --platform ios --output-dir dist-ios'],

@@ -1,12 +1,22 @@
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import type { LottiePlayerProps } from './LottiePlayer';
 
-/**
- * lottie-react-native plays on the web only through @lottiefiles/dotlottie-react,
- * which the app does not ship; no mascot in use is a Lottie file, so the
- * browser keeps the area empty instead of carrying that player.
+/*
+ * The browser's Lottie player (lottie-react-native over dotLottie, about half a megabyte of
+ * script and a two-megabyte renderer) loads when a Lottie mascot first shows, not at start;
+ * its area stays empty and of its final size until then.
  */
-export function LottiePlayer({ width, height }: LottiePlayerProps) {
-  return <View testID="mascot-lottie" style={{ width, height }} />;
+const BrowserLottie = lazy(() => import('./BrowserLottie'));
+
+export function LottiePlayer(props: LottiePlayerProps) {
+  const area = { width: props.width, height: props.height };
+  return (
+    <View testID="mascot-lottie" style={area}>
+      <Suspense fallback={null}>
+        <BrowserLottie {...props} />
+      </Suspense>
+    </View>
+  );
 }

@@ -1,0 +1,19 @@
+import { setWasmUrl } from '@lottiefiles/dotlottie-react';
+import LottieView from 'lottie-react-native';
+
+import { assetSources } from './assetSources';
+import type { LottiePlayerProps } from './LottiePlayer';
+
+// The renderer is served by the app itself (public/), so animations play offline; the player's
+// default is a CDN.
+setWasmUrl('/dotlottie-player.wasm');
+
+/**
+ * lottie-react-native in the browser: it sizes the player from `webStyle`, and dotLottie fits
+ * the animation inside that box, centred (contain), by default.
+ */
+export default function BrowserLottie({ assetPath, width, height }: LottiePlayerProps) {
+  const bundled = assetSources[assetPath] as object | undefined;
+  const source = (bundled ?? { uri: assetPath }) as { uri: string };
+  return <LottieView source={source} autoPlay loop webStyle={{ width, height }} />;
+}
