@@ -19,10 +19,11 @@ preloadAppFonts();
 const servicesRegistered = registerPlatformServices();
 
 // The identity must exist before any screen shows; the pair screen reads it
-// again when it needs it, so the result is not kept.
+// again when it needs it, so the result is not kept. It lives in the secure
+// store, which no registered service sets up, so it is read while the services
+// come up (the file worker takes a while in the browser) rather than after.
 async function ensureIdentity(): Promise<void> {
-  await servicesRegistered;
-  await DeviceIdentity.loadOrCreate();
+  await Promise.all([servicesRegistered, DeviceIdentity.loadOrCreate()]);
 }
 
 let firstAttempt: Promise<void> | null = ensureIdentity();
