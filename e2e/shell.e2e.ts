@@ -49,6 +49,9 @@ test.describe('app shell', () => {
   test('switches theme when the system scheme changes while it runs', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
+    // Chromium can hold back an emulated scheme's change events from a page that is still
+    // starting (seen under load), so the switch comes once the home screen is up.
+    await expect(homeTitle(page)).toBeVisible();
     await expect.poll(() => paintsBackground(page, screenBackgrounds.light)).toBe(true);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => paintsBackground(page, screenBackgrounds.dark)).toBe(true);

@@ -1,13 +1,14 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from '@/core/controls/AppIcon';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme } from '@/core/theme/appTheme';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
+import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { SessionImportListener } from '@/features/home/SessionImportListener';
 import { StartupGate } from '@/features/startup/StartupGate';
@@ -45,7 +46,7 @@ const paperSettings = { icon: AppIcon };
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
-  const scheme = useColorScheme();
+  const scheme = useSystemColorScheme();
   const theme = useThemeTransition(scheme === 'dark' ? themes.dark : themes.light, THEME_SWITCH_MS);
 
   return (
