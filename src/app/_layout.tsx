@@ -20,11 +20,10 @@ preloadAppFonts();
 const servicesRegistered = registerPlatformServices();
 
 // The identity must exist before any screen shows; the pair screen reads it
-// again when it needs it, so the result is not kept. It lives in the secure
-// store, which no registered service sets up, so it is read while the services
-// come up (the file worker takes a while in the browser) rather than after.
+// again when it needs it, so the result is not kept.
 async function ensureIdentity(): Promise<void> {
-  await Promise.all([servicesRegistered, DeviceIdentity.loadOrCreate()]);
+  await servicesRegistered;
+  await DeviceIdentity.loadOrCreate();
 }
 
 let firstAttempt: Promise<void> | null = ensureIdentity();
