@@ -16,7 +16,7 @@ const contentTypes: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
-  '.JSON': 'application/json',
+  '.json': 'application/json',
 };
 
 /** The fixture fades a centred square from opaque to clear over one second. */

@@ -1,7 +1,6 @@
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 import LottieView from 'lottie-react-native';
 
-import { assetSources } from './assetSources';
 import type { LottiePlayerProps } from './LottiePlayer';
 
 // The renderer is served by the app itself (public/), so animations play offline; the player's
@@ -13,7 +12,5 @@ setWasmUrl('/dotlottie-player.wasm');
  * the animation inside that box, centred (contain), by default.
  */
 export default function BrowserLottie({ assetPath, width, height }: LottiePlayerProps) {
-  const bundled = assetSources[assetPath] as object | undefined;
-  const source = (bundled ?? { uri: assetPath }) as { uri: string };
-  return <LottieView source={source} autoPlay loop webStyle={{ width, height }} />;
+  return <LottieView source={{ uri: assetPath }} autoPlay loop webStyle={{ width, height }} />;
 }

@@ -1,7 +1,5 @@
 import LottieView from 'lottie-react-native';
 
-import { assetSources } from './assetSources';
-
 export interface LottiePlayerProps {
   assetPath: string;
   width: number;
@@ -10,12 +8,11 @@ export interface LottiePlayerProps {
 
 /** Plays from load, looping forward; unmounting stops it. */
 export function LottiePlayer({ assetPath, width, height }: LottiePlayerProps) {
-  const bundled = assetSources[assetPath] as object | undefined;
-  const source = (bundled ?? { uri: assetPath }) as { uri: string };
+  // The asset table holds only raster pictures, so an animation loads under its path as given.
   return (
     <LottieView
       testID="mascot-lottie"
-      source={source}
+      source={{ uri: assetPath }}
       autoPlay
       loop
       resizeMode="contain"

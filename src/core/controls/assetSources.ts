@@ -5,7 +5,7 @@ import type { ImageSourcePropType } from 'react-native';
  * ("assets/claude.webp"). Metro only bundles files named in a literal
  * require(), hence the table.
  */
-export const assetSources: Readonly<Record<string, ImageSourcePropType>> = {
+const assetSources: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/claude.webp': require('../../../assets/claude.webp'),
   'assets/chatgpt.png': require('../../../assets/chatgpt.png'),
   'assets/gemini.webp': require('../../../assets/gemini.webp'),

@@ -20,5 +20,5 @@ function currentScheme(): SystemColorScheme {
  * the next one; an external store reads the scheme again once it listens.
  */
 export function useSystemColorScheme(): SystemColorScheme {
-  return useSyncExternalStore(subscribe, currentScheme, currentScheme);
+  return useSyncExternalStore(subscribe, currentScheme);
 }
