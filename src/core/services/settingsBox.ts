@@ -17,3 +17,9 @@ export async function openSettingsBox(
   boxStore.init(documentsDirectory ?? (await files.documentsDirectory()));
   return boxStore.open(SETTINGS_BOX);
 }
+
+/** The "relay_url" setting, or null when it is absent or blank. */
+export async function readRelayUrl(boxStore: BoxStore = BoxStore.instance, documentsDirectory?: string): Promise<string | null> {
+  const value = (await openSettingsBox(boxStore, documentsDirectory)).get('relay_url');
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}

@@ -1,9 +1,16 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { debugLog } from '@/platform/log';
 
 import { TransferResult, TransportManager, TransportTier } from '../transportManager';
+
+// The relay tier reads "relay_url" from the settings box; these sends have none set.
+process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-transport-'));
 
 const at = DateTime.parse('2024-05-01T09:30:00.000');
 const bundle = new SessionBundle({
