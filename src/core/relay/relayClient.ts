@@ -91,8 +91,9 @@ export class RelayClient {
   }
 
   private signed(keys: DeviceKeys, method: 'GET' | 'DELETE', path: string, now: number): Record<string, string> {
-    // The relay checks the path it sees: the base's own path comes first.
-    const basePath = new URL(this.base).pathname.replace(/\/+$/, '');
+    // The relay checks the path it sees: the base's own path comes first. (No URL class: the
+    // phone's has no pathname.)
+    const basePath = this.base.replace(/^https?:\/\/[^/]+/i, '');
     return signedRequestHeaders(keys, method, `${basePath}${path}`, now);
   }
 
