@@ -3,7 +3,7 @@ import { readEnvelope } from '@/core/relay/envelope';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 
-import type { AddOutcome, HeldMessage, MailboxStore } from './mailboxStore';
+import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
 
 const BOX_NAME = 'relay.mailboxes';
 
@@ -25,7 +25,7 @@ function keyOf(did: string, id: string): string {
 export class EmbeddedMailboxStore implements MailboxStore {
   private readonly mailboxes = new Map<string, Map<string, HeldMessage>>();
   private readonly claims = new Map<string, number>();
-  private readonly listeners = new Set<(message: HeldMessage) => void>();
+  private readonly listeners = new Set<ArrivalListener>();
 
   private constructor(
     private readonly box: StoreBox,
@@ -56,7 +56,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
       mailbox.delete(id);
       throw error;
     }
-    for (const listener of this.listeners) listener(message);
+    for (const listener of this.listeners) listener(to, async () => message);
     return 'accepted';
   }
 
@@ -81,7 +81,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     return true;
   }
 
-  onArrival(listener: (message: HeldMessage) => void): () => void {
+  onArrival(listener: ArrivalListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

@@ -7,6 +7,8 @@ export interface HeldMessage {
   readonly expiresAt: number;
 }
 
+export type ArrivalListener = (did: string, load: () => Promise<HeldMessage | null>) => void;
+
 export type AddOutcome = 'accepted' | 'duplicate' | 'full';
 
 /**
@@ -22,8 +24,11 @@ export interface MailboxStore {
   remove(did: string, id: string): Promise<boolean>;
   /** True the first time a token is claimed within `ttlMs`: each signature is accepted once. */
   claimOnce(token: string, ttlMs: number, now: number): Promise<boolean>;
-  /** Hears of every message accepted, by this process or another sharing the store. */
-  onArrival(listener: (message: HeldMessage) => void): () => void;
+  /**
+   * Hears of every message accepted, by this process or another sharing the store, by recipient;
+   * `load` fetches the message, so a process with no socket for that recipient moves no bytes.
+   */
+  onArrival(listener: ArrivalListener): () => void;
   /** Deletes what has expired. */
   sweep(now: number): Promise<void>;
   close(): Promise<void>;

@@ -2,7 +2,7 @@ import { Redis } from 'ioredis';
 
 import { readEnvelope } from '@/core/relay/envelope';
 
-import type { AddOutcome, HeldMessage, MailboxStore } from './mailboxStore';
+import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
 
 const PREFIX = 'ivmora:relay';
 const ARRIVALS = `${PREFIX}:arrivals`;
@@ -11,7 +11,9 @@ const idsKey = (did: string) => `${PREFIX}:ids:${did}`;
 /** Keys live 72 hours past the last message filed; each message also carries its own expiry. */
 const KEY_LIFETIME_MS = 72 * 60 * 60 * 1000;
 
-// Check, file and announce in one step, so two processes cannot both file the same id.
+// Check, file and announce in one step, so two processes cannot both file the same id. The
+// announcement names only the mailbox and entry: a pub/sub subscriber that falls 32 MiB behind is
+// cut off by Redis, and envelopes of 20 KiB to a thousand devices get there in seconds.
 const ADD_SCRIPT = `
 if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 1 then return 'duplicate' end
 if redis.call('HLEN', KEYS[2]) >= tonumber(ARGV[4]) then return 'full' end
@@ -19,7 +21,7 @@ local entry = redis.call('XADD', KEYS[1], '*', 'envelope', ARGV[2], 'expiresAt',
 redis.call('HSET', KEYS[2], ARGV[1], entry)
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
 redis.call('PEXPIRE', KEYS[2], ARGV[5])
-redis.call('PUBLISH', ARGV[6], ARGV[7])
+redis.call('PUBLISH', ARGV[6], ARGV[7] .. ' ' .. entry)
 return 'accepted'
 `;
 
@@ -31,11 +33,6 @@ redis.call('HDEL', KEYS[2], ARGV[1])
 return 1
 `;
 
-interface ArrivalNote {
-  envelope: unknown;
-  expiresAt: number;
-}
-
 /**
  * Mailboxes in Redis for relays on more than one machine: a stream per mailbox, a hash from
  * message id to stream entry (duplicates and acknowledgements), key expiry, and one
@@ -43,18 +40,18 @@ interface ArrivalNote {
  * connected to one process receives what was submitted to another.
  */
 export class RedisMailboxStore implements MailboxStore {
-  private readonly listeners = new Set<(message: HeldMessage) => void>();
+  private readonly listeners = new Set<ArrivalListener>();
 
   private constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
     private readonly maxPerMailbox: number,
   ) {
-    subscriber.on('message', (_channel: string, text: string) => {
-      const note = JSON.parse(text) as ArrivalNote;
-      const envelope = readEnvelope(note.envelope);
-      if (envelope === null) return;
-      for (const listener of this.listeners) listener({ envelope, expiresAt: note.expiresAt });
+    subscriber.on('message', (_channel: string, note: string) => {
+      const [did, entry] = note.split(' ');
+      if (did === undefined || entry === undefined) return;
+      const load = () => this.entry(did, entry);
+      for (const listener of this.listeners) listener(did, load);
     });
   }
 
@@ -69,7 +66,6 @@ export class RedisMailboxStore implements MailboxStore {
   async add(message: HeldMessage): Promise<AddOutcome> {
     const { to, id } = message.envelope;
     const envelopeText = JSON.stringify(message.envelope);
-    const note = JSON.stringify({ envelope: message.envelope, expiresAt: message.expiresAt } satisfies ArrivalNote);
     const outcome = await this.redis.eval(
       ADD_SCRIPT,
       2,
@@ -81,7 +77,7 @@ export class RedisMailboxStore implements MailboxStore {
       String(this.maxPerMailbox),
       String(KEY_LIFETIME_MS),
       ARRIVALS,
-      note,
+      to,
     );
     return outcome as AddOutcome;
   }
@@ -106,9 +102,15 @@ export class RedisMailboxStore implements MailboxStore {
     return (await this.redis.set(`${PREFIX}:claim:${token}`, '1', 'PX', ttlMs, 'NX')) === 'OK';
   }
 
-  onArrival(listener: (message: HeldMessage) => void): () => void {
+  onArrival(listener: ArrivalListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** One stream entry, or null once it has been acknowledged. */
+  private async entry(did: string, entry: string): Promise<HeldMessage | null> {
+    const found = (await this.redis.xrange(streamKey(did), entry, entry)) as [string, string[]][];
+    return found[0] === undefined ? null : decode(found[0][1]);
   }
 
   /** Listing a mailbox drops its expired messages; this does it for every mailbox. */

@@ -71,8 +71,15 @@ export async function buildRelayServer(
   });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
-  const unsubscribe = store.onArrival((message: HeldMessage) => {
-    for (const socket of sockets.get(message.envelope.to) ?? []) push(socket, message);
+  const unsubscribe = store.onArrival((did, load) => {
+    const group = sockets.get(did);
+    if (group === undefined) return;
+    void load().then(
+      (message) => {
+        if (message !== null) for (const socket of group) push(socket, message);
+      },
+      () => undefined,
+    );
   });
   const sweeper = setInterval(() => void store.sweep(now()).catch(() => undefined), SWEEP_EVERY_MS);
   app.addHook('onClose', async () => {

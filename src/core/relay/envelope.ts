@@ -190,7 +190,12 @@ export async function openEnvelope(value: unknown, context: OpenContext): Promis
 
   let plaintext: Uint8Array;
   try {
-    const hpke = setupBaseRecipient(decodeBase64UrlUnpadded(envelope.enc), context.receiver.xPrivate, HPKE_INFO);
+    const hpke = setupBaseRecipient(
+      decodeBase64UrlUnpadded(envelope.enc),
+      context.receiver.xPrivate,
+      HPKE_INFO,
+      context.receiver.xPublic,
+    );
     plaintext = hpke.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
   } catch {
     throw new EnvelopeRefusal('undecryptable');

@@ -129,9 +129,16 @@ export function setupBaseSender(
   return { enc, context: HpkeContext.fromSharedSecret(kemSharedSecret(dh, enc, recipientPublicKey), info) };
 }
 
-/** SetupBaseR: decapsulates with the recipient's private key. */
-export function setupBaseRecipient(enc: Uint8Array, recipientPrivateKey: Uint8Array, info: Uint8Array): HpkeContext {
+/**
+ * SetupBaseR: decapsulates with the recipient's private key. A caller that holds the matching
+ * public key passes it, saving a scalar multiplication.
+ */
+export function setupBaseRecipient(
+  enc: Uint8Array,
+  recipientPrivateKey: Uint8Array,
+  info: Uint8Array,
+  recipientPublicKey: Uint8Array = keyAgreement.publicKeyOf(recipientPrivateKey),
+): HpkeContext {
   const dh = keyAgreement.sharedSecret(recipientPrivateKey, enc);
-  const recipientPublicKey = keyAgreement.publicKeyOf(recipientPrivateKey);
   return HpkeContext.fromSharedSecret(kemSharedSecret(dh, enc, recipientPublicKey), info);
 }
