@@ -49,7 +49,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     if (mailbox.has(id)) return 'duplicate';
     if (mailbox.size >= this.maxPerMailbox) return 'full';
     mailbox.set(id, message);
-    const record: StoredRecord = { envelope: JSON.stringify(message.envelope), expiresAt: String(message.expiresAt) };
+    const record: StoredRecord = { envelope: message.json, expiresAt: String(message.expiresAt) };
     try {
       await this.box.put(keyOf(to, id), record);
     } catch (error) {
@@ -116,5 +116,5 @@ function decode(value: unknown): HeldMessage | null {
   if (typeof envelope !== 'string' || typeof expiresAt !== 'string') return null;
   const parsed: Envelope | null = readEnvelope(JSON.parse(envelope));
   const expiry = Number(expiresAt);
-  return parsed === null || !Number.isFinite(expiry) ? null : { envelope: parsed, expiresAt: expiry };
+  return parsed === null || !Number.isFinite(expiry) ? null : { envelope: parsed, json: envelope, expiresAt: expiry };
 }

@@ -3,6 +3,8 @@ import type { Envelope } from '@/core/relay/envelope';
 /** One envelope held for its recipient. */
 export interface HeldMessage {
   readonly envelope: Envelope;
+  /** The envelope's JSON text, made once and sent as it is. */
+  readonly json: string;
   /** Milliseconds since the epoch after which it is deleted unread. */
   readonly expiresAt: number;
 }

@@ -65,14 +65,13 @@ export class RedisMailboxStore implements MailboxStore {
 
   async add(message: HeldMessage): Promise<AddOutcome> {
     const { to, id } = message.envelope;
-    const envelopeText = JSON.stringify(message.envelope);
     const outcome = await this.redis.eval(
       ADD_SCRIPT,
       2,
       streamKey(to),
       idsKey(to),
       id,
-      envelopeText,
+      message.json,
       String(message.expiresAt),
       String(this.maxPerMailbox),
       String(KEY_LIFETIME_MS),
@@ -132,7 +131,8 @@ export class RedisMailboxStore implements MailboxStore {
 function decode(fields: string[]): HeldMessage | null {
   const values = new Map<string, string>();
   for (let i = 0; i + 1 < fields.length; i += 2) values.set(fields[i]!, fields[i + 1]!);
-  const envelope = readEnvelope(JSON.parse(values.get('envelope') ?? 'null'));
+  const json = values.get('envelope') ?? 'null';
+  const envelope = readEnvelope(JSON.parse(json));
   const expiresAt = Number(values.get('expiresAt'));
-  return envelope === null || !Number.isFinite(expiresAt) ? null : { envelope, expiresAt };
+  return envelope === null || !Number.isFinite(expiresAt) ? null : { envelope, json, expiresAt };
 }

@@ -112,7 +112,7 @@ export async function buildRelayServer(
       return refuse(reply, 422, "The envelope's time is outside the 72 hours the relay keeps messages.");
     }
     const expiresAt = at + MAX_MESSAGE_AGE_MS;
-    const outcome = await store.add({ envelope, expiresAt });
+    const outcome = await store.add({ envelope, json: JSON.stringify(envelope), expiresAt });
     if (outcome === 'full') return refuse(reply, 507, "The recipient's mailbox is full.");
     if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: envelope.id });
     return reply.code(202).send({ status: 'accepted', id: envelope.id, expiresAt: new Date(expiresAt).toISOString() });
@@ -187,5 +187,5 @@ export async function buildRelayServer(
 }
 
 function push(socket: WebSocket, message: HeldMessage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ type: 'message', envelope: message.envelope }));
+  if (socket.readyState === socket.OPEN) socket.send(`{"type":"message","envelope":${message.json}}`);
 }

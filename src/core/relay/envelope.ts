@@ -107,10 +107,11 @@ export function sealEnvelope(request: SealRequest): Envelope {
 }
 
 function isBase64UrlOf(text: unknown, bytes: number | null): text is string {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+$/.test(text)) return false;
+  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return false;
+  // A text of any length is only checked for its alphabet: decoding it waits for whoever opens it.
+  if (bytes === null) return true;
   try {
-    const decoded = decodeBase64UrlUnpadded(text);
-    return bytes === null || decoded.length === bytes;
+    return decodeBase64UrlUnpadded(text).length === bytes;
   } catch {
     return false;
   }
