@@ -35,7 +35,7 @@ const IN_FLIGHT = 64;
 const ROUNDS = Number(process.env.IVMORA_BENCH_ROUNDS ?? 3);
 const BUNDLE_BYTES = 20 * 1024;
 
-export interface Target {
+interface Target {
   readonly name: string;
   readonly baseUrl: string;
   readonly pid: number;
@@ -52,7 +52,7 @@ interface RoundResult {
   readonly bytesPerConnection: number;
 }
 
-export async function makeKeys(count: number): Promise<DeviceKeys[]> {
+async function makeKeys(count: number): Promise<DeviceKeys[]> {
   const keys: DeviceKeys[] = [];
   for (let i = 0; i < count; i += 1) {
     const vault = DeviceIdentity.using(memorySecureStore());
@@ -67,7 +67,7 @@ function rssBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-export function relayConnect(baseUrl: string) {
+function relayConnect(baseUrl: string) {
   return (keys: DeviceKeys, onEnvelope: (id: string) => void): Promise<WebSocket> =>
     new Promise((resolve, reject) => {
       const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/socket`);
@@ -152,7 +152,7 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
-export async function oneRound(target: Target, clients: readonly DeviceKeys[], envelopes: readonly Envelope[]): Promise<RoundResult> {
+async function oneRound(target: Target, clients: readonly DeviceKeys[], envelopes: readonly Envelope[]): Promise<RoundResult> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let delivered = 0;
