@@ -16,6 +16,7 @@ import type { RelaySettings } from './settings';
 const DID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const SWEEP_EVERY_MS = 60_000;
 const AUTH_TIMEOUT_MS = 10_000;
+export const LIST_PAGE = 16;
 
 export const SOCKET_CLOSE = Object.freeze({
   unauthenticated: { code: 4001, reason: 'The answer to the challenge does not prove this device.' },
@@ -122,7 +123,9 @@ export async function buildRelayServer(
     const did = await authenticated(request, reply);
     if (did === null) return reply;
     const messages = await store.list(did, now());
-    return { messages: messages.map((message) => message.envelope) };
+    // A page at a time: a full mailbox of the largest envelopes is hundreds of megabytes.
+    const page = messages.slice(0, LIST_PAGE);
+    return { messages: page.map((message) => message.envelope), more: messages.length > page.length };
   });
 
   app.delete<{ Params: { id: string } }>('/v1/mailbox/:id', async (request, reply) => {

@@ -61,7 +61,7 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
 
     const listed = await relay.app.inject(signed(recipient, 'GET', '/v1/mailbox'));
     expect(listed.statusCode).toBe(200);
-    expect(listed.json().messages).toEqual([envelope]);
+    expect(listed.json()).toEqual({ messages: [envelope], more: false });
     expect((await relay.app.inject(signed(other, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
 
     const ack = await relay.app.inject(signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));

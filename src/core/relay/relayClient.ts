@@ -67,12 +67,15 @@ export class RelayClient {
     return answer;
   }
 
-  /** The device's mailbox; entries that are not envelopes come back as they are, for the caller to refuse. */
-  async list(keys: DeviceKeys, now: number): Promise<unknown[]> {
+  /**
+   * The first page of the device's mailbox, and whether more waits behind it. Entries that are
+   * not envelopes come back as they are, for the caller to refuse.
+   */
+  async list(keys: DeviceKeys, now: number): Promise<{ entries: unknown[]; more: boolean }> {
     const response = await this.send(`${this.base}/v1/mailbox`, { headers: this.signed(keys, 'GET', '/v1/mailbox', now) });
     if (response.status !== 200) throw await refusal(response);
-    const body = (await response.json()) as { messages?: unknown };
-    return Array.isArray(body.messages) ? body.messages : [];
+    const body = (await response.json()) as { messages?: unknown; more?: unknown };
+    return { entries: Array.isArray(body.messages) ? body.messages : [], more: body.more === true };
   }
 
   /** Deletes one message; one the relay no longer has counts as acknowledged. */

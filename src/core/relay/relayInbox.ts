@@ -70,35 +70,54 @@ export class RelayInbox {
     const setting = await this.dependencies.relayUrl();
     const base = setting === null ? null : relayBase(setting);
     if (base === null) return 0;
-    const { seen, log } = this.dependencies;
+    const { seen } = this.dependencies;
     const keys = await this.dependencies.keys();
     const client = new RelayClient(this.dependencies.http, base);
     let stored = 0;
-    for (const entry of await client.list(keys, this.dependencies.now())) {
-      const id = RelayClient.idOf(entry);
-      const now = this.dependencies.now();
-      let arrival: RelayArrival;
-      try {
-        const opened = await openEnvelope(entry, {
-          receiver: keys,
-          now,
-          wasSeen: (messageId) => seen.has(messageId),
-          isPaired: (did) => this.dependencies.isPaired(did),
-        });
-        arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
-      } catch (error) {
-        if (!(error instanceof EnvelopeRefusal)) throw error;
-        log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
-        if (id !== null) await client.acknowledge(keys, id, this.dependencies.now());
-        continue;
+    let more = true;
+    while (more) {
+      const page = await client.list(keys, this.dependencies.now());
+      let acknowledgedAll = page.entries.length > 0;
+      for (const entry of page.entries) {
+        const outcome = await this.takeIn(client, keys, entry);
+        if (outcome === 'stored') stored += 1;
+        if (outcome === 'kept') acknowledgedAll = false;
       }
-      await this.dependencies.receive(arrival.bundle);
-      await seen.add(arrival.messageId, now);
-      await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
-      stored += 1;
-      this.arrivals.emit(arrival);
+      // The next page is a new one only when this one left nothing behind on the relay.
+      more = page.more && acknowledgedAll;
     }
     await seen.prune(this.dependencies.now());
     return stored;
+  }
+
+  /**
+   * Opens, checks, stores and acknowledges one entry: `stored`, `dropped` (refused and
+   * acknowledged), or `kept` (refused, but without an id to acknowledge it by).
+   */
+  private async takeIn(client: RelayClient, keys: DeviceKeys, entry: unknown): Promise<'stored' | 'dropped' | 'kept'> {
+    const { seen, log } = this.dependencies;
+    const id = RelayClient.idOf(entry);
+    const now = this.dependencies.now();
+    let arrival: RelayArrival;
+    try {
+      const opened = await openEnvelope(entry, {
+        receiver: keys,
+        now,
+        wasSeen: (messageId) => seen.has(messageId),
+        isPaired: (did) => this.dependencies.isPaired(did),
+      });
+      arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
+    } catch (error) {
+      if (!(error instanceof EnvelopeRefusal)) throw error;
+      log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
+      if (id === null) return 'kept';
+      await client.acknowledge(keys, id, this.dependencies.now());
+      return 'dropped';
+    }
+    await this.dependencies.receive(arrival.bundle);
+    await seen.add(arrival.messageId, now);
+    await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
+    this.arrivals.emit(arrival);
+    return 'stored';
   }
 }

@@ -5,6 +5,7 @@ import { BoxStore } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 import { secureRandom } from '@/platform/random';
 
+import { LIST_PAGE } from '../../../../relay/server';
 import { startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
 import type { RelayArrival } from '../relayInbox';
 import { CoreInstance } from './support/coreInstance';
@@ -50,6 +51,16 @@ describe('two core instances exchanging sessions through a relay process', () =>
     expect(await laptop.inbox.collect()).toBe(0);
     expect(await phone.inbox.collect()).toBe(0);
     expect(await laptop.sessions.loadAll()).toHaveLength(1);
+  });
+
+  it('collects a mailbox longer than one page of the listing in one go', async () => {
+    const count = LIST_PAGE + 4;
+    for (let i = 0; i < count; i += 1) {
+      expect((await phone.relay.pushSession(bundleOfSize(200, `page-${i}`), laptop.keys.did)).delivered).toBe(true);
+    }
+    expect(await laptop.inbox.collect()).toBe(count);
+    const ids = (await laptop.sessions.loadAll()).map((entry) => entry.bundle.id);
+    expect(ids.filter((id) => id.startsWith('page-'))).toHaveLength(count);
   });
 
   it('acknowledges and drops a message that fails its checks, with a log line that quotes nothing of it', async () => {
