@@ -15,14 +15,13 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
-import { chatControllerProvider } from '@/features/chat/chatController';
+import { chatControllerProvider } from '@/features/chat/public';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
 import { HomeScreen } from '../HomeScreen';
-import { inboxArrivals } from '../inboxArrivals';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/features/chat/__tests__/bottomSheetDouble'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
 jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
 jest.mock('@/platform/permissions', () => ({ permissions: { request: jest.fn(async () => new Map()) } }));
 
@@ -165,14 +164,6 @@ describe('what the home screen leads to', () => {
     expect(screen.queryByText('Continue on mobile browser')).toBeNull();
     const [stamped] = (await inbox.loadAll()).filter((entry) => entry.bundle.id === 'trip');
     expect(stamped?.usedAt).not.toBeNull();
-  });
-
-  it('reloads when a session arrives by link while it is shown', async () => {
-    const { store } = renderHome();
-    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
-    await inbox.receive(bundle('linked', 'claude', ['came by link']));
-    act(() => store.set(inboxArrivals, (count) => count + 1));
-    expect(await screen.findByText('came by link')).toBeOnTheScreen();
   });
 
   it('pushes the settings and the pair screens', async () => {

@@ -5,9 +5,11 @@ import * as path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { openStoreBox } from '@/core/services/boxOpener';
+import { BoxStore } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { openSettingsBox, SETTINGS_BOX } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';
@@ -26,7 +28,7 @@ jest.mock('@/platform/appInfo', () => ({
 process.env.IVMORA_DOCUMENTS_DIR = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-screen-'));
 
 beforeEach(async () => {
-  const settings = await openSettingsBox();
+  const settings = await openStoreBox(BoxStore.instance, SETTINGS_BOX);
   for (const key of ['device_name', 'ble_enabled']) await settings.delete(key);
   for (const peer of await PeerStore.instance.loadPeers()) await PeerStore.instance.removePeer(peer.did);
   await SessionStore.instance.clearAll();
@@ -60,7 +62,7 @@ it('saves the trimmed name and the switch, which the next visit shows', async ()
   fireEvent(bleSwitch(), 'valueChange', false);
   fireEvent.press(screen.getByText('Save'));
   expect(await screen.findByText('Settings saved')).toBeOnTheScreen();
-  expect((await openSettingsBox()).get('device_name')).toBe('Kitchen tablet');
+  expect((await openSettingsBox()).deviceName()).toBe('Kitchen tablet');
 
   screen.unmount();
   await showScreen();

@@ -4,7 +4,6 @@ import * as path from 'node:path';
 
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,7 +11,7 @@ import { SessionStore } from '@/core/services/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
 import { incomingLinks } from '@/platform/incomingLinks';
 
-import { inboxArrivals } from '../inboxArrivals';
+import { sessionArrivals } from '../sessionArrivals';
 import { SessionImportListener } from '../SessionImportListener';
 
 jest.mock('@/platform/incomingLinks', () => {
@@ -46,28 +45,31 @@ const bundleJson = {
 const importLink = (json: unknown) =>
   `https://ivmora.app/pair#session=${Buffer.from(JSON.stringify(json)).toString('base64url')}`;
 
+let arrivals = 0;
+sessionArrivals.subscribe(() => {
+  arrivals += 1;
+});
+
 function renderListener(initialUrl = '/') {
-  const store = createStore();
   const view = renderRouter(
     {
       _layout: () => (
-        <Provider store={store}>
-          <PaperProvider theme={AppTheme.light()}>
-            <Slot />
-            <SessionImportListener />
-          </PaperProvider>
-        </Provider>
+        <PaperProvider theme={AppTheme.light()}>
+          <Slot />
+          <SessionImportListener />
+        </PaperProvider>
       ),
       index: () => <Text>Home location</Text>,
       pair: () => <Text>Pair location</Text>,
     },
     { initialUrl },
   );
-  return { store, view };
+  return { view };
 }
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  arrivals = 0;
   await inbox.clearAll();
 });
 
@@ -88,34 +90,34 @@ describe('sessions arriving by link', () => {
 
   it('stores the session of the start link and tells the inbox', async () => {
     jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce(importLink(bundleJson));
-    const { store } = renderListener();
+    renderListener();
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     const [entry, ...rest] = await inbox.loadAll();
     expect(rest).toEqual([]);
     expect(entry?.bundle.toJson()).toEqual(bundleJson);
     expect(entry?.usedAt).toBeNull();
-    expect(store.get(inboxArrivals)).toBe(1);
+    await waitFor(() => expect(arrivals).toBe(1));
   });
 
   it('takes in links that reach the running application', async () => {
-    const { store } = renderListener();
+    renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(importLink({ ...bundleJson, id: 'second' })));
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['second']);
-    expect(store.get(inboxArrivals)).toBe(1);
+    await waitFor(() => expect(arrivals).toBe(1));
   });
 
   it.each([
     ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
     ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
   ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
-    const { store } = renderListener();
+    renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(url));
     expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
     expect(await inbox.loadAll()).toEqual([]);
-    expect(store.get(inboxArrivals)).toBe(0);
+    expect(arrivals).toBe(0);
   });
 
   it('passes by links that carry no session', async () => {
