@@ -1,5 +1,5 @@
 import { errorOneLine } from '@/core/errorText';
-import { SessionStore } from '@/core/services/sessionStore';
+import type { SessionStore } from '@/core/services/sessionStore';
 
 import type { SessionLinkResult } from './sessionLink';
 
@@ -13,7 +13,7 @@ const importFailed = 'Could not import session: ';
  */
 export async function importSession(
   read: SessionLinkResult,
-  inbox: Pick<SessionStore, 'receive'> = SessionStore.instance,
+  inbox: Pick<SessionStore, 'receive'>,
 ): Promise<ImportOutcome> {
   if (!read.ok) return { imported: false, notice: `${importFailed}${read.reason}` };
   try {

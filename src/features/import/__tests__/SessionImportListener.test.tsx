@@ -9,30 +9,26 @@ import { PaperProvider } from 'react-native-paper';
 
 import { SessionStore } from '@/core/services/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
-import { incomingLinks } from '@/platform/incomingLinks';
 
 import { sessionArrivals } from '../sessionArrivals';
-import { SessionImportListener } from '../SessionImportListener';
-
-jest.mock('@/platform/incomingLinks', () => {
-  const listeners = new Set<(mockUrl: string) => void>();
-  return {
-    incomingLinks: {
-      takeInitial: jest.fn(async () => null),
-      subscribe: jest.fn((listener: (mockUrl: string) => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      }),
-      /** Delivers a link to the running application. */
-      arrive: (mockUrl: string) => listeners.forEach((listener) => listener(mockUrl)),
-    },
-  };
-});
-
-const links = incomingLinks as typeof incomingLinks & { arrive(url: string): void };
+import { SessionImportListener, type ImportServices } from '../SessionImportListener';
 
 process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-import-'));
 const inbox = SessionStore.instance;
+
+const listeners = new Set<(url: string) => void>();
+const links = {
+  takeInitial: jest.fn<Promise<string | null>, []>(async () => null),
+  subscribe: (listener: (url: string) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  /** Delivers a link to the running application. */
+  arrive: (url: string) => listeners.forEach((listener) => listener(url)),
+};
+const services: ImportServices = { links, inbox };
 
 const bundleJson = {
   id: 'from-laptop',
@@ -56,7 +52,7 @@ function renderListener(initialUrl = '/') {
       _layout: () => (
         <PaperProvider theme={AppTheme.light()}>
           <Slot />
-          <SessionImportListener />
+          <SessionImportListener services={services} />
         </PaperProvider>
       ),
       index: () => <Text>Home location</Text>,
@@ -89,7 +85,7 @@ describe('sessions arriving by link', () => {
   });
 
   it('stores the session of the start link and tells the inbox', async () => {
-    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce(importLink(bundleJson));
+    links.takeInitial.mockResolvedValueOnce(importLink(bundleJson));
     renderListener();
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     const [entry, ...rest] = await inbox.loadAll();
@@ -101,7 +97,7 @@ describe('sessions arriving by link', () => {
 
   it('takes in links that reach the running application', async () => {
     renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(importLink({ ...bundleJson, id: 'second' })));
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['second']);
@@ -113,7 +109,7 @@ describe('sessions arriving by link', () => {
     ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
   ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
     renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(url));
     expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
     expect(await inbox.loadAll()).toEqual([]);
@@ -121,9 +117,9 @@ describe('sessions arriving by link', () => {
   });
 
   it('passes by links that carry no session', async () => {
-    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce('https://ivmora.app/settings#advanced');
+    links.takeInitial.mockResolvedValueOnce('https://ivmora.app/settings#advanced');
     renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive('ivmora://open'));
     await act(() => inbox.loadAll());
     expect(screen.queryByText(/session/i)).toBeNull();
