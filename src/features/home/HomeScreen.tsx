@@ -14,19 +14,19 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
 
 import { EmptyInbox } from './EmptyInbox';
-import { HomeController, type HomeState } from './homeController';
+import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
 import { HomeHeader } from './HomeHeader';
 import { InboxEntryCard } from './InboxEntryCard';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
 
 /** The session inbox: the application's hub at "/". */
-export function HomeScreen() {
+export function HomeScreen({ services = appHomeServices }: { services?: HomeServices }) {
   const theme = useIvmoraTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const chat = useChatController();
-  const [state, controller] = useScreenController(() => new HomeController());
+  const [state, controller] = useScreenController(() => new HomeController(services));
   const [refreshing, setRefreshing] = useState(false);
   const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);

@@ -8,6 +8,7 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { BroadcastSource } from '@/core/ble/broadcastSource';
 import { BoxStore } from '@/core/services/boxStore';
 import { SessionStore } from '@/core/services/sessionStore';
 import { StoredSession } from '@/core/services/storedSession';
@@ -19,6 +20,7 @@ import { chatControllerProvider } from '@/features/chat/public';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
+import { appHomeServices } from '../homeController';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
@@ -50,6 +52,10 @@ async function storeInbox(entries: readonly { bundle: SessionBundle; receivedAt:
   await box.put('list', typeof entries === 'string' ? entries : entries.map((entry) => new StoredSession(entry).toJson()));
 }
 
+// The app's services, but with arrivals by link under the test's control.
+const arrivals = new BroadcastSource<void>();
+const services = { ...appHomeServices, sessionArrivals: arrivals.stream };
+
 function renderHome() {
   const store = createStore();
   const view = renderRouter(
@@ -61,7 +67,7 @@ function renderHome() {
           </PaperProvider>
         </Provider>
       ),
-      index: HomeScreen,
+      index: () => <HomeScreen services={services} />,
       settings: () => <Text>Settings location</Text>,
       pair: () => <Text>Pair location</Text>,
     },
@@ -164,6 +170,14 @@ describe('what the home screen leads to', () => {
     expect(screen.queryByText('Continue on mobile browser')).toBeNull();
     const [stamped] = (await inbox.loadAll()).filter((entry) => entry.bundle.id === 'trip');
     expect(stamped?.usedAt).not.toBeNull();
+  });
+
+  it('reloads when a session arrives by link while it is shown', async () => {
+    renderHome();
+    expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
+    await inbox.receive(bundle('linked', 'claude', ['came by link']));
+    act(() => arrivals.emit());
+    expect(await screen.findByText('came by link')).toBeOnTheScreen();
   });
 
   it('pushes the settings and the pair screens', async () => {
