@@ -9,16 +9,16 @@ import { useScreenController } from '@/core/controls/useScreenController';
 import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-import { SettingsController } from './settingsController';
+import { appSettingsServices, SettingsController, type SettingsServices } from './settingsController';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const deleteRed = '#EF4444';
 
-export function SettingsScreen() {
+export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
   const { notify, noticeBar } = useNotice();
-  const [state, controller] = useScreenController(() => new SettingsController(notify));
+  const [state, controller] = useScreenController(() => new SettingsController(notify, services));
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
