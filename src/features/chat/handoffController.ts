@@ -17,7 +17,7 @@ export interface HandoffState {
   readonly tier: TransportTier | null;
 }
 
-export const initialHandoffState: HandoffState = { busy: false, status: null, tier: null };
+const initialHandoffState: HandoffState = { busy: false, status: null, tier: null };
 
 export const handoffTexts = {
   refused: 'Could not open browser. Try again.',

@@ -51,7 +51,7 @@ export const appPairServices: PairServices = {
   now: () => DateTime.now(),
 };
 
-export function initialPairState(initialQrData: string): PairScreenState {
+function initialPairState(initialQrData: string): PairScreenState {
   return {
     qrData: initialQrData,
     ownDid: initialQrData,
