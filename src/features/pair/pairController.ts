@@ -72,9 +72,8 @@ type LinkCode = Extract<ScanOutcome, { kind: 'linkCode' }>;
 type PairPayloadOutcome = Extract<ScanOutcome, { kind: 'pairPayload' }>;
 
 /**
- * The pair screen's state and operations, one per opening of the screen.
- * Every step that waits checks afterwards that the screen is still open and then
- * leaves the state alone, so a late answer never reaches a closed screen.
+ * The pair screen's state and operations, one per opening of the screen. A change that
+ * arrives after the screen has closed is dropped, so a late answer never reaches it.
  */
 export class PairController extends ScreenController<PairScreenState> {
   readonly scanner: CameraScanner;
