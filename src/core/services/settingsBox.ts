@@ -26,9 +26,10 @@ export class SettingsBox {
     return this.read(keys.bleEnabled, isBoolean, 'the stored BLE switch is not a boolean') ?? true;
   }
 
-  /** "relay_url": the relay address of the last link code that carried one, null until then. */
+  /** "relay_url": the relay address of the last link code that carried one; null until then, and for a blank one. */
   relayUrl(): string | null {
-    return this.read(keys.relayUrl, isText, 'the stored relay address is not text') ?? null;
+    const address = this.read(keys.relayUrl, isText, 'the stored relay address is not text');
+    return address === undefined || address.trim() === '' ? null : address;
   }
 
   setDeviceName(name: string): Promise<void> {

@@ -43,9 +43,11 @@ describe('the settings box', () => {
     expect([again.deviceName(), again.bleEnabled(), again.relayUrl()]).toEqual(['Desk phone', false, 'wss://relay.example']);
   });
 
-  it('keeps a stored empty name, which is not the default', async () => {
+  it('keeps a stored empty name, which is not the default, but reads a blank relay address as none', async () => {
     await stored.put('device_name', '');
-    expect((await openSettingsBox(boxStore, dir)).deviceName()).toBe('');
+    await stored.put('relay_url', ' \t');
+    const settings = await openSettingsBox(boxStore, dir);
+    expect([settings.deviceName(), settings.relayUrl()]).toEqual(['', null]);
   });
 
   type Settings = Awaited<ReturnType<typeof openSettingsBox>>;
