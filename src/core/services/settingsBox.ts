@@ -1,4 +1,3 @@
-import type { BoxValue } from './boxCodec';
 import { openStoreBox } from './boxOpener';
 import { BoxStore, type StoreBox } from './boxStore';
 
@@ -45,7 +44,7 @@ export class SettingsBox {
   }
 
   /** The stored value, or undefined when there is none. */
-  private read<T extends BoxValue>(key: string, isValid: (value: BoxValue) => value is T, wrongType: string): T | undefined {
+  private read<T>(key: string, isValid: (value: unknown) => value is T, wrongType: string): T | undefined {
     const stored = this.box.get(key);
     if (stored === undefined) return undefined;
     if (!isValid(stored)) throw new Error(wrongType);
@@ -53,11 +52,11 @@ export class SettingsBox {
   }
 }
 
-function isText(value: BoxValue): value is string {
+function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
-function isBoolean(value: BoxValue): value is boolean {
+function isBoolean(value: unknown): value is boolean {
   return typeof value === 'boolean';
 }
 
