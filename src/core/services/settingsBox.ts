@@ -6,7 +6,7 @@ export const SETTINGS_BOX = 'ivmora.settings';
 
 const keys = { deviceName: 'device_name', bleEnabled: 'ble_enabled', relayUrl: 'relay_url' } as const;
 
-export const defaultDeviceName = 'This device';
+const defaultDeviceName = 'This device';
 
 /**
  * The three user settings with their types and defaults. Reads come from the open box's memory; a
