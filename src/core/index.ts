@@ -1,4 +1,5 @@
 // The core's public surface: everything here imports in plain Node.
+export { errorText, errorOneLine, errorFirstLine } from './errorText';
 export { DateTime } from './session/dateTime';
 export { SessionMessage, type SessionMessageJson } from './session/sessionMessage';
 export { SessionBundle, type SessionBundleJson } from './session/sessionBundle';
@@ -32,3 +33,5 @@ export { DeviceKeys } from './security/deviceIdentity';
 export { RELAY_TEXTS } from './services/relayService';
 export { RelayInbox, type RelayArrival } from './relay/relayInbox';
 export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
+export { openStoreBox } from './services/boxOpener';
+export { SettingsBox, openSettingsBox } from './services/settingsBox';

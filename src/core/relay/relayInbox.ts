@@ -2,7 +2,7 @@ import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
 import { HttpClient } from '@/core/services/httpClient';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
-import { readRelayUrl } from '@/core/services/settingsBox';
+import { openSettingsBox } from '@/core/services/settingsBox';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { debugLog } from '@/platform/log';
@@ -31,7 +31,7 @@ export interface InboxDependencies {
 }
 
 const APP_DEPENDENCIES: InboxDependencies = {
-  relayUrl: () => readRelayUrl(),
+  relayUrl: async () => (await openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   isPaired: async (did) => (await PeerStore.instance.loadPeers()).some((peer) => peer.did === did),
   receive: (bundle) => SessionStore.instance.receive(bundle),

@@ -11,7 +11,7 @@ import type { SecureRandom } from '@/platform/random.types';
 import { HttpClient } from './httpClient';
 import type { PeerDevice } from './peerDevice';
 import { PeerStore } from './peerStore';
-import { readRelayUrl } from './settingsBox';
+import { openSettingsBox } from './settingsBox';
 
 /** The channel a relay answer refers to. */
 export class DeliveryTransport {
@@ -74,7 +74,7 @@ export interface RelayDependencies {
 }
 
 const APP_DEPENDENCIES: RelayDependencies = {
-  relayUrl: () => readRelayUrl(),
+  relayUrl: async () => (await openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   findPeer: async (did) => (await PeerStore.instance.loadPeers()).find((peer) => peer.did === did) ?? null,
   random: secureRandom,

@@ -30,12 +30,13 @@ describe('RelayService.pushSession', () => {
   });
   afterAll(async () => relay.close());
 
+  // In this order: "absent" runs before anything has been stored.
   it.each([
     ['absent', null],
     ['empty', ''],
     ['blank', '   '],
   ])('keeps the constant answer and sends nothing when "relay_url" is %s', async (_case, setting) => {
-    await sender.setRelayUrl(setting);
+    if (setting !== null) await sender.setRelayUrl(setting);
     const fetch = jest.spyOn(globalThis, 'fetch');
     const answer = await sender.relay.pushSession(bundle, receiver.keys.did);
     expect(Object.entries(answer)).toEqual(CONSTANT_ANSWER);

@@ -77,7 +77,7 @@ describe('TransportManager.sendSession', () => {
       await DeviceIdentity.loadOrCreate();
       const partner = await newDeviceKeys();
       await PeerStore.instance.savePeer(partner.did, 'Partner', encodeBase64(partner.xPublic));
-      await settings.put('relay_url', url);
+      await settings.setRelayUrl(url);
 
       const tiers: TransportTier[] = [];
       expect(await TransportManager.instance.sendSession(bundle, partner.did, (tier) => tiers.push(tier))).toEqual(new TransferResult(true));
@@ -87,7 +87,7 @@ describe('TransportManager.sendSession', () => {
         new TransferResult(false, RELAY_TEXTS.notPaired),
       );
     } finally {
-      await settings.delete('relay_url');
+      await settings.setRelayUrl('');
       await relay.close();
     }
   });

@@ -8,7 +8,7 @@ import { BoxStore } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { RelayService } from '@/core/services/relayService';
 import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, readRelayUrl } from '@/core/services/settingsBox';
+import { openSettingsBox } from '@/core/services/settingsBox';
 import { files } from '@/platform/files';
 import type { DebugLog } from '@/platform/log.types';
 import { fileSecureStore } from '@/platform/secureStore';
@@ -37,12 +37,12 @@ export class CoreInstance {
     const log: DebugLog = { write: (line) => this.logLines.push(line) };
     const findPeer = async (did: string) => (await this.peers.loadPeers()).find((peer) => peer.did === did) ?? null;
     this.relay = RelayService.using({
-      relayUrl: () => readRelayUrl(this.boxStore, documents),
+      relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       findPeer,
     });
     this.inbox = RelayInbox.using({
-      relayUrl: () => readRelayUrl(this.boxStore, documents),
+      relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       isPaired: async (did) => (await findPeer(did)) !== null,
       receive: (bundle) => this.sessions.receive(bundle),
@@ -59,10 +59,8 @@ export class CoreInstance {
     return new CoreInstance(documents, await vault.loadKeys());
   }
 
-  async setRelayUrl(url: string | null): Promise<void> {
-    const settings = await openSettingsBox(this.boxStore, this.documents);
-    if (url === null) await settings.delete('relay_url');
-    else await settings.put('relay_url', url);
+  async setRelayUrl(url: string): Promise<void> {
+    await (await openSettingsBox(this.boxStore, this.documents)).setRelayUrl(url);
   }
 
   /** Pairs with the other instance as scanning its QR would. */
