@@ -11,18 +11,23 @@ import { planInstall } from './installPlan.mjs';
 import { runStep } from './step.mjs';
 
 /** @typedef {'app' | 'all' | 'bench'} Target */
+/** @typedef {[title: string, estimate: string]} Announcement */
 
+/**
+ * @type {Record<Target, { dir: string, scope: import('./installPlan.mjs').Scope, log: string,
+ *   fresh: Announcement, update: Announcement, complete?: Announcement }>}
+ */
 const targets = {
   app: {
     dir: '.',
-    scope: /** @type {const} */ ('app'),
+    scope: 'app',
     log: 'logs/install.log',
     fresh: ["Installing the app's packages", 'about a minute on first start'],
     update: ["Updating the app's packages to package-lock.json", 'under a minute'],
   },
   all: {
     dir: '.',
-    scope: /** @type {const} */ ('all'),
+    scope: 'all',
     log: 'logs/install.log',
     fresh: ["Installing the app's packages and the test tools", 'about two minutes on first run'],
     complete: ['Installing the test tools', 'under a minute'],
@@ -30,7 +35,7 @@ const targets = {
   },
   bench: {
     dir: 'bench',
-    scope: /** @type {const} */ ('all'),
+    scope: 'all',
     log: 'logs/bench-install.log',
     fresh: ["Installing the benchmarks' packages", 'a few minutes on first run: better-sqlite3 builds from source'],
     update: ["Updating the benchmarks' packages", 'a few minutes: better-sqlite3 builds from source'],
@@ -76,7 +81,7 @@ export async function ensureInstalled(name, { echo = false } = {}) {
   });
   if (plan.action === 'none') return;
   if (plan.action === 'refuse') throw new Failure(`${target.dir === '.' ? '' : `${target.dir}/`}${plan.reason}`);
-  const [title, estimate] = /** @type {Record<string, string[]>} */ (target)[plan.kind] ?? target.fresh;
+  const [title, estimate] = target[plan.kind] ?? target.fresh;
   await runStep({ name: title, estimate, command: 'npm', args: plan.args, cwd: target.dir, log: target.log, echo });
 }
 
