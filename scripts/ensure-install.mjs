@@ -80,7 +80,13 @@ export async function ensureInstalled(name, { echo = false } = {}) {
     scope: target.scope,
   });
   if (plan.action === 'none') return;
-  if (plan.action === 'refuse') throw new Failure(`${target.dir === '.' ? '' : `${target.dir}/`}${plan.reason}`);
+  if (plan.action === 'refuse') {
+    const [prefix, where] = target.dir === '.' ? ['', ''] : [`${target.dir}/`, ` in ${target.dir}/`];
+    throw new Failure(
+      `${prefix}package-lock.json does not match the ${plan.stale.join(' and ')} of ${prefix}package.json; ` +
+        `run npm install${where} to update it.`,
+    );
+  }
   const [title, estimate] = target[plan.kind] ?? target.fresh;
   await runStep({ name: title, estimate, command: 'npm', args: plan.args, cwd: target.dir, log: target.log, echo });
 }

@@ -13,7 +13,8 @@
  * @typedef {'app' | 'all'} Scope   app: what `dependencies` pull in; all: devDependencies too
  * @typedef {{ action: 'none' }
  *   | { action: 'install', kind: 'fresh' | 'complete' | 'update', args: string[], missing: string[] }
- *   | { action: 'refuse', reason: string }} InstallPlan
+ *   | { action: 'refuse', stale: string[] }} InstallPlan   stale: the sections of package.json the lock
+ *   does not match
  */
 
 const QUIET = ['--no-audit', '--no-fund'];
@@ -68,10 +69,7 @@ export function planInstall({ manifest, lock, installed, scope }) {
   const root = lock.packages?.[''] ?? {};
   const stale = SECTIONS.filter((section) => !sameRanges(manifest[section], root[section]));
   if (stale.length > 0) {
-    return {
-      action: 'refuse',
-      reason: `package-lock.json does not match the ${stale.join(' and ')} of package.json; run npm install to update it.`,
-    };
+    return { action: 'refuse', stale };
   }
 
   const present = installed?.packages ?? {};

@@ -63,9 +63,6 @@ describe('planInstall', () => {
     ['a devDependency removed from package.json alone', { dependencies: manifest.dependencies }, 'devDependencies'],
   ])('refuses to install over %s', (_, changed, section) => {
     const plan = planInstall({ manifest: changed, lock, installed: { packages: fullTree }, scope: 'app' });
-    expect(plan).toEqual({
-      action: 'refuse',
-      reason: `package-lock.json does not match the ${section} of package.json; run npm install to update it.`,
-    });
+    expect(plan).toEqual({ action: 'refuse', stale: [section] });
   });
 });
