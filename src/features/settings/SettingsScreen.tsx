@@ -58,6 +58,30 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           style={{ backgroundColor: theme.textField.fill }}
         />
         {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
+        <TextInput
+          label="Relay"
+          accessibilityLabel="Relay"
+          placeholder="https://relay.example.org"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
+          value={state.relayUrl}
+          error={state.relayRefusal !== null}
+          onChangeText={(text) => controller.setRelayUrl(text)}
+          mode={theme.textField.mode}
+          underlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.lineColor}
+          style={{ backgroundColor: theme.textField.fill }}
+        />
+        {state.relayRefusal !== null ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+            {state.relayRefusal}
+          </Text>
+        ) : state.relayStatus !== null ? (
+          <Text variant="bodySmall" accessibilityLabel="Relay status">
+            {state.relayStatus}
+          </Text>
+        ) : null}
         <SectionHeading>Paired devices</SectionHeading>
         {state.peers.length === 0
           ? _row('devices', 'No paired devices yet', 'Use Pair screen to link your laptop and phone.')

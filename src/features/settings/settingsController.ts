@@ -1,5 +1,8 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
+import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
+import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
+import { HttpClient } from '@/core/services/httpClient';
 import type { PeerDevice } from '@/core/services/peerDevice';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
@@ -16,6 +19,12 @@ export interface SettingsState {
   readonly bleEnabled: boolean;
   readonly version: string;
   readonly peers: readonly PeerDevice[];
+  /** The relay-address field's text as being edited. */
+  readonly relayUrl: string;
+  /** Why the typed relay address was not saved, shown under the field. */
+  readonly relayRefusal: string | null;
+  /** The stored relay's one-line status; null while it is being checked. */
+  readonly relayStatus: string | null;
 }
 
 export const initialSettingsState: SettingsState = {
@@ -25,13 +34,22 @@ export const initialSettingsState: SettingsState = {
   bleEnabled: true,
   version: '0.1.0',
   peers: [],
+  relayUrl: '',
+  relayRefusal: null,
+  relayStatus: null,
 };
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
   readonly peerStore: Pick<PeerStore, 'loadPeers' | 'removePeer'>;
   readonly inbox: Pick<SessionStore, 'clearAll'>;
-  openSettingsBox(): Promise<Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'setDeviceName' | 'setBleEnabled'>>;
+  openSettingsBox(): Promise<
+    Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'relayUrl' | 'setDeviceName' | 'setBleEnabled' | 'setRelayUrl'>
+  >;
+  /** The one-line status of a relay address (none for "Off"). */
+  relayStatus(address: string | null): Promise<string>;
+  /** Told after a save that changed the relay address, so the mailbox connection follows it. */
+  relayChanged(): void;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
@@ -45,6 +63,8 @@ export const appSettingsServices: SettingsServices = {
     return SessionStore.instance;
   },
   openSettingsBox: () => openSettingsBox(),
+  relayStatus: (address) => relayStatus(address, new HttpClient()),
+  relayChanged: () => announceRelayAddressChange(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -56,6 +76,8 @@ export const appSettingsServices: SettingsServices = {
  * which the user is told about because the edit would otherwise be lost unseen.
  */
 export class SettingsController extends ScreenController<SettingsState> {
+  private relayChecks = 0;
+
   constructor(
     private readonly showNotice: (text: string) => void,
     private readonly services: SettingsServices = appSettingsServices,
@@ -71,13 +93,17 @@ export class SettingsController extends ScreenController<SettingsState> {
     this.update({ deviceName: text });
   }
 
+  setRelayUrl(text: string): void {
+    this.update({ relayUrl: text, relayRefusal: null });
+  }
+
   /** Only moves the switch; the position is stored by "Save". */
   setBleEnabled(enabled: boolean): void {
     this.update({ bleEnabled: enabled });
   }
 
   async loadSettings(): Promise<void> {
-    let settings: Pick<SettingsBox, 'deviceName' | 'bleEnabled'>;
+    let settings: Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'relayUrl'>;
     let peers: readonly PeerDevice[];
     let version: string;
     try {
@@ -95,6 +121,9 @@ export class SettingsController extends ScreenController<SettingsState> {
     try {
       change = { deviceName: settings.deviceName() };
       change = { ...change, bleEnabled: settings.bleEnabled(), version, peers, loading: false };
+      const relayUrl = settings.relayUrl();
+      change = { ...change, relayUrl: relayUrl ?? '', relayRefusal: null };
+      void this.checkRelay(relayUrl);
     } catch (error) {
       debugLog.write(`Could not load settings: ${errorText(error)}`);
     } finally {
@@ -104,11 +133,20 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   async save(): Promise<void> {
     if (this.state.saving) return;
-    this.update({ saving: true });
+    const relayUrl = relayAddressToSave(this.state.relayUrl);
+    if (relayUrl === null) {
+      // Nothing is stored, so the other edits stay on screen to be saved with a corrected address.
+      this.update({ relayRefusal: RELAY_STATUS_TEXTS.refusedAddress });
+      return;
+    }
+    this.update({ saving: true, relayRefusal: null });
+    let relayChanged: boolean;
     try {
       const settings = await this.services.openSettingsBox();
       await settings.setDeviceName(this.state.deviceName.trim());
       await settings.setBleEnabled(this.state.bleEnabled);
+      relayChanged = (settings.relayUrl() ?? '') !== relayUrl;
+      if (relayChanged) await settings.setRelayUrl(relayUrl);
     } catch (error) {
       // A write that completed stays stored; the button comes back so the user can retry.
       debugLog.write(`Could not save settings: ${errorText(error)}`);
@@ -117,9 +155,20 @@ export class SettingsController extends ScreenController<SettingsState> {
       this.showNotice('Could not save settings.');
       return;
     }
+    if (relayChanged) this.services.relayChanged();
     if (!this.isShown) return;
-    this.update({ saving: false });
+    this.update({ saving: false, relayUrl });
     this.showNotice('Settings saved');
+    if (relayChanged) void this.checkRelay(relayUrl === '' ? null : relayUrl);
+  }
+
+  /** The status line under the relay field; the latest check wins. */
+  private async checkRelay(address: string | null): Promise<void> {
+    const asked = ++this.relayChecks;
+    this.update({ relayStatus: address === null ? RELAY_STATUS_TEXTS.off : null });
+    if (address === null) return;
+    const status = await this.services.relayStatus(address);
+    if (asked === this.relayChecks) this.update({ relayStatus: status });
   }
 
   async unpair(did: string): Promise<void> {

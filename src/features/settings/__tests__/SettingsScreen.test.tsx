@@ -26,6 +26,8 @@ const services: SettingsServices = {
   peerStore: PeerStore.instance,
   inbox: SessionStore.instance,
   openSettingsBox: appSettingsServices.openSettingsBox,
+  relayStatus: async (address) => (address === null ? 'Off' : 'Connected'),
+  relayChanged: () => undefined,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
   openExternal,
@@ -33,7 +35,7 @@ const services: SettingsServices = {
 
 beforeEach(async () => {
   const settings = await openStoreBox(BoxStore.instance, SETTINGS_BOX);
-  for (const key of ['device_name', 'ble_enabled']) await settings.delete(key);
+  for (const key of ['device_name', 'ble_enabled', 'relay_url']) await settings.delete(key);
   for (const peer of await PeerStore.instance.loadPeers()) await PeerStore.instance.removePeer(peer.did);
   await SessionStore.instance.clearAll();
 });
@@ -100,4 +102,19 @@ it('opens the project repository in the browser', async () => {
   await showScreen();
   fireEvent.press(screen.getByText('Open source'));
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
+});
+
+it('refuses a relay address that is not http(s), and saves and checks one that is', async () => {
+  await showScreen();
+  expect(screen.getByText('Off')).toBeOnTheScreen();
+  fireEvent.changeText(screen.getByLabelText('Relay'), 'relay.example.org');
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText("Enter the relay's address, for example https://relay.example.org.")).toBeOnTheScreen();
+  expect((await openSettingsBox()).relayUrl()).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Relay'), ' https://relay.example.org ');
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText('Connected')).toBeOnTheScreen();
+  expect(screen.queryByText("Enter the relay's address, for example https://relay.example.org.")).toBeNull();
+  expect((await openSettingsBox()).relayUrl()).toBe('https://relay.example.org');
 });

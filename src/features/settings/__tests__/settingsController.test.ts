@@ -36,6 +36,9 @@ interface Harness {
   peers: PeerStore;
   inbox: SessionStore;
   opened: string[];
+  /** The addresses whose status was asked for, and how often the connection was told of a change. */
+  checked: (string | null)[];
+  relayChanges: number;
   settings(): Promise<SettingsBox>;
   /** The settings box as stored, for values the typed settings would never write. */
   storedBox(): Promise<StoreBox>;
@@ -47,10 +50,18 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   const notices: string[] = [];
   const changes: unknown[] = [];
   const opened: string[] = [];
+  const checked: (string | null)[] = [];
   const services: SettingsServices = {
     peerStore: peers,
     inbox,
     openSettingsBox: () => openSettingsBox(boxStore, dir),
+    relayStatus: async (address) => {
+      checked.push(address);
+      return address?.includes('down') ? 'Cannot reach the relay: no answer' : 'Connected';
+    },
+    relayChanged: () => {
+      h.relayChanges += 1;
+    },
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
     openExternal: async (url) => {
@@ -61,17 +72,23 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   };
   const controller = new SettingsController((text) => notices.push(text), services);
   controller.subscribe(() => changes.push(controller.state));
-  return {
+  const h: Harness = {
     controller,
     notices,
     changes,
     peers,
     inbox,
     opened,
+    checked,
+    relayChanges: 0,
     settings: () => openSettingsBox(boxStore, dir),
     storedBox: () => openStoreBox(boxStore, SETTINGS_BOX, dir),
   };
+  return h;
 }
+
+/** Lets the status check a load or save started in the background finish. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Settings over a box that fails the write of one key, after writing the others for real. */
 function failingWriteOf(key: string): Partial<SettingsServices> {
@@ -98,7 +115,11 @@ describe('loading', () => {
       peers: [],
       loading: false,
       saving: false,
+      relayUrl: '',
+      relayRefusal: null,
+      relayStatus: 'Off',
     });
+    expect(h.checked).toEqual([]);
   });
 
   it('shows the stored name, switch and paired devices', async () => {
@@ -185,6 +206,69 @@ describe('saving', () => {
     const box = await h.storedBox();
     expect(box.get('device_name')).toBe(storedName);
     expect(box.get('ble_enabled')).toBeUndefined();
+  });
+});
+
+describe('the relay row', () => {
+  it('shows the stored address and its status', async () => {
+    const h = harness();
+    await (await h.settings()).setRelayUrl('https://relay.example.org');
+    await h.controller.loadSettings();
+    await settle();
+    expect(h.controller.state).toMatchObject({ relayUrl: 'https://relay.example.org', relayStatus: 'Connected' });
+    expect(h.checked).toEqual(['https://relay.example.org']);
+  });
+
+  it.each([
+    ['a trimmed https address', '  https://relay.example.org  ', 'https://relay.example.org', 'Connected'],
+    ['an http address with a port and path', 'http://192.168.1.20:8787/ivmora', 'http://192.168.1.20:8787/ivmora', 'Connected'],
+    ['an address that does not answer', 'https://down.example.org', 'https://down.example.org', 'Cannot reach the relay: no answer'],
+    ['an emptied field, which turns the relay off', '   ', '', 'Off'],
+  ])('saves %s and checks it', async (_, typed, stored, status) => {
+    const h = harness();
+    await (await h.settings()).setRelayUrl('https://old.example.org');
+    await h.controller.loadSettings();
+    h.controller.setRelayUrl(typed);
+    await h.controller.save();
+    await settle();
+    expect((await h.storedBox()).get('relay_url')).toBe(stored);
+    expect(h.controller.state).toMatchObject({ relayUrl: stored, relayRefusal: null, relayStatus: status });
+    expect(h.relayChanges).toBe(1);
+    expect(h.notices).toEqual(['Settings saved']);
+  });
+
+  it.each([['relay.example.org'], ['ftp://relay.example.org'], ['https://'], ['https://relay example.org'], ['not an address']])(
+    'refuses %s and stores nothing',
+    async (typed) => {
+      const h = harness();
+      await h.controller.loadSettings();
+      h.controller.setDeviceName('Kitchen tablet');
+      h.controller.setRelayUrl(typed);
+      await h.controller.save();
+      expect(h.controller.state).toMatchObject({
+        relayRefusal: "Enter the relay's address, for example https://relay.example.org.",
+        relayUrl: typed,
+        deviceName: 'Kitchen tablet',
+        saving: false,
+      });
+      const box = await h.storedBox();
+      expect([box.get('relay_url'), box.get('device_name')]).toEqual([undefined, undefined]);
+      expect(h.notices).toEqual([]);
+      expect(h.relayChanges).toBe(0);
+
+      // Editing the field takes the refusal away again.
+      h.controller.setRelayUrl('https://relay.example.org');
+      expect(h.controller.state.relayRefusal).toBeNull();
+    },
+  );
+
+  it('does not tell the connection of a save that left the address as it was', async () => {
+    const h = harness();
+    await (await h.settings()).setRelayUrl('https://relay.example.org');
+    await h.controller.loadSettings();
+    h.controller.setDeviceName('Kitchen tablet');
+    await h.controller.save();
+    expect(h.relayChanges).toBe(0);
   });
 });
 
