@@ -90,8 +90,9 @@ export interface RelayProcess {
 }
 
 /** `npm run relay`'s program in a process of its own, on a free loopback port. */
+/** A relay process; `RELAY_PORT` in `env` brings one back on the port of an earlier one. */
 export async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
-  const port = await freePort();
+  const port = env.RELAY_PORT === undefined ? await freePort() : Number(env.RELAY_PORT);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', '..', 'main.ts')], {
     cwd: path.join(__dirname, '..', '..', '..'),
     detached: true,

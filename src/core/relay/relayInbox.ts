@@ -2,6 +2,7 @@ import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
 import { HttpClient } from '@/core/services/httpClient';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
+import { SerialQueue } from '@/core/services/serialQueue';
 import { openSettingsBox } from '@/core/services/settingsBox';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -49,6 +50,9 @@ const APP_DEPENDENCIES: InboxDependencies = {
 export class RelayInbox {
   private static made: RelayInbox | undefined;
   private readonly arrivals = new BroadcastSource<RelayArrival>();
+  // The socket pushes what the listing also returns: one entry at a time, so a message taken in
+  // by one path is seen by the other and not stored twice.
+  private readonly intake = new SerialQueue();
 
   constructor(private readonly dependencies: InboxDependencies) {}
 
@@ -67,19 +71,17 @@ export class RelayInbox {
 
   /** Takes in everything waiting on the relay; answers how many sessions reached the inbox. */
   async collect(): Promise<number> {
-    const setting = await this.dependencies.relayUrl();
-    const base = setting === null ? null : relayBase(setting);
-    if (base === null) return 0;
+    const reached = await this.client();
+    if (reached === null) return 0;
+    const { client, keys } = reached;
     const { seen } = this.dependencies;
-    const keys = await this.dependencies.keys();
-    const client = new RelayClient(this.dependencies.http, base);
     let stored = 0;
     let more = true;
     while (more) {
       const page = await client.list(keys, this.dependencies.now());
       let acknowledgedAll = page.entries.length > 0;
       for (const entry of page.entries) {
-        const outcome = await this.takeIn(client, keys, entry);
+        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry));
         if (outcome === 'stored') stored += 1;
         if (outcome === 'kept') acknowledgedAll = false;
       }
@@ -90,6 +92,20 @@ export class RelayInbox {
     return stored;
   }
 
+  /** Takes in one envelope the relay pushed on the mailbox socket; answers whether it reached the inbox. */
+  async takeInPushed(entry: unknown): Promise<boolean> {
+    const reached = await this.client();
+    if (reached === null) return false;
+    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry))) === 'stored';
+  }
+
+  private async client(): Promise<{ client: RelayClient; keys: DeviceKeys } | null> {
+    const setting = await this.dependencies.relayUrl();
+    const base = setting === null ? null : relayBase(setting);
+    if (base === null) return null;
+    return { client: new RelayClient(this.dependencies.http, base), keys: await this.dependencies.keys() };
+  }
+
   /**
    * Opens, checks, stores and acknowledges one entry: `stored`, `dropped` (refused and
    * acknowledged), or `kept` (refused, but without an id to acknowledge it by).
@@ -98,6 +114,11 @@ export class RelayInbox {
     const { seen, log } = this.dependencies;
     const id = RelayClient.idOf(entry);
     const now = this.dependencies.now();
+    if (id !== null && (await seen.has(id))) {
+      // Taken in already (pushed and listed both): only the acknowledgement is left to do.
+      await client.acknowledge(keys, id, now);
+      return 'dropped';
+    }
     let arrival: RelayArrival;
     try {
       const opened = await openEnvelope(entry, {

@@ -1,5 +1,8 @@
 import * as path from 'node:path';
 
+import WebSocket from 'ws';
+
+import { RelayConnection, type MailboxSocket } from '@/core/relay/relayConnection';
 import { RelayInbox } from '@/core/relay/relayInbox';
 import { SeenMessages } from '@/core/relay/seenMessages';
 import { encodeBase64 } from '@/core/security/base64';
@@ -57,6 +60,19 @@ export class CoreInstance {
     const vault = DeviceIdentity.using(fileSecureStore(path.join(home, 'secure-store.json')));
     await vault.loadOrCreate();
     return new CoreInstance(documents, await vault.loadKeys());
+  }
+
+  /** A mailbox connection over `ws` (this Node has no WebSocket of its own), reconnecting after `backoffMs`. */
+  connection(backoffMs = 100): RelayConnection {
+    const vault = DeviceIdentity.using(fileSecureStore(path.join(this.documents, '..', 'secure-store.json')));
+    return RelayConnection.using({
+      relayUrl: async () => (await openSettingsBox(this.boxStore, this.documents)).relayUrl(),
+      keys: () => vault.loadKeys(),
+      inbox: this.inbox,
+      openSocket: (url) => new WebSocket(url) as unknown as MailboxSocket,
+      log: { write: (line) => this.logLines.push(line) },
+      backoffMs: () => backoffMs,
+    });
   }
 
   async setRelayUrl(url: string): Promise<void> {
