@@ -11,6 +11,7 @@ import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { SessionImportListener } from '@/features/import/SessionImportListener';
+import { RelayReceiver } from '@/features/relay/public';
 import { StartupGate } from '@/features/startup/StartupGate';
 import { registerPlatformServices } from '@/platform/platformServices';
 
@@ -64,6 +65,7 @@ export default function IvmoraApp() {
             />
           </StartupGate>
           <SessionImportListener />
+          <RelayReceiver />
         </PaperProvider>
       </AppStateScope>
     </View>

@@ -42,7 +42,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
 
   const onRefresh = () => {
     setRefreshing(true);
-    void controller.loadSessions().finally(() => setRefreshing(false));
+    void controller.refresh().finally(() => setRefreshing(false));
   };
 
   const now = DateTime.now();

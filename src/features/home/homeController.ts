@@ -2,6 +2,7 @@ import type { EventStream } from '@/core/ble/broadcastSource';
 import { BleScanner } from '@/core/ble/bleScanner';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
+import { RelayConnection } from '@/core/relay/relayConnection';
 import { DevicePermissionService } from '@/core/services/devicePermissionService';
 import { SessionStore } from '@/core/services/sessionStore';
 import type { StoredSession } from '@/core/services/storedSession';
@@ -27,6 +28,8 @@ export interface HomeServices {
   readonly sessionsNearby: EventStream<unknown>;
   /** Sessions that reached the inbox by a link. */
   readonly sessionArrivals: EventStream<void>;
+  /** Takes in what waits on the relay, if one is set (pull-to-refresh). */
+  collectRelay(): Promise<unknown>;
   /** Runs `task` once the screen's first frame is drawn; answers the call that cancels it. */
   afterFirstFrame(task: () => void): () => void;
 }
@@ -42,6 +45,7 @@ export const appHomeServices: HomeServices = {
     return BleScanner.instance.onSessionDetected;
   },
   sessionArrivals,
+  collectRelay: () => RelayConnection.instance.refresh(),
   afterFirstFrame: (task) => {
     const frame = requestAnimationFrame(task);
     return () => cancelAnimationFrame(frame);
@@ -72,6 +76,16 @@ export class HomeController extends ScreenController<HomeState> {
       this.services.sessionArrivals.subscribe(() => void this.loadSessions()),
     );
     void this.loadSessions();
+  }
+
+  /** Pull-to-refresh: what waits on the relay first, then the inbox, which a failed collection does not hold up. */
+  async refresh(): Promise<void> {
+    try {
+      await this.services.collectRelay();
+    } catch (error) {
+      debugLog.write(`Could not collect from the relay: ${errorText(error)}`);
+    }
+    await this.loadSessions();
   }
 
   async loadSessions(): Promise<void> {

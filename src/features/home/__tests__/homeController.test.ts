@@ -12,7 +12,7 @@ function entry(id: string): StoredSession {
 }
 
 /** Fakes for every service, with the inbox answering `loads` in turn and the frame under the test's control. */
-function harness(loads: (() => Promise<StoredSession[]>)[]) {
+function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => Promise<unknown> = async () => 0) {
   const nearby = new BroadcastSource<unknown>();
   const arrivals = new BroadcastSource<void>();
   const frames: (() => void)[] = [];
@@ -24,6 +24,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[]) {
     permissions: { requestBluetoothAndLocation: requestPermissions },
     sessionsNearby: nearby.stream,
     sessionArrivals: arrivals.stream,
+    collectRelay,
     afterFirstFrame: (task) => {
       frames.push(task);
       return () => {
@@ -64,6 +65,28 @@ describe('the home controller', () => {
     await h.settle();
     expect(h.loadAll).toHaveBeenCalledTimes(2);
     expect(h.cancelled()).toBe(1);
+  });
+
+  it.each([
+    ['collects from the relay before it reloads', async () => 1],
+    ['reloads even when the relay cannot be reached', () => Promise.reject(new Error('The relay cannot be reached.'))],
+  ])('pull-to-refresh %s', async (_, collect) => {
+    const order: string[] = [];
+    const h = harness(
+      [
+        async () => {
+          order.push('load');
+          return [entry('pulled')];
+        },
+      ],
+      () => {
+        order.push('collect');
+        return collect();
+      },
+    );
+    await h.controller.refresh();
+    expect(order).toEqual(['collect', 'load']);
+    expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['pulled']);
   });
 
   it('keeps the list and shows the reason on one line when a load fails', async () => {

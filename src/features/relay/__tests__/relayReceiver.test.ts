@@ -1,0 +1,66 @@
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { RelayArrival } from '@/core/relay/relayInbox';
+import type { PeerDevice } from '@/core/services/peerDevice';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+
+import { startRelayReceiver, type ReceiverServices } from '../relayReceiver';
+
+function harness(peers: () => Promise<PeerDevice[]>) {
+  const arrivals = new BroadcastSource<RelayArrival>();
+  const foreground = new Set<() => void>();
+  const calls: string[] = [];
+  const notices: string[] = [];
+  const services: ReceiverServices = {
+    connection: {
+      start: () => calls.push('start'),
+      stop: () => calls.push('stop'),
+      refresh: async () => {
+        calls.push('refresh');
+        return 0;
+      },
+    },
+    arrivals: arrivals.stream,
+    peerStore: { loadPeers: peers },
+    announceArrival: () => calls.push('announce'),
+    onForeground: (listener) => {
+      foreground.add(listener);
+      return () => foreground.delete(listener);
+    },
+  };
+  const stop = startRelayReceiver(services, (text) => notices.push(text));
+  return { arrivals, foreground, calls, notices, stop };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const arrival = (senderDid: string): RelayArrival => ({
+  messageId: 'm-1',
+  senderDid,
+  bundle: new SessionBundle({ id: 's', provider: 'claude', updatedAt: DateTime.now(), messages: [] }),
+});
+const laptop = { did: 'did-laptop', label: 'Work Laptop', pairedAt: DateTime.now(), x25519PublicKey: null } as unknown as PeerDevice;
+
+it('connects and collects at start, collects again on every return to the foreground, and lets go when stopped', async () => {
+  const h = harness(async () => []);
+  expect(h.calls).toEqual(['start', 'refresh']);
+  h.foreground.forEach((listener) => listener());
+  expect(h.calls).toEqual(['start', 'refresh', 'refresh']);
+  h.stop();
+  expect(h.calls.at(-1)).toBe('stop');
+  expect(h.foreground.size).toBe(0);
+  h.arrivals.emit(arrival('did-laptop'));
+  await settle();
+  expect(h.notices).toEqual([]);
+});
+
+it.each([
+  ['by its paired label', async () => [laptop], 'Session received from Work Laptop'],
+  ['by its DID once it is no longer paired', async () => [], 'Session received from did-laptop'],
+  ['by its DID when the peers cannot be read', () => Promise.reject(new Error('locked')), 'Session received from did-laptop'],
+])('names the sender of an arrival %s and reloads the inbox', async (_, peers, notice) => {
+  const h = harness(peers as () => Promise<PeerDevice[]>);
+  h.arrivals.emit(arrival('did-laptop'));
+  await settle();
+  expect(h.notices).toEqual([notice]);
+  expect(h.calls).toContain('announce');
+});

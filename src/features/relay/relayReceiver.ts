@@ -1,0 +1,61 @@
+import type { EventStream } from '@/core/ble/broadcastSource';
+import { errorText } from '@/core/errorText';
+import { RelayConnection } from '@/core/relay/relayConnection';
+import { RelayInbox, type RelayArrival } from '@/core/relay/relayInbox';
+import { PeerStore } from '@/core/services/peerStore';
+import { announceArrival } from '@/features/import/public';
+import { debugLog } from '@/platform/log';
+
+/** What the receiver reaches outside itself. */
+export interface ReceiverServices {
+  readonly connection: Pick<RelayConnection, 'start' | 'stop' | 'refresh'>;
+  readonly arrivals: EventStream<RelayArrival>;
+  readonly peerStore: Pick<PeerStore, 'loadPeers'>;
+  /** Tells every shown inbox to reload. */
+  announceArrival(): void;
+  /** Hears each return of the application to the foreground; answers the unsubscription. */
+  onForeground(listener: () => void): () => void;
+}
+
+export function receivedText(label: string): string {
+  return `Session received from ${label}`;
+}
+
+/**
+ * Keeps the mailbox connection while the application runs, collects what waited at start and on
+ * every return to the foreground, and tells the user of each session that came in. Answers the
+ * call that ends all of it.
+ */
+export function startRelayReceiver(services: ReceiverServices, notify: (text: string) => void): () => void {
+  const collect = () =>
+    void services.connection.refresh().catch((error: unknown) => {
+      debugLog.write(`[Relay] Could not collect the mailbox: ${errorText(error)}`);
+    });
+  const stopArrivals = services.arrivals.subscribe((arrival) => {
+    services.announceArrival();
+    void services.peerStore
+      .loadPeers()
+      .then((peers) => peers.find((peer) => peer.did === arrival.senderDid)?.label ?? arrival.senderDid)
+      // Unpaired since it was opened: the DID is all there is to name it by.
+      .catch(() => arrival.senderDid)
+      .then((label) => notify(receivedText(label)));
+  });
+  const stopForeground = services.onForeground(collect);
+  services.connection.start();
+  collect();
+  return () => {
+    stopForeground();
+    stopArrivals();
+    services.connection.stop();
+  };
+}
+
+export function appReceiverServices(onForeground: ReceiverServices['onForeground']): ReceiverServices {
+  return {
+    connection: RelayConnection.instance,
+    arrivals: RelayInbox.instance.onArrival,
+    peerStore: PeerStore.instance,
+    announceArrival,
+    onForeground,
+  };
+}
