@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { SegmentedButtons, Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
@@ -68,6 +68,13 @@ export function HandoffSheet({ chat, close, services = appHandoffServices }: Han
           />
         </View>
       </View>
+      {state.peers.length > 1 ? (
+        <SegmentedButtons
+          value={state.target ?? state.peers[0]!.did}
+          onValueChange={(did) => controller.pickTarget(did)}
+          buttons={state.peers.map((peer) => ({ value: peer.did, label: peer.label, accessibilityLabel: `Send to ${peer.label}` }))}
+        />
+      ) : null}
       <IvmoraButton
         label="Send to Linked Device"
         variant={IvmoraButtonVariant.primary}

@@ -1,4 +1,5 @@
 import { ScreenController } from '@/core/controls/screenController';
+import type { PeerDevice } from '@/core/services/peerDevice';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
 import { TransportManager, type TransportTier } from '@/core/services/transportManager';
@@ -15,9 +16,13 @@ export interface HandoffState {
   readonly status: string | null;
   /** The last tier the delivery cascade reported; drives the tier line. */
   readonly tier: TransportTier | null;
+  /** The paired devices to choose from, newest pairing first; offered only when there are two or more. */
+  readonly peers: readonly PeerDevice[];
+  /** The DID the user picked; null sends to the primary device. */
+  readonly target: string | null;
 }
 
-const initialHandoffState: HandoffState = { busy: false, status: null, tier: null };
+const initialHandoffState: HandoffState = { busy: false, status: null, tier: null, peers: [], target: null };
 
 export const handoffTexts = {
   refused: 'Could not open browser. Try again.',
@@ -37,7 +42,7 @@ export interface CurrentChat {
 /** What the hand-off sheet reaches outside itself. */
 export interface HandoffServices {
   readonly inbox: Pick<SessionStore, 'markUsed'>;
-  readonly peerStore: Pick<PeerStore, 'getPrimary'>;
+  readonly peerStore: Pick<PeerStore, 'getPrimary' | 'loadPeers'>;
   readonly transport: Pick<TransportManager, 'sendSession'>;
   openExternal(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;
@@ -71,6 +76,24 @@ export class HandoffController extends ScreenController<HandoffState> {
     private readonly services: HandoffServices = appHandoffServices,
   ) {
     super(initialHandoffState);
+  }
+
+  override setUp(): void {
+    void this.loadPeers();
+  }
+
+  /** The devices offered for sending; a failure leaves the primary as the only target. */
+  async loadPeers(): Promise<void> {
+    try {
+      const peers = await this.services.peerStore.loadPeers();
+      this.update({ peers });
+    } catch {
+      this.update({ peers: [] });
+    }
+  }
+
+  pickTarget(did: string): void {
+    this.update({ target: did });
   }
 
   async launchProvider(provider: string): Promise<void> {
@@ -109,7 +132,10 @@ export class HandoffController extends ScreenController<HandoffState> {
 
   async sendSession(): Promise<void> {
     const bundle = this.chat.currentBundle();
-    const peer = await this.services.peerStore.getPrimary();
+    const picked = this.state.target;
+    const peer =
+      (picked !== null ? this.state.peers.find((candidate) => candidate.did === picked) : undefined) ??
+      (await this.services.peerStore.getPrimary());
     if (peer === null) {
       this.update({ status: handoffTexts.noPeer });
       return;

@@ -265,6 +265,26 @@ describe('sending to the linked device', () => {
     expect(screen.queryByText('\u{1F4E1} Sending via local WiFi')).toBeNull();
   });
 
+  it('offers a choice only with two or more paired devices, the newest first, and sends to the one picked', async () => {
+    await peers.savePeer('laptop-did', 'Laptop');
+    const send = jest.spyOn(TransportManager.instance, 'sendSession').mockResolvedValue(new TransferResult(true));
+    const { unmount } = renderSheet();
+    await settleStores();
+    expect(screen.queryByLabelText('Send to Laptop')).toBeNull();
+    unmount();
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await peers.savePeer('tablet-did', 'Tablet');
+    renderSheet();
+    expect(await screen.findByLabelText('Send to Tablet')).toBeOnTheScreen();
+    fireEvent.press(button('Send to Linked Device'));
+    expect(await screen.findByText('Transfer dispatched')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Send to Laptop'));
+    fireEvent.press(button('Send to Linked Device'));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    expect(send.mock.calls.map((call) => call[1])).toEqual(['tablet-did', 'laptop-did']);
+  });
+
   it('closing the sheet while the paired device is looked up sends nothing', async () => {
     await peers.savePeer('laptop-did', 'Laptop');
     const send = jest.spyOn(TransportManager.instance, 'sendSession');
