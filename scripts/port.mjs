@@ -7,14 +7,16 @@ import { Failure } from './failure.mjs';
 export const DEFAULT_PORT = 8081;
 
 /**
- * @param {string | undefined} value PORT as the environment gives it
+ * @param {string | undefined} value the variable as the environment gives it
+ * @param {string} name the variable, for the message
+ * @param {number} fallback the port when it is unset
  * @returns {number}
  */
-export function readPort(value) {
-  if (value === undefined || value === '') return DEFAULT_PORT;
+export function readPort(value, name = 'PORT', fallback = DEFAULT_PORT) {
+  if (value === undefined || value === '') return fallback;
   const port = Number(value);
   if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
-    throw new Failure(`PORT must be a port number from 1 to 65535, not "${value}".`);
+    throw new Failure(`${name} must be a port number from 1 to 65535, not "${value}".`);
   }
   return port;
 }

@@ -141,6 +141,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+// The project here is a stand-in without the relay, so the runs leave it out.
 function start(dir: string, extra: Record<string, string>) {
   const child = spawn(process.execPath, [join(scripts, 'start.mjs')], { cwd: dir, env: env(extra) });
   let stdout = '';
@@ -155,7 +156,7 @@ describe('npm start', () => {
   it('installs, builds and serves, in that order', async () => {
     const dir = project();
     const port = await freePort();
-    const run = start(dir, { PORT: String(port) });
+    const run = start(dir, { PORT: String(port), RELAY: 'off' });
     try {
       await new Promise<void>((resolve, reject) => {
         run.child.stdout.on('data', () => run.stdout().includes('Ivmora is running at') && resolve());
@@ -182,7 +183,7 @@ describe('npm start', () => {
     const taken = await listening();
     const port = (taken.address() as { port: number }).port;
     try {
-      const run = start(dir, { PORT: String(port) });
+      const run = start(dir, { PORT: String(port), RELAY: 'off' });
       expect(await run.exited).toBe(1);
       expect(run.stderr()).toBe(
         `Port ${port} is already in use; stop what uses it or choose another port with PORT, e.g. PORT=${port + 1} npm start\n`,
