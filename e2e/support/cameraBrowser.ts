@@ -13,8 +13,9 @@ export interface CameraBrowser {
  * A browser of its own for one test, whose camera films the QR code of `text`. Each test needs
  * its own because Chromium takes the fake camera's video file at launch.
  */
-export async function launchWithCamera(testInfo: TestInfo, text: string | null): Promise<CameraBrowser> {
-  const video = testInfo.outputPath('camera.y4m');
+export async function launchWithCamera(testInfo: TestInfo, text: string | null, device = 'camera'): Promise<CameraBrowser> {
+  // One video file per device, for tests that run two browsers at once.
+  const video = testInfo.outputPath(`${device}.y4m`);
   writeCameraVideo(video, text);
   const { baseURL, launchOptions } = testInfo.project.use;
   const browser: Browser = await chromium.launch({

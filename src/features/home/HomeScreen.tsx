@@ -62,7 +62,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         <IvmoraButton label="Pair Device (QR)" variant={IvmoraButtonVariant.primary} onPressed={() => router.push('/pair')} />
       </View>
       <View style={styles.cell}>
-        <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void controller.loadSessions()} />
+        <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void controller.refresh()} />
       </View>
     </View>
   );
