@@ -28,3 +28,8 @@ export { StoredSession, type StoredSessionJson } from './services/storedSession'
 export { SessionStore } from './services/sessionStore';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
+export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
+export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
+export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
+export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';
+export { BUNDLE_LIMIT } from './import/fitBundle';

@@ -1,0 +1,96 @@
+import { asJsonObject, ownMember } from '@/core/services/jsonMembers';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionMessage } from '@/core/session/sessionMessage';
+
+import type { ExportFormat, ReadConversation } from './exportFormat';
+import { fillMissingTimes, joinPieces, untitled, type DraftMessage } from './messageDrafts';
+
+
+const ROLES: Readonly<Record<string, string>> = { human: 'user', assistant: 'assistant' };
+
+/**
+ * Claude's export: each conversation keeps its messages as a list in order, each with a plain
+ * "text" and, in newer exports, the same turn as typed "content" blocks; the blocks win when
+ * present, since only they tell text from tool calls and reasoning.
+ */
+export const claudeExport: ExportFormat = {
+  provider: 'claude',
+
+  recognizes(conversation) {
+    const object = asJsonObject(conversation);
+    return object !== null && Array.isArray(ownMember(object, 'chat_messages')) && ownMember(object, 'uuid') !== undefined;
+  },
+
+  read(conversation): ReadConversation {
+    const object = asJsonObject(conversation);
+    if (object === null) throw new Error('is not a conversation');
+    const id = ownMember(object, 'uuid');
+    if (typeof id !== 'string' || id === '') throw new Error('has no id');
+    const chatMessages = ownMember(object, 'chat_messages');
+    if (!Array.isArray(chatMessages)) throw new Error('has no messages');
+    const drafts = chatMessages.flatMap((entry) => draft(entry));
+    const createdAt = isoTime(ownMember(object, 'created_at'));
+    const updatedAt = isoTime(ownMember(object, 'updated_at')) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
+    if (updatedAt == null) throw new Error('has no time of its last change');
+    const name = ownMember(object, 'name');
+    return {
+      id,
+      title: typeof name === 'string' && name.trim() !== '' ? name : untitled,
+      updatedAt,
+      messages: fillMissingTimes(drafts, createdAt ?? updatedAt).map((message) => new SessionMessage(message)),
+    };
+  },
+};
+
+function draft(entry: unknown): DraftMessage[] {
+  const message = asJsonObject(entry);
+  if (message === null) return [];
+  const sender = ownMember(message, 'sender');
+  const role = typeof sender === 'string' && Object.hasOwn(ROLES, sender) ? ROLES[sender]! : null;
+  if (role === null) return [];
+  const blocks = ownMember(message, 'content');
+  const text = ownMember(message, 'text');
+  const body =
+    Array.isArray(blocks) && blocks.length > 0 ? blocks.map(blockText) : [typeof text === 'string' ? text : ''];
+  const content = joinPieces([
+    ...named(ownMember(message, 'attachments'), 'attachment'),
+    ...named(ownMember(message, 'files'), 'file'),
+    ...body,
+  ]);
+  if (content === '') return [];
+  return [{ role, content, timestamp: isoTime(ownMember(message, 'created_at')) }];
+}
+
+function blockText(entry: unknown): string {
+  const block = asJsonObject(entry) ?? {};
+  switch (ownMember(block, 'type')) {
+    case 'text': {
+      const text = ownMember(block, 'text');
+      return typeof text === 'string' ? text : '';
+    }
+    // Reasoning and what tools sent back are not part of the chat as it reads.
+    case 'thinking':
+    case 'redacted_thinking':
+    case 'tool_result':
+      return '';
+    case 'tool_use':
+      return ownMember(block, 'name') === 'artifacts' ? '[artifact]' : '[tool use]';
+    case 'image':
+      return '[image]';
+    default:
+      return '[attachment]';
+  }
+}
+
+/** "[file: notes.pdf]" for each entry of an attachment list. */
+function named(list: unknown, kind: string): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((entry) => {
+    const name = ownMember(asJsonObject(entry) ?? {}, 'file_name');
+    return typeof name === 'string' && name !== '' ? `[${kind}: ${name}]` : `[${kind}]`;
+  });
+}
+
+function isoTime(value: unknown): DateTime | null {
+  return typeof value === 'string' ? DateTime.tryParse(value) : null;
+}
