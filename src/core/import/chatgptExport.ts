@@ -8,6 +8,11 @@ import { fillMissingTimes, joinPieces, untitled, type DraftMessage } from './mes
 
 type JsonObject = Readonly<Record<string, unknown>>;
 
+// Members are read by plain access: no key read here is a name Object.prototype has, and an
+// own-member check on each of some millions of reads is a good part of reading an export. Node
+// ids come from the data, so the mapping alone is looked up with ownMember.
+const EMPTY: JsonObject = {};
+
 /** Whole messages that show no text of their own in the chat: reasoning and memory notes. */
 const UNSHOWN_CONTENT = new Set(['thoughts', 'reasoning_recap', 'user_editable_context', 'model_editable_context']);
 
@@ -35,21 +40,21 @@ export const chatgptExport: ExportFormat = {
 
   recognizes(conversation) {
     const object = asJsonObject(conversation);
-    return object !== null && asJsonObject(ownMember(object, 'mapping')) !== null && ownMember(object, 'current_node') !== undefined;
+    return object !== null && asJsonObject(object.mapping) !== null && object.current_node !== undefined;
   },
 
   read(conversation): ReadConversation {
     const object = asJsonObject(conversation);
     if (object === null) throw new Error('is not a conversation');
-    const id = ownMember(object, 'conversation_id') ?? ownMember(object, 'id');
+    const id = object.conversation_id ?? object.id;
     if (typeof id !== 'string' || id === '') throw new Error('has no id');
-    const mapping = asJsonObject(ownMember(object, 'mapping'));
+    const mapping = asJsonObject(object.mapping);
     if (mapping === null) throw new Error('has no messages');
-    const drafts = visibleBranch(mapping, ownMember(object, 'current_node')).flatMap((node) => draft(node));
-    const createdAt = epochTime(ownMember(object, 'create_time'));
-    const updatedAt = epochTime(ownMember(object, 'update_time')) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
+    const drafts = visibleBranch(mapping, object.current_node).flatMap((node) => draft(node));
+    const createdAt = epochTime(object.create_time);
+    const updatedAt = epochTime(object.update_time) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
     if (updatedAt == null) throw new Error('has no time of its last change');
-    const title = ownMember(object, 'title');
+    const title = object.title;
     return {
       id,
       title: typeof title === 'string' && title.trim() !== '' ? title : untitled,
@@ -75,36 +80,36 @@ function visibleBranch(mapping: JsonObject, currentNode: unknown): JsonObject[] 
       break;
     }
     branch.push(node);
-    nodeId = ownMember(node, 'parent');
+    nodeId = node.parent;
   }
   return branch.reverse();
 }
 
 function draft(node: JsonObject): DraftMessage[] {
-  const message = asJsonObject(ownMember(node, 'message'));
+  const message = asJsonObject(node.message);
   if (message === null) return [];
-  const role = ownMember(asJsonObject(ownMember(message, 'author')) ?? {}, 'role');
+  const role = (asJsonObject(message.author) ?? EMPTY).role;
   if (role !== 'user' && role !== 'assistant') return [];
-  const metadata = asJsonObject(ownMember(message, 'metadata')) ?? {};
-  if (ownMember(metadata, 'is_visually_hidden_from_conversation') === true) return [];
-  const content = asJsonObject(ownMember(message, 'content')) ?? {};
-  const contentType = ownMember(content, 'content_type');
-  const recipient = ownMember(message, 'recipient');
+  const metadata = asJsonObject(message.metadata) ?? EMPTY;
+  if (metadata.is_visually_hidden_from_conversation === true) return [];
+  const content = asJsonObject(message.content) ?? EMPTY;
+  const contentType = content.content_type;
+  const recipient = message.recipient;
   // A call to a tool other than the code runner (search, memory) is machinery, not a turn.
   if (typeof recipient === 'string' && recipient !== 'all' && !(contentType === 'code' && recipient === 'python')) return [];
   const text = joinPieces([...fileAttachments(metadata), ...contentPieces(content, contentType)]);
   if (text === '') return [];
-  return [{ role, content: text, timestamp: epochTime(ownMember(message, 'create_time')) }];
+  return [{ role, content: text, timestamp: epochTime(message.create_time) }];
 }
 
 function contentPieces(content: JsonObject, contentType: unknown): string[] {
   if (typeof contentType === 'string' && UNSHOWN_CONTENT.has(contentType)) return [];
-  const parts = ownMember(content, 'parts');
+  const parts = content.parts;
   if (Array.isArray(parts)) return parts.map(partText);
   if (typeof contentType === 'string' && Object.hasOwn(CONTENT_PLACEHOLDERS, contentType)) {
     return [CONTENT_PLACEHOLDERS[contentType]!];
   }
-  const text = ownMember(content, 'text');
+  const text = content.text;
   return [typeof text === 'string' ? text : '[attachment]'];
 }
 
@@ -112,9 +117,9 @@ function partText(part: unknown): string {
   if (typeof part === 'string') return part;
   const object = asJsonObject(part);
   if (object === null) return '';
-  const type = ownMember(object, 'content_type');
+  const type = object.content_type;
   if (type === 'audio_transcription') {
-    const text = ownMember(object, 'text');
+    const text = object.text;
     return typeof text === 'string' ? text : '[audio]';
   }
   return typeof type === 'string' && Object.hasOwn(PART_PLACEHOLDERS, type) ? PART_PLACEHOLDERS[type]! : '[attachment]';
@@ -122,14 +127,14 @@ function partText(part: unknown): string {
 
 /** Uploaded files other than images, which already stand in the parts as image pointers. */
 function fileAttachments(metadata: JsonObject): string[] {
-  const attachments = ownMember(metadata, 'attachments');
+  const attachments = metadata.attachments;
   if (!Array.isArray(attachments)) return [];
   return attachments.flatMap((entry) => {
     const attachment = asJsonObject(entry);
     if (attachment === null) return [];
-    const mimeType = ownMember(attachment, 'mime_type') ?? ownMember(attachment, 'mimeType');
+    const mimeType = attachment.mime_type ?? attachment.mimeType;
     if (typeof mimeType === 'string' && mimeType.startsWith('image/')) return [];
-    const name = ownMember(attachment, 'name');
+    const name = attachment.name;
     return [typeof name === 'string' && name !== '' ? `[file: ${name}]` : '[file]'];
   });
 }

@@ -1,10 +1,15 @@
-import { asJsonObject, ownMember } from '@/core/services/jsonMembers';
+import { asJsonObject } from '@/core/services/jsonMembers';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionMessage } from '@/core/session/sessionMessage';
 
 import type { ExportFormat, ReadConversation } from './exportFormat';
 import { fillMissingTimes, joinPieces, untitled, type DraftMessage } from './messageDrafts';
 
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+// Members are read by plain access: no key read here is a name Object.prototype has.
+const EMPTY: JsonObject = {};
 
 const ROLES: Readonly<Record<string, string>> = { human: 'user', assistant: 'assistant' };
 
@@ -18,21 +23,21 @@ export const claudeExport: ExportFormat = {
 
   recognizes(conversation) {
     const object = asJsonObject(conversation);
-    return object !== null && Array.isArray(ownMember(object, 'chat_messages')) && ownMember(object, 'uuid') !== undefined;
+    return object !== null && Array.isArray(object.chat_messages) && object.uuid !== undefined;
   },
 
   read(conversation): ReadConversation {
     const object = asJsonObject(conversation);
     if (object === null) throw new Error('is not a conversation');
-    const id = ownMember(object, 'uuid');
+    const id = object.uuid;
     if (typeof id !== 'string' || id === '') throw new Error('has no id');
-    const chatMessages = ownMember(object, 'chat_messages');
+    const chatMessages = object.chat_messages;
     if (!Array.isArray(chatMessages)) throw new Error('has no messages');
     const drafts = chatMessages.flatMap((entry) => draft(entry));
-    const createdAt = isoTime(ownMember(object, 'created_at'));
-    const updatedAt = isoTime(ownMember(object, 'updated_at')) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
+    const createdAt = isoTime(object.created_at);
+    const updatedAt = isoTime(object.updated_at) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
     if (updatedAt == null) throw new Error('has no time of its last change');
-    const name = ownMember(object, 'name');
+    const name = object.name;
     return {
       id,
       title: typeof name === 'string' && name.trim() !== '' ? name : untitled,
@@ -45,27 +50,27 @@ export const claudeExport: ExportFormat = {
 function draft(entry: unknown): DraftMessage[] {
   const message = asJsonObject(entry);
   if (message === null) return [];
-  const sender = ownMember(message, 'sender');
+  const sender = message.sender;
   const role = typeof sender === 'string' && Object.hasOwn(ROLES, sender) ? ROLES[sender]! : null;
   if (role === null) return [];
-  const blocks = ownMember(message, 'content');
-  const text = ownMember(message, 'text');
+  const blocks = message.content;
+  const text = message.text;
   const body =
     Array.isArray(blocks) && blocks.length > 0 ? blocks.map(blockText) : [typeof text === 'string' ? text : ''];
   const content = joinPieces([
-    ...named(ownMember(message, 'attachments'), 'attachment'),
-    ...named(ownMember(message, 'files'), 'file'),
+    ...named(message.attachments, 'attachment'),
+    ...named(message.files, 'file'),
     ...body,
   ]);
   if (content === '') return [];
-  return [{ role, content, timestamp: isoTime(ownMember(message, 'created_at')) }];
+  return [{ role, content, timestamp: isoTime(message.created_at) }];
 }
 
 function blockText(entry: unknown): string {
-  const block = asJsonObject(entry) ?? {};
-  switch (ownMember(block, 'type')) {
+  const block = asJsonObject(entry) ?? EMPTY;
+  switch (block.type) {
     case 'text': {
-      const text = ownMember(block, 'text');
+      const text = block.text;
       return typeof text === 'string' ? text : '';
     }
     // Reasoning and what tools sent back are not part of the chat as it reads.
@@ -74,7 +79,7 @@ function blockText(entry: unknown): string {
     case 'tool_result':
       return '';
     case 'tool_use':
-      return ownMember(block, 'name') === 'artifacts' ? '[artifact]' : '[tool use]';
+      return block.name === 'artifacts' ? '[artifact]' : '[tool use]';
     case 'image':
       return '[image]';
     default:
@@ -86,7 +91,7 @@ function blockText(entry: unknown): string {
 function named(list: unknown, kind: string): string[] {
   if (!Array.isArray(list)) return [];
   return list.map((entry) => {
-    const name = ownMember(asJsonObject(entry) ?? {}, 'file_name');
+    const name = (asJsonObject(entry) ?? EMPTY).file_name;
     return typeof name === 'string' && name !== '' ? `[${kind}: ${name}]` : `[${kind}]`;
   });
 }

@@ -21,6 +21,8 @@ export function fitBundle(conversation: ReadConversation, provider: string, limi
   const make = (messages: readonly SessionMessage[]) =>
     new SessionBundle({ id: conversation.id, provider, updatedAt: conversation.updatedAt, messages });
   const { messages } = conversation;
+  // Nearly every conversation is far below the limit; a bound that needs no encoding shows it.
+  if (upperBound(conversation) <= limit) return { bundle: make(messages), trimmed: false };
   let size = jsonBytes(make([]));
   let kept = 0;
   while (kept < messages.length) {
@@ -49,6 +51,16 @@ function cutToFit(message: SessionMessage, room: number): SessionMessage {
     else high = middle - 1;
   }
   return withLength(low);
+}
+
+/**
+ * More bytes than the bundle's JSON can take: a code unit takes at most six bytes there (a
+ * control character escaped as \u0000), and a message's keys and time at most 100 more.
+ */
+function upperBound({ id, messages }: ReadConversation): number {
+  let units = id.length + 200;
+  for (const { role, content } of messages) units += role.length + content.length + 17;
+  return units * 6;
 }
 
 function jsonBytes(value: SessionBundle | SessionMessage): number {

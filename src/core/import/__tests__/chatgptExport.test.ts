@@ -78,7 +78,8 @@ describe('ChatGPT export', () => {
       ['root', null, null],
       ['q1', 'root', { role: 'user', parts: ['one'], time: null }],
       ['a1', 'q1', { role: 'assistant', parts: ['two'], time: 1_700_000_050.123456 }],
-      ['q2', 'a1', { role: 'user', parts: ['three'], time: null }],
+      ['a1b', 'a1', { role: 'assistant', parts: ['two more'], time: 1_700_000_050.999999 }],
+      ['q2', 'a1b', { role: 'user', parts: ['three'], time: null }],
     ];
     const conversation = read(
       chatgptConversation({ id: 'c4', createTime: 1_700_000_000.5, updateTime: 1_700_000_099.000001, currentNode: 'q2', nodes }),
@@ -86,7 +87,8 @@ describe('ChatGPT export', () => {
     expect(conversation.messages.map((m) => m.timestamp.toString())).toEqual([
       '2023-11-14T22:13:20.500Z',
       '2023-11-14T22:14:10.123456Z',
-      '2023-11-14T22:14:10.123456Z',
+      '2023-11-14T22:14:10.999999Z',
+      '2023-11-14T22:14:10.999999Z',
     ]);
     expect(conversation.updatedAt.toString()).toBe('2023-11-14T22:14:59.000001Z');
   });

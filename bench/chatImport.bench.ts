@@ -1,0 +1,132 @@
+// Reading a ChatGPT or Claude export to the list of its conversations, beside JSON.parse of the
+// same text: the floor for reading it at all.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { strToU8, unzipSync, zipSync } from 'fflate';
+
+import { conversationChoices } from '@/core/import/conversationChoices';
+import { readExport } from '@/core/import/readExport';
+
+import { chatgptExportText, claudeExportText } from './chatExports';
+import { formatMs, ratioLine, sideBySide } from './sideBySide';
+
+const work = resolve(__dirname, '.work', 'chatImport');
+const ROUNDS = 7;
+const PIECE = 1 << 20;
+/** The piece a phone reads between two frames. */
+const PHONE_PIECE = 256 << 10;
+
+type Kind = 'chatgpt.json' | 'claude.json' | 'chatgpt.zip';
+const KINDS: readonly Kind[] = ['chatgpt.json', 'claude.json', 'chatgpt.zip'];
+
+/** The floor: the whole file read, the list's text decoded and parsed in one go. */
+function parseWhole(kind: Kind): number {
+  const bytes = readFileSync(join(work, kind));
+  const text = kind.endsWith('.zip')
+    ? new TextDecoder().decode(unzipSync(bytes, { filter: (file) => file.name === 'conversations.json' })['conversations.json'])
+    : new TextDecoder().decode(bytes);
+  return (JSON.parse(text) as unknown[]).length;
+}
+
+async function readList(kind: Kind, piece = PIECE, pause?: () => Promise<void>): Promise<number> {
+  const reading = await readExport(createReadStream(join(work, kind), { highWaterMark: piece }), { pause });
+  return conversationChoices(reading.conversations).length;
+}
+
+async function time(kind: Kind): Promise<void> {
+  const samples = { floor: [] as number[], read: [] as number[] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const times = await sideBySide(
+      [
+        { name: 'floor', run: () => parseWhole(kind) },
+        { name: 'read', run: () => readList(kind) },
+      ],
+      1,
+    );
+    samples.floor.push(times.get('floor')!);
+    samples.read.push(times.get('read')!);
+  }
+  const floor = median(samples.floor);
+  const read = median(samples.read);
+  console.log(`${kind}: to the list of conversations, median of ${ROUNDS} rounds (min-max)`);
+  console.log(`  JSON.parse of the whole text: ${formatMs(floor)} (${spread(samples.floor)})`);
+  console.log(`  readExport, ${PIECE >> 10} KiB pieces: ${formatMs(read)} (${spread(samples.read)})`);
+  console.log(ratioLine('readExport / JSON.parse', read, floor, 2));
+  // Where reading shares a thread with the screen, the longest stretch between two pieces is the
+  // longest the screen waits for a frame.
+  let longest = 0;
+  let resumed = performance.now();
+  await readList(kind, PHONE_PIECE, async () => {
+    longest = Math.max(longest, performance.now() - resumed);
+    await new Promise((done) => setImmediate(done));
+    resumed = performance.now();
+  });
+  console.log(`  longest step between two ${PHONE_PIECE >> 10} KiB pieces: ${formatMs(longest)} (target <= 100 ms)`);
+}
+
+/** Peak memory of one reading, alone in a fresh process. */
+async function memory(kind: Kind, how: 'floor' | 'read'): Promise<void> {
+  const count = how === 'floor' ? parseWhole(kind) : await readList(kind);
+  const peak = process.resourceUsage().maxRSS / 1024;
+  console.log(`MEMORY ${peak.toFixed(0)} ${count}`);
+}
+
+function peakOf(args: readonly string[]): number {
+  const child = spawnSync(process.execPath, ['--import', 'tsx', __filename, ...args], { encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`The ${args.join(' ')} benchmark failed: ${child.stderr}`);
+  return Number(/MEMORY (\d+)/.exec(child.stdout)![1]);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function spread(values: readonly number[]): string {
+  return `${formatMs(Math.min(...values))}-${formatMs(Math.max(...values))}`;
+}
+
+function writeExports(): void {
+  mkdirSync(work, { recursive: true });
+  const files = { chatgpt: chatgptExportText(), claude: claudeExportText() };
+  writeFileSync(join(work, 'chatgpt.json'), files.chatgpt);
+  writeFileSync(join(work, 'claude.json'), files.claude);
+  // A real archive also holds chat.html, the same chats as a page; it comes first here, so the
+  // reader must pass over all of it.
+  writeFileSync(join(work, 'chatgpt.zip'), zipSync({ 'chat.html': strToU8(files.chatgpt), 'conversations.json': strToU8(files.chatgpt) }));
+}
+
+const sections: Record<string, (...args: string[]) => Promise<void>> = {
+  time: (kind) => time(kind as Kind),
+  memory: (kind, how) => memory(kind as Kind, how as 'floor' | 'read'),
+};
+
+export async function run(): Promise<void> {
+  rmSync(work, { recursive: true, force: true });
+  writeExports();
+  for (const kind of KINDS) {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', __filename, 'time', kind], { stdio: 'inherit' });
+    if (child.status !== 0) throw new Error(`The ${kind} benchmark failed.`);
+  }
+  console.log('peak resident memory of one reading in a fresh process, median of 3 (min-max)');
+  for (const kind of KINDS) {
+    const floor = [0, 1, 2].map(() => peakOf(['memory', kind, 'floor']));
+    const read = [0, 1, 2].map(() => peakOf(['memory', kind, 'read']));
+    const mb = (values: number[]) => `${median(values).toFixed(0)} MB (${Math.min(...values)}-${Math.max(...values)})`;
+    console.log(`  ${kind}: JSON.parse ${mb(floor)}, readExport ${mb(read)}`);
+  }
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (require.main === module) {
+  const [section = '', ...args] = process.argv.slice(2);
+  if (!existsSync(work)) writeExports();
+  sections[section]!(...args).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
