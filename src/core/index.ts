@@ -33,3 +33,7 @@ export { ExportReadError, type ExportReadProblem } from './import/exportReadErro
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';
 export { BUNDLE_LIMIT } from './import/fitBundle';
+export { ExportSession, type ExportList, type ExportReader } from './import/exportSession';
+export { ExportSessionClient, type ExportChannel } from './import/exportSessionClient';
+export { serveExportSession } from './import/serveExportSession';
+export type { ExportReply, ExportRequest } from './import/exportSessionMessages';
