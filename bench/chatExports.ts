@@ -4,6 +4,11 @@
  * write. The same seed gives the same bytes, so runs compare alike.
  */
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { strToU8, zipSync } from 'fflate';
+
 const WORDS = (
   'the a of to and in is it that for on with as this be are at by from or an was not but can ' +
   'function value export import return const table plan trip budget model river kernel stream ' +
@@ -160,4 +165,20 @@ export function claudeExportText(size: ExportSize = FULL_SIZE): string {
     );
   }
   return `[${conversations.join(',')}]`;
+}
+
+export const EXPORT_FILES = ['chatgpt.json', 'claude.json', 'chatgpt.zip'] as const;
+export type ExportFile = (typeof EXPORT_FILES)[number];
+
+/**
+ * Writes both exports as bare conversations.json files and the ChatGPT one also as its ZIP. A real
+ * archive also holds chat.html, the same chats as a page; it comes first here, so a reader must
+ * pass over all of it.
+ */
+export function writeExportFiles(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  const chatgpt = chatgptExportText();
+  writeFileSync(join(dir, 'chatgpt.json'), chatgpt);
+  writeFileSync(join(dir, 'claude.json'), claudeExportText());
+  writeFileSync(join(dir, 'chatgpt.zip'), zipSync({ 'chat.html': strToU8(chatgpt), 'conversations.json': strToU8(chatgpt) }));
 }

@@ -1,16 +1,16 @@
 // Reading a ChatGPT or Claude export to the list of its conversations, beside JSON.parse of the
 // same text: the floor for reading it at all.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { strToU8, unzipSync, zipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 
 import { conversationChoices } from '@/core/import/conversationChoices';
 import { readExport } from '@/core/import/readExport';
 
-import { chatgptExportText, claudeExportText } from './chatExports';
+import { EXPORT_FILES, writeExportFiles, type ExportFile } from './chatExports';
 import { formatMs, ratioLine, sideBySide } from './sideBySide';
 
 const work = resolve(__dirname, '.work', 'chatImport');
@@ -19,8 +19,8 @@ const PIECE = 1 << 20;
 /** The piece a phone reads between two frames. */
 const PHONE_PIECE = 256 << 10;
 
-type Kind = 'chatgpt.json' | 'claude.json' | 'chatgpt.zip';
-const KINDS: readonly Kind[] = ['chatgpt.json', 'claude.json', 'chatgpt.zip'];
+type Kind = ExportFile;
+const KINDS = EXPORT_FILES;
 
 /** The floor: the whole file read, the list's text decoded and parsed in one go. */
 function parseWhole(kind: Kind): number {
@@ -90,16 +90,6 @@ function spread(values: readonly number[]): string {
   return `${formatMs(Math.min(...values))}-${formatMs(Math.max(...values))}`;
 }
 
-function writeExports(): void {
-  mkdirSync(work, { recursive: true });
-  const files = { chatgpt: chatgptExportText(), claude: claudeExportText() };
-  writeFileSync(join(work, 'chatgpt.json'), files.chatgpt);
-  writeFileSync(join(work, 'claude.json'), files.claude);
-  // A real archive also holds chat.html, the same chats as a page; it comes first here, so the
-  // reader must pass over all of it.
-  writeFileSync(join(work, 'chatgpt.zip'), zipSync({ 'chat.html': strToU8(files.chatgpt), 'conversations.json': strToU8(files.chatgpt) }));
-}
-
 const sections: Record<string, (...args: string[]) => Promise<void>> = {
   time: (kind) => time(kind as Kind),
   memory: (kind, how) => memory(kind as Kind, how as 'floor' | 'read'),
@@ -107,7 +97,7 @@ const sections: Record<string, (...args: string[]) => Promise<void>> = {
 
 export async function run(): Promise<void> {
   rmSync(work, { recursive: true, force: true });
-  writeExports();
+  writeExportFiles(work);
   for (const kind of KINDS) {
     const child = spawnSync(process.execPath, ['--import', 'tsx', __filename, 'time', kind], { stdio: 'inherit' });
     if (child.status !== 0) throw new Error(`The ${kind} benchmark failed.`);
@@ -124,7 +114,7 @@ export async function run(): Promise<void> {
 
 if (require.main === module) {
   const [section = '', ...args] = process.argv.slice(2);
-  if (!existsSync(work)) writeExports();
+  if (!existsSync(work)) writeExportFiles(work);
   sections[section]!(...args).catch((error: unknown) => {
     console.error(error);
     process.exit(1);

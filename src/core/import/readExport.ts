@@ -7,6 +7,13 @@ import { fitBundle } from './fitBundle';
 import { JsonArrayElements, ListTextError } from './jsonArrayElements';
 import { conversationsEntry, looksLikeZip } from './zipEntry';
 
+/**
+ * Work between two turns for the screen. A piece of the file takes a few to a few tens of
+ * milliseconds; a turn costs up to a few (browsers hold a chain of zero timeouts to 4 ms), so
+ * pausing after every piece would add more than it saves.
+ */
+export const PAUSE_EVERY_MS = 25;
+
 /** One conversation of an export, ready to import. */
 export interface ImportedConversation {
   readonly title: string;
@@ -32,7 +39,10 @@ export interface ReadOptions {
   readonly signal?: AbortSignal;
   /** Called after each piece with the bytes of the file read so far. */
   readonly onProgress?: (bytesRead: number) => void;
-  /** Awaited after each piece: where reading shares a thread with a screen, it lets it draw. */
+  /**
+   * Where reading shares a thread with a screen, awaited whenever the reading has worked for
+   * `PAUSE_EVERY_MS` since the last pause, so the screen gets a turn to draw.
+   */
   readonly pause?: () => Promise<void>;
 }
 
@@ -68,9 +78,14 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
     }
   });
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  let lastPause = Date.now();
   for await (const piece of textBytes(file, options)) {
     if (options.signal?.aborted) throw new ExportReadError('cancelled');
     feed(elements, () => decoder.decode(piece, { stream: true }));
+    if (options.pause !== undefined && Date.now() - lastPause >= PAUSE_EVERY_MS) {
+      await options.pause();
+      lastPause = Date.now();
+    }
   }
   feed(elements, () => decoder.decode());
   try {
@@ -138,7 +153,6 @@ async function* countBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions
     yield piece;
     bytesRead += piece.length;
     options.onProgress?.(bytesRead);
-    await options.pause?.();
   }
 }
 
