@@ -3,6 +3,7 @@ import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { ExportReadError } from './exportReadError';
 
 const ENTRY_NAME = 'conversations.json';
+const INFLATE_STEP = 32 * 1024;
 
 /** Whether the bytes begin like a ZIP archive (a local file header or an empty archive's end). */
 export function looksLikeZip(head: Uint8Array): boolean {
@@ -41,9 +42,13 @@ export async function* conversationsEntry(archive: AsyncIterable<Uint8Array>): A
     if (failed) throw new ExportReadError('damagedZip');
   };
   for await (const chunk of archive) {
-    push(chunk, false);
-    while (inflated.length > 0) yield inflated.shift()!;
-    if (complete) return;
+    // Text compresses some tenfold: fed whole, one piece of the archive would inflate to one
+    // long step of reading. Smaller steps give the reader its chances to pause.
+    for (let at = 0; at < chunk.length; at += INFLATE_STEP) {
+      push(chunk.subarray(at, at + INFLATE_STEP), false);
+      while (inflated.length > 0) yield inflated.shift()!;
+      if (complete) return;
+    }
   }
   push(new Uint8Array(0), true);
   while (inflated.length > 0) yield inflated.shift()!;
