@@ -67,14 +67,18 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
       throw new ExportReadError('damagedJson');
     }
     format ??= detectFormat(value);
-    if (format === null) throw new ExportReadError('notAnExport');
+    if (format === null) {
+      // Not yet known what export this is: one odd conversation at the start must not refuse a
+      // whole file, so it counts as unreadable once a later one shows the format.
+      unreadable = countUnreadable(unreadable, index, 'is not a conversation of a known export');
+      return;
+    }
     try {
       const read = format.read(value);
       const { bundle, trimmed } = fitBundle(read, format.provider);
       conversations.push({ title: read.title, bundle, trimmed });
     } catch (error) {
-      const reason = `conversation ${index} ${error instanceof Error ? error.message : String(error)}`;
-      unreadable = { count: unreadable.count + 1, firstReason: unreadable.firstReason ?? reason };
+      unreadable = countUnreadable(unreadable, index, error instanceof Error ? error.message : String(error));
     }
   });
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -93,8 +97,13 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
   } catch (error) {
     throw asReadError(error);
   }
+  if (format === null && index > 0) throw new ExportReadError('notAnExport');
   conversations.sort((a, b) => b.bundle.updatedAt.compareTo(a.bundle.updatedAt));
   return { conversations, unreadable };
+}
+
+function countUnreadable({ count, firstReason }: Unreadable, index: number, reason: string): Unreadable {
+  return { count: count + 1, firstReason: firstReason ?? `conversation ${index} ${reason}` };
 }
 
 function feed(elements: JsonArrayElements, decode: () => string): void {

@@ -66,6 +66,7 @@ describe('reading an export', () => {
 
   it('counts conversations it cannot read and keeps the first reason, reading the rest', async () => {
     const list = [
+      { title: 'not a conversation' },
       chatgptList[0],
       { ...chatgptList[1], conversation_id: null, id: null },
       { ...chatgptList[2], current_node: 'nowhere' },
@@ -73,7 +74,7 @@ describe('reading an export', () => {
     ];
     const reading = await readExport(inPieces(utf8(JSON.stringify(list)), 50));
     expect(reading.conversations.map((c) => c.bundle.id)).toEqual(['older']);
-    expect(reading.unreadable).toEqual({ count: 3, firstReason: 'conversation 2 has no id' });
+    expect(reading.unreadable).toEqual({ count: 4, firstReason: 'conversation 1 is not a conversation of a known export' });
   });
 
   it('stops reading the archive once conversations.json is complete', async () => {
