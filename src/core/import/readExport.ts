@@ -159,9 +159,9 @@ async function* countBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions
   let bytesRead = 0;
   for await (const piece of file) {
     if (options.signal?.aborted) throw new ExportReadError('cancelled');
-    yield piece;
     bytesRead += piece.length;
     options.onProgress?.(bytesRead);
+    yield piece;
   }
 }
 
