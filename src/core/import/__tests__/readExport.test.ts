@@ -1,4 +1,4 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import { strToU8, Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 
 import { ExportReadError } from '../exportReadError';
 import { readExport } from '../readExport';
@@ -21,6 +21,24 @@ function zip(files: Zippable, level: 0 | 6 = 6): Uint8Array {
   return zipSync(files, { level });
 }
 
+/** A ZIP as streaming writers make it: sizes and checksums in data descriptors after each entry. */
+function streamedZip(files: Record<string, string>): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const writer = new Zip((error, data) => {
+    if (error) throw error;
+    parts.push(data);
+  });
+  for (const [name, text] of Object.entries(files)) {
+    const entry = new ZipDeflate(name, { level: 6 });
+    writer.add(entry);
+    entry.push(strToU8(text), true);
+  }
+  writer.end();
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((offset, part) => (bytes.set(part, offset), offset + part.length), 0);
+  return bytes;
+}
+
 async function problemOf(bytes: Uint8Array): Promise<string> {
   try {
     await readExport(inPieces(bytes, 7));
@@ -35,6 +53,7 @@ describe('reading an export', () => {
   it.each([
     ['the bare conversations.json', utf8(chatgptJson)],
     ['a ZIP, beside an image', zip({ 'image-1.png': new Uint8Array(5000).fill(7), 'conversations.json': strToU8(chatgptJson) })],
+    ['a ZIP written as a stream', streamedZip({ 'chat.html': '<html>'.repeat(3000), 'conversations.json': chatgptJson })],
     ['a ZIP with the list stored in a folder', zip({ 'export/conversations.json': strToU8(chatgptJson), 'user.json': strToU8('{}') }, 0)],
   ])('reads %s into bundles, newest last change first', async (_, bytes) => {
     const reading = await readExport(inPieces(bytes, 1000));
