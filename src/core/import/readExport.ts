@@ -37,7 +37,7 @@ export interface ExportReading {
 export interface ReadOptions {
   /** Stops the reading between two pieces of the file, with an ExportReadError 'cancelled'. */
   readonly signal?: AbortSignal;
-  /** Called after each piece with the bytes of the file read so far. */
+  /** Called as each piece is read, with the bytes of the file read so far. */
   readonly onProgress?: (bytesRead: number) => void;
   /**
    * Where reading shares a thread with a screen, awaited whenever the reading has worked for
