@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { unzipSync } from 'fflate';
 
@@ -55,21 +55,18 @@ async function time(kind: Kind): Promise<void> {
   console.log(`  JSON.parse of the whole text: ${formatMs(floor)} (${spread(samples.floor)})`);
   console.log(`  readExport, ${PIECE >> 10} KiB pieces: ${formatMs(read)} (${spread(samples.read)})`);
   console.log(ratioLine('readExport / JSON.parse', read, floor, 2));
-  // Where reading shares a thread with the screen, the longest stretch between two pieces is the
-  // longest the screen waits for a frame.
-  let longest = 0;
-  let resumed = performance.now();
-  await readList(kind, PHONE_PIECE, async () => {
-    longest = Math.max(longest, performance.now() - resumed);
-    await new Promise((done) => setImmediate(done));
-    resumed = performance.now();
-  });
-  console.log(`  longest step between two ${PHONE_PIECE >> 10} KiB pieces: ${formatMs(longest)} (target <= 100 ms)`);
+  // Where reading shares a thread with the screen, the longest the event loop was held up is
+  // the longest the screen waits for a frame.
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  await readList(kind, PHONE_PIECE, () => new Promise((done) => setImmediate(done)));
+  delay.disable();
+  console.log(`  longest the event loop was held, ${PHONE_PIECE >> 10} KiB pieces: ${formatMs(delay.max / 1e6)} (target <= 100 ms)`);
 }
 
 /** Peak memory of one reading, alone in a fresh process. */
-async function memory(kind: Kind, how: 'floor' | 'read'): Promise<void> {
-  const count = how === 'floor' ? parseWhole(kind) : await readList(kind);
+async function memory(kind: Kind, how: 'floor' | 'read' | 'idle'): Promise<void> {
+  const count = how === 'idle' ? 0 : how === 'floor' ? parseWhole(kind) : await readList(kind);
   const peak = process.resourceUsage().maxRSS / 1024;
   console.log(`MEMORY ${peak.toFixed(0)} ${count}`);
 }
@@ -92,7 +89,7 @@ function spread(values: readonly number[]): string {
 
 const sections: Record<string, (...args: string[]) => Promise<void>> = {
   time: (kind) => time(kind as Kind),
-  memory: (kind, how) => memory(kind as Kind, how as 'floor' | 'read'),
+  memory: (kind, how) => memory(kind as Kind, how as 'floor' | 'read' | 'idle'),
 };
 
 export async function run(): Promise<void> {
@@ -102,7 +99,8 @@ export async function run(): Promise<void> {
     const child = spawnSync(process.execPath, ['--import', 'tsx', __filename, 'time', kind], { stdio: 'inherit' });
     if (child.status !== 0) throw new Error(`The ${kind} benchmark failed.`);
   }
-  console.log('peak resident memory of one reading in a fresh process, median of 3 (min-max)');
+  const idle = peakOf(['memory', 'chatgpt.json', 'idle']);
+  console.log(`peak resident memory of one reading in a fresh process, median of 3 (min-max); ${idle} MB without one`);
   for (const kind of KINDS) {
     const floor = [0, 1, 2].map(() => peakOf(['memory', kind, 'floor']));
     const read = [0, 1, 2].map(() => peakOf(['memory', kind, 'read']));
