@@ -57,11 +57,17 @@ async function time(kind: Kind): Promise<void> {
   console.log(ratioLine('readExport / JSON.parse', read, floor, 2));
   // Where reading shares a thread with the screen, the longest the event loop was held up is
   // the longest the screen waits for a frame.
-  const delay = monitorEventLoopDelay({ resolution: 10 });
-  delay.enable();
-  await readList(kind, PHONE_PIECE, () => new Promise((done) => setImmediate(done)));
-  delay.disable();
-  console.log(`  longest the event loop was held, ${PHONE_PIECE >> 10} KiB pieces: ${formatMs(delay.max / 1e6)} (target <= 100 ms)`);
+  const held: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    await readList(kind, PHONE_PIECE, () => new Promise((done) => setImmediate(done)));
+    delay.disable();
+    held.push(delay.max / 1e6);
+  }
+  console.log(
+    `  longest the event loop was held, ${PHONE_PIECE >> 10} KiB pieces, median of 3: ${formatMs(median(held))} (${spread(held)}; target <= 100 ms)`,
+  );
 }
 
 /** Peak memory of one reading, alone in a fresh process. */
