@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 
 import { ExportSession } from '@/core/import/exportSession';
 import { ExportSessionClient, type ExportChannel } from '@/core/import/exportSessionClient';
+import type { ExportReply } from '@/core/import/exportSessionMessages';
 import type { PickedFile } from '@/platform/pickedFile.types';
 import { pickedFiles } from '@/platform/pickedFile.web';
 
@@ -23,7 +24,11 @@ new PerformanceObserver((list) => {
 /** The last result, kept so the memory it holds is measured. */
 const held: unknown[] = [];
 const worker = new Worker('/worker.js');
-const client = new ExportSessionClient<PickedFile>(worker as unknown as ExportChannel<PickedFile>);
+const channel: ExportChannel<PickedFile> = {
+  send: (request) => worker.postMessage(request),
+  listen: (listener) => worker.addEventListener('message', (event: MessageEvent<ExportReply>) => listener(event.data)),
+};
+const client = new ExportSessionClient<PickedFile>(channel);
 const letTheScreenDraw = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const onPageThread = new ExportSession<PickedFile>(pickedFiles.pieces, letTheScreenDraw);
 

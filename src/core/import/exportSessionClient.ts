@@ -8,10 +8,11 @@ import {
 } from './exportSessionMessages';
 import type { ImportedConversation, ReadOptions } from './readExport';
 
-/** The page's end of a channel to a worker: a Worker, a MessagePort or a double of one. */
+/** The page's end of a channel to a worker (a Worker, a MessagePort or a double of one). */
 export interface ExportChannel<File> {
-  postMessage(request: ExportRequest<File>): void;
-  onmessage: ((event: { data: ExportReply }) => void) | null;
+  send(request: ExportRequest<File>): void;
+  /** Hands every reply that arrives to `listener`. */
+  listen(listener: (reply: ExportReply) => void): void;
 }
 
 interface Pending {
@@ -26,7 +27,7 @@ export class ExportSessionClient<File> implements ExportReader<File> {
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly channel: ExportChannel<File>) {
-    channel.onmessage = ({ data }) => {
+    channel.listen((data) => {
       const pending = this.pending.get(data.id);
       if (pending === undefined) return;
       if (data.type === 'progress') {
@@ -35,14 +36,14 @@ export class ExportSessionClient<File> implements ExportReader<File> {
       }
       this.pending.delete(data.id);
       pending.resolve(data);
-    };
+    });
   }
 
   async read(file: File, options: Pick<ReadOptions, 'signal' | 'onProgress'> = {}): Promise<ExportList> {
     const id = this.nextId++;
     const { signal } = options;
     if (signal?.aborted) throw new ExportReadError('cancelled');
-    const cancel = () => this.channel.postMessage({ type: 'cancel', id });
+    const cancel = () => this.channel.send({ type: 'cancel', id });
     signal?.addEventListener('abort', cancel, { once: true });
     try {
       const reply = await this.ask({ type: 'read', id, file }, options.onProgress);
@@ -60,7 +61,7 @@ export class ExportSessionClient<File> implements ExportReader<File> {
   }
 
   release(): void {
-    this.channel.postMessage({ type: 'release' });
+    this.channel.send({ type: 'release' });
   }
 
   /** Fails every request still waiting, as when the worker itself has failed. */
@@ -73,7 +74,7 @@ export class ExportSessionClient<File> implements ExportReader<File> {
   private ask(request: ExportRequest<File> & { id: number }, onProgress?: (bytesRead: number) => void): Promise<ExportReply> {
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject, onProgress });
-      this.channel.postMessage(request);
+      this.channel.send(request);
     });
   }
 }

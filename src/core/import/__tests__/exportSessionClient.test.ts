@@ -27,11 +27,12 @@ async function* slowly(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
 /** A page and a worker joined by a channel that clones every message, as postMessage does. */
 function connected(): ExportSessionClient<Uint8Array> {
   let serve: (request: ExportRequest<Uint8Array>) => void = () => undefined;
+  let onReply: (reply: ExportReply) => void = () => undefined;
   const page: ExportChannel<Uint8Array> = {
-    onmessage: null,
-    postMessage: (request) => queueMicrotask(() => serve(structuredClone(request))),
+    send: (request) => queueMicrotask(() => serve(structuredClone(request))),
+    listen: (listener) => (onReply = listener),
   };
-  const post = (reply: ExportReply) => queueMicrotask(() => page.onmessage?.({ data: structuredClone(reply) }));
+  const post = (reply: ExportReply) => queueMicrotask(() => onReply(structuredClone(reply)));
   serve = serveExportSession(new ExportSession<Uint8Array>(slowly), post);
   return new ExportSessionClient(page);
 }
@@ -84,7 +85,7 @@ describe('reading an export in a worker', () => {
   });
 
   it('fails what is waiting when the worker is lost', async () => {
-    const client = new ExportSessionClient<Uint8Array>({ onmessage: null, postMessage: () => undefined });
+    const client = new ExportSessionClient<Uint8Array>({ send: () => undefined, listen: () => undefined });
     const read = client.read(exportBytes);
     client.abandon(new Error('The export reader stopped.'));
     await expect(read).rejects.toThrow('The export reader stopped.');
