@@ -1,4 +1,5 @@
 // The core's public surface: everything here imports in plain Node.
+export { errorText, errorOneLine, errorFirstLine } from './errorText';
 export { DateTime } from './session/dateTime';
 export { SessionMessage, type SessionMessageJson } from './session/sessionMessage';
 export { SessionBundle, type SessionBundleJson } from './session/sessionBundle';
@@ -28,12 +29,15 @@ export { StoredSession, type StoredSessionJson } from './services/storedSession'
 export { SessionStore } from './services/sessionStore';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
+export { openStoreBox } from './services/boxOpener';
+export { SettingsBox, openSettingsBox } from './services/settingsBox';
 export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
 export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';
 export { BUNDLE_LIMIT } from './import/fitBundle';
 export { ExportSession, type ExportList, type ExportReader } from './import/exportSession';
+export { exportReader } from './import/exportReader';
 export { ExportSessionClient, type ExportChannel } from './import/exportSessionClient';
 export { serveExportSession } from './import/serveExportSession';
 export type { ExportReply, ExportRequest } from './import/exportSessionMessages';
