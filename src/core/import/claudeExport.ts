@@ -16,7 +16,9 @@ const ROLES: Readonly<Record<string, string>> = { human: 'user', assistant: 'ass
 /**
  * Claude's export: each conversation keeps its messages as a list in order, each with a plain
  * "text" and, in newer exports, the same turn as typed "content" blocks; the blocks win when
- * present, since only they tell text from tool calls and reasoning.
+ * present, since only they tell text from tool calls and reasoning. Where a conversation names its
+ * current leaf and its messages their parents, an edited or retried turn left other branches in
+ * the list, and the chat a user sees is the path up from that leaf.
  */
 export const claudeExport: ExportFormat = {
   provider: 'claude',
@@ -33,7 +35,7 @@ export const claudeExport: ExportFormat = {
     if (typeof id !== 'string' || id === '') throw new Error('has no id');
     const chatMessages = object.chat_messages;
     if (!Array.isArray(chatMessages)) throw new Error('has no messages');
-    const drafts = chatMessages.flatMap((entry) => draft(entry));
+    const drafts = visibleBranch(chatMessages, object.current_leaf_message_uuid).flatMap((entry) => draft(entry));
     const createdAt = isoTime(object.created_at);
     const updatedAt = isoTime(object.updated_at) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
     if (updatedAt == null) throw new Error('has no time of its last change');
@@ -46,6 +48,21 @@ export const claudeExport: ExportFormat = {
     };
   },
 };
+
+function visibleBranch(chatMessages: readonly unknown[], leaf: unknown): readonly unknown[] {
+  if (typeof leaf !== 'string') return chatMessages;
+  const byId = new Map<unknown, JsonObject>();
+  for (const entry of chatMessages) {
+    const message = asJsonObject(entry);
+    if (message !== null) byId.set(message.uuid, message);
+  }
+  const branch = new Set<JsonObject>();
+  for (let message = byId.get(leaf); message !== undefined && !branch.has(message); message = byId.get(message.parent_message_uuid)) {
+    branch.add(message);
+  }
+  // A leaf that is not among the messages says nothing about the branches: keep the list.
+  return branch.size === 0 ? chatMessages : [...branch].reverse();
+}
 
 function draft(entry: unknown): DraftMessage[] {
   const message = asJsonObject(entry);

@@ -47,6 +47,29 @@ describe('Claude export', () => {
     ]);
   });
 
+  it('follows the branch up from current_leaf_message_uuid where the messages name their parents', () => {
+    const root = '00000000-0000-4000-8000-000000000000';
+    const conversation = claudeConversation({
+      uuid: 'k4',
+      messages: [
+        { sender: 'human', text: 'Name a colour' },
+        { sender: 'assistant', text: 'Red.' },
+        { sender: 'assistant', text: 'Blue.' },
+        { sender: 'human', text: 'Another?' },
+      ],
+    });
+    const messages = conversation.chat_messages as Record<string, unknown>[];
+    // The second answer is a retry of the first; the follow-up came after the retry.
+    const parents: unknown[] = [root, messages[0]!.uuid, messages[0]!.uuid, messages[2]!.uuid];
+    messages.forEach((message, i) => (message.parent_message_uuid = parents[i]));
+    expect(lines({ ...conversation, current_leaf_message_uuid: messages[3]!.uuid })).toEqual([
+      'user: Name a colour',
+      'assistant: Blue.',
+      'user: Another?',
+    ]);
+    expect(lines({ ...conversation, current_leaf_message_uuid: 'not there' })).toHaveLength(4);
+  });
+
   it('keeps microseconds, its id, title and last change, and fills a missing message time', () => {
     const read = claudeExport.read(
       claudeConversation({
