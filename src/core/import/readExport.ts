@@ -1,3 +1,4 @@
+import { errorOneLine } from '@/core/errorText';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import type { ExportFormat } from './exportFormat';
@@ -78,7 +79,7 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
       const { bundle, trimmed } = fitBundle(read, format.provider);
       conversations.push({ title: read.title, bundle, trimmed });
     } catch (error) {
-      unreadable = countUnreadable(unreadable, index, error instanceof Error ? error.message : String(error));
+      unreadable = countUnreadable(unreadable, index, errorOneLine(error));
     }
   });
   const decoder = new TextDecoder('utf-8', { fatal: true });

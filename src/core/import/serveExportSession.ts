@@ -1,3 +1,5 @@
+import { errorOneLine } from '@/core/errorText';
+
 import { ExportReadError } from './exportReadError';
 import type { ExportSession } from './exportSession';
 import {
@@ -21,7 +23,7 @@ export function serveExportSession<File>(
       type: 'failed',
       id,
       problem: error instanceof ExportReadError ? error.problem : null,
-      message: error instanceof Error ? error.message : String(error),
+      message: errorOneLine(error),
     });
   return (request) => {
     switch (request.type) {
