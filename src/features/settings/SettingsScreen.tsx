@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { initialSettingsState, SettingsController, type SettingsState } from './settingsController';
