@@ -2,9 +2,10 @@
 import { execSync } from 'node:child_process';
 
 import { serve } from './serve.mjs';
+import { webExportCommand } from './webExport.mjs';
 
 execSync('node scripts/ensure-install.mjs', { stdio: 'inherit' });
-execSync('npx expo export --platform web --output-dir dist', { stdio: 'inherit', env: { ...process.env, CI: '1' } });
+execSync(`${webExportCommand} --output-dir dist`, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
 const port = Number(process.env.PORT ?? 8081);
 await serve('dist', port);
 console.log(`Ivmora is running at http://localhost:${port}`);
