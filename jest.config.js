@@ -17,7 +17,12 @@ module.exports = {
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: {
+        '^.+\\.[cm]?[jt]sx?$': [
+          'babel-jest',
+          { presets: ['babel-preset-expo'], plugins: [require.resolve('./scripts/babel-dynamic-import-jest.js')] },
+        ],
+      },
       transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
       moduleNameMapper: alias,
     },
