@@ -1,3 +1,5 @@
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+
 import { decodeBase64 } from './base64';
 
 /** The public halves of the identity's two key pairs, in their RFC 8032 and RFC 7748 byte forms. */
@@ -45,10 +47,10 @@ export async function publicKeysWithWebCrypto(
   return { edPublic, xPublic };
 }
 
-export async function publicKeysWithNoble(edPrivate: Uint8Array, xPrivate: Uint8Array): Promise<PublicKeys> {
-  // Loaded when first needed: where WebCrypto has both curves the first screen never waits for it.
-  const { ed25519, x25519 } = await import('@noble/curves/ed25519.js');
-  return { edPublic: ed25519.getPublicKey(edPrivate), xPublic: x25519.getPublicKey(xPrivate) };
+// Imported statically: the web export puts a module that two lazily loaded chunks share (this one
+// and the delivery cascade's cryptography) into a common chunk that every start loads anyway.
+export function publicKeysWithNoble(edPrivate: Uint8Array, xPrivate: Uint8Array): Promise<PublicKeys> {
+  return Promise.resolve({ edPublic: ed25519.getPublicKey(edPrivate), xPublic: x25519.getPublicKey(xPrivate) });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
-import { TransportManager, type TransportTier } from '@/core/services/transportManager';
+import type { TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { clipboard } from '@/platform/clipboard';
@@ -96,6 +96,10 @@ export class HandoffController {
     }
     if (!this.shown) return;
     this.update({ status: handoffTexts.initiating, tier: null });
+    // The cascade and its cryptography (noble's curves and ciphers) load on the first send, not
+    // with the first screen; a failed load ends the send as any failure of the cascade does.
+    const { TransportManager } = await import('@/core/services/transportManager');
+    if (!this.shown) return;
     const result = await TransportManager.instance.sendSession(bundle, peer.did, (tier: TransportTier) => {
       if (this.shown) this.update({ tier });
     });
