@@ -6,6 +6,7 @@ import { FrameWriter, type BoxKey, type BoxValue } from './boxCodec';
 import { writeCompactedFile } from './boxCompaction';
 import { BoxEntry, type BoxIndex } from './boxIndex';
 import { replayFrames } from './boxReplay';
+import { keepCutTail } from './cutTailCopy';
 import { SerialQueue } from './serialQueue';
 
 const COMPACT_ABOVE_OBSOLETE = 60;
@@ -87,12 +88,40 @@ export class BoxStore {
 }
 
 async function openBox(fileSystem: FileSystem, home: string, name: string, onClose: () => void): Promise<StoreBox> {
-  if (!(await fileSystem.exists(home))) await fileSystem.makeDirectory(home);
+  await fileSystem.makeDirectory(home);
   const paths: BoxPaths = {
     box: `${home}/${name}.kvbx`,
     lock: `${home}/${name}.lock`,
     compaction: `${home}/${name}.kvbxc`,
   };
+  // The lock comes first: until it is ours, the files may be another process's, a compaction
+  // file in progress included, and an open that is refused must leave them as they were.
+  const lock = await fileSystem.lockExclusive(paths.lock);
+  let read: ReadHandle | undefined;
+  let append: AppendHandle | undefined;
+  try {
+    await chooseBoxFile(fileSystem, paths);
+    read = await fileSystem.openRead(paths.box);
+    append = await fileSystem.openAppend(paths.box);
+    const bytes = await fileSystem.readFile(paths.box);
+    const replay = replayFrames(bytes);
+    if (replay.goodLength < bytes.length) {
+      debugLog.write('Recovering corrupted box.');
+      await keepCutTail(fileSystem, paths.box, bytes, replay.goodLength);
+      await append.truncate(replay.goodLength);
+    }
+    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
+  } catch (error) {
+    // The open's own error is the one to report; failures while undoing it add nothing.
+    await Promise.allSettled([read?.close(), append?.close()]);
+    // As when a box closes: the lock file goes while the lock is still held.
+    await Promise.allSettled([fileSystem.remove(paths.lock)]);
+    await Promise.allSettled([lock.release()]);
+    throw error;
+  }
+}
+
+async function chooseBoxFile(fileSystem: FileSystem, paths: BoxPaths): Promise<void> {
   if (await fileSystem.exists(paths.box)) {
     await fileSystem.remove(paths.compaction);
   } else if (await fileSystem.exists(paths.compaction)) {
@@ -100,31 +129,6 @@ async function openBox(fileSystem: FileSystem, home: string, name: string, onClo
     await fileSystem.rename(paths.compaction, paths.box);
   } else {
     await fileSystem.writeFile(paths.box, new Uint8Array(0));
-  }
-
-  let read: ReadHandle | undefined;
-  let append: AppendHandle | undefined;
-  let lock: FileLock | undefined;
-  try {
-    read = await fileSystem.openRead(paths.box);
-    append = await fileSystem.openAppend(paths.box);
-    lock = await fileSystem.lockExclusive(paths.lock);
-    const bytes = await fileSystem.readFile(paths.box);
-    const replay = replayFrames(bytes);
-    if (replay.goodLength < bytes.length) {
-      debugLog.write('Recovering corrupted box.');
-      await append.truncate(replay.goodLength);
-    }
-    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
-  } catch (error) {
-    // The open's own error is the one to report; failures while undoing it add nothing.
-    await Promise.allSettled([read?.close(), append?.close()]);
-    if (lock !== undefined) {
-      // As when a box closes: the lock file goes while the lock is still held.
-      await Promise.allSettled([fileSystem.remove(paths.lock)]);
-      await Promise.allSettled([lock.release()]);
-    }
-    throw error;
   }
 }
 
@@ -316,7 +320,13 @@ export class StoreBox {
     this.ensureOpen();
     if (this.obsolete === 0) return;
     const frames = this.framesToKeep();
-    const length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+    let length: number;
+    try {
+      length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+    } catch (error) {
+      await this.dropCompactionFile();
+      throw error;
+    }
     const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
     let failure: unknown = closing.find((result) => result.status === 'rejected')?.reason ?? null;
     if (failure === null) {
@@ -338,7 +348,15 @@ export class StoreBox {
     }
     // Renamed or not, the box goes on with whichever file is now the box file.
     await this.reopenFiles();
-    if (failure !== null) throw failure;
+    if (failure !== null) {
+      await this.dropCompactionFile();
+      throw failure;
+    }
+  }
+
+  /** A compaction that failed leaves no partial copy holding space, on a disk that may be full. */
+  private async dropCompactionFile(): Promise<void> {
+    await Promise.allSettled([this.fileSystem.remove(this.paths.compaction)]);
   }
 
   /**
