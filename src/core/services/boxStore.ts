@@ -11,6 +11,12 @@ import { SerialQueue } from './serialQueue';
 
 const COMPACT_ABOVE_OBSOLETE = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
+/**
+ * A box of a few large values (the inbox is one list) piles up bytes long before it piles up 60
+ * frames, so it also compacts once its obsolete bytes outweigh its live ones and this floor: the
+ * file then stays within about twice its live data plus the floor, and small boxes never reach it.
+ */
+export const COMPACT_ABOVE_OBSOLETE_BYTES = 4 * 1024 * 1024;
 
 interface BoxPaths {
   readonly box: string;
@@ -143,6 +149,8 @@ async function chooseBoxFile(fileSystem: FileSystem, paths: BoxPaths): Promise<v
 export class StoreBox {
   private readonly index: BoxIndex;
   private obsolete: number;
+  /** The frame lengths of the live entries, written or still waiting. */
+  private liveBytes = 0;
   private writePosition: number;
   /** Set when a failed append could not be cut off; the next append cuts it first. */
   private tailDirty = false;
@@ -165,6 +173,7 @@ export class StoreBox {
     this.index = replay.index;
     this.obsolete = replay.obsoleteCount;
     this.writePosition = replay.goodLength;
+    for (const entry of this.index.all()) this.liveBytes += entry.length;
   }
 
   /** Frames in the file (or on their way) whose key has been written again or deleted. */
@@ -240,6 +249,7 @@ export class StoreBox {
     if (entry === undefined) this.index.delete(key);
     else this.index.set(key, entry);
     if (previous !== undefined) this.obsolete += 1;
+    this.liveBytes += (entry?.length ?? 0) - (previous?.length ?? 0);
     const write: PendingWrite = { key, entry, previous, frameLength };
     this.pending.push(write);
     return write;
@@ -291,6 +301,7 @@ export class StoreBox {
       if (write.entry !== undefined) this.obsolete -= 1;
       return;
     }
+    this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
     if (write.previous === undefined) {
       this.index.delete(write.key);
     } else {
@@ -301,9 +312,7 @@ export class StoreBox {
 
   private async compactIfDue(): Promise<void> {
     if (this.compactionScheduled || this.compactionFailed) return;
-    const live = this.index.size;
-    const due = this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO);
-    if (!due) return;
+    if (!this.compactionDue()) return;
     this.compactionScheduled = true;
     try {
       await this.queue.run(() => this.compact());
@@ -313,6 +322,15 @@ export class StoreBox {
     } finally {
       this.compactionScheduled = false;
     }
+  }
+
+  private compactionDue(): boolean {
+    const live = this.index.size;
+    if (this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO)) return true;
+    // The file as it will be once the writes still waiting are in, less what is live in it.
+    const queued = this.pending.reduce((sum, write) => sum + write.frameLength, 0);
+    const obsoleteBytes = this.writePosition + queued - this.liveBytes;
+    return obsoleteBytes > this.liveBytes && obsoleteBytes > COMPACT_ABOVE_OBSOLETE_BYTES;
   }
 
   /** Rewrites the file with the frames still needed, then moves it over the box file. */
