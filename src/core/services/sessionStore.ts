@@ -3,6 +3,7 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 
 import { BoxStore, type StoreBox } from './boxStore';
+import { arrive, type ReceiveAllOutcome, type ReceiveOutcome } from './inboxArrival';
 import { SerialQueue } from './serialQueue';
 import { StoredSession } from './storedSession';
 
@@ -59,13 +60,29 @@ export class SessionStore {
     });
   }
 
-  /** Adds one entry for the bundle, received now and not used yet. */
-  receive(bundle: SessionBundle): Promise<void> {
+  /**
+   * Brings one bundle into the inbox: received now when its id is new or its `updatedAt` is later
+   * than the stored one (the older entries of its id go), else already in the inbox, and then
+   * nothing is written.
+   */
+  async receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
+    const [outcome] = await this.arriveAll([bundle]);
+    return outcome!;
+  }
+
+  /** `receive` for many bundles, in order, with one read and one write of the list. */
+  async receiveAll(bundles: readonly SessionBundle[]): Promise<ReceiveAllOutcome> {
+    const outcomes = await this.arriveAll(bundles);
+    const received = outcomes.filter((outcome) => outcome === 'received').length;
+    return { received, alreadyInInbox: outcomes.length - received };
+  }
+
+  private arriveAll(bundles: readonly SessionBundle[]): Promise<ReceiveOutcome[]> {
     return this.queue.run(async () => {
       const box = await this.box();
-      const entries = readEntries(box);
-      entries.push(new StoredSession({ bundle, receivedAt: DateTime.now() }));
-      await writeEntries(box, entries);
+      const arrival = arrive(readEntries(box), bundles, DateTime.now());
+      if (arrival.outcomes.includes('received')) await writeEntries(box, sortNewestFirst(arrival.entries));
+      return arrival.outcomes;
     });
   }
 
@@ -81,10 +98,15 @@ export class SessionStore {
 function readEntries(box: StoreBox): StoredSession[] {
   const stored = box.get(LIST_KEY) ?? [];
   if (!Array.isArray(stored)) throw new Error('SessionStore: the stored "list" is not a list.');
-  return stored
+  const entries = stored
     .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-    .map((entry) => StoredSession.fromJson(entry))
-    .sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
+    .map((entry) => StoredSession.fromJson(entry));
+  return sortNewestFirst(entries);
+}
+
+/** Later instants first; entries received at the same instant keep their order. */
+function sortNewestFirst(entries: StoredSession[]): StoredSession[] {
+  return entries.sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
 }
 
 function writeEntries(box: StoreBox, entries: readonly StoredSession[]): Promise<void> {

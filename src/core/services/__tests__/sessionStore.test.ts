@@ -179,7 +179,7 @@ describe('across a restart', () => {
 });
 
 describe('operations issued while another is under way', () => {
-  it.each<[string, (store: SessionStore) => Promise<void>, string[], (string | null)[]]>([
+  it.each<[string, (store: SessionStore) => Promise<unknown>, string[], (string | null)[]]>([
     ['clearAll', (store) => store.clearAll(), [], []],
     ['receive', (store) => store.receive(SessionBundle.fromJson(bundleJson('new'))), ['new', 'b', 'a'], ['unused', 'unused', 'used']],
     ['markUsed of another id', (store) => store.markUsed('b'), ['b', 'a'], ['used', 'used']],
