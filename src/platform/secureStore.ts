@@ -3,7 +3,12 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { files } from './files';
+import { FileLockedError, type FileLock } from './files.types';
 import type { SecureStore } from './secureStore.types';
+
+/** How long a caller waits for another process to finish with the store. */
+const LOCK_PATIENCE_MS = 10_000;
 
 function storeFile(): string {
   const configured = process.env.IVMORA_SECURE_STORE_FILE;
@@ -26,7 +31,13 @@ async function readAll(file: string): Promise<Record<string, string>> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text around the fault, which may be a private key.
+    throw new Error(`Secure store file is damaged and cannot be read: ${file}`);
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`Secure store file is not a JSON object: ${file}`);
   }
@@ -56,6 +67,25 @@ async function replaceFile(file: string, text: string): Promise<void> {
 // Writes in this process go one after another so two writes cannot both read the old object.
 let queue: Promise<unknown> = Promise.resolve();
 
+/** The lock file beside the store file, waited for: its holder is another process, briefly. */
+async function lockStore(file: string): Promise<FileLock> {
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const lockPath = `${file}.lock`;
+  const giveUpAt = Date.now() + LOCK_PATIENCE_MS;
+  for (;;) {
+    try {
+      return await files.lockExclusive(lockPath);
+    } catch (error) {
+      if (!(error instanceof FileLockedError)) throw error;
+      if (Date.now() > giveUpAt) throw new Error(`Secure store is held by another process for too long: ${lockPath}`);
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
+    }
+  }
+}
+
+// Exclusive tasks of this process wait for each other here, and for other processes at the lock file.
+let exclusiveTurn: Promise<unknown> = Promise.resolve();
+
 export const secureStore: SecureStore = {
   async read(key) {
     await queue.catch(() => undefined);
@@ -71,6 +101,18 @@ export const secureStore: SecureStore = {
       await replaceFile(file, JSON.stringify(entries));
     });
     queue = run;
+    return run;
+  },
+  exclusively(task) {
+    const run = exclusiveTurn.catch(() => undefined).then(async () => {
+      const lock = await lockStore(storeFile());
+      try {
+        return await task();
+      } finally {
+        await lock.release();
+      }
+    });
+    exclusiveTurn = run;
     return run;
   },
 };
