@@ -63,7 +63,8 @@ export class SessionStore {
   /**
    * Brings one bundle into the inbox: received now when its id is new or its `updatedAt` is later
    * than the stored one (the older entries of its id go), else already in the inbox, and then
-   * nothing is written.
+   * nothing is written. The other entries are written back as they are stored, unread: an entry
+   * that does not decode fails `loadAll` as before, but no longer keeps new sessions out.
    */
   async receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
     const [outcome] = await this.arriveAll([bundle]);
@@ -80,8 +81,8 @@ export class SessionStore {
   private arriveAll(bundles: readonly SessionBundle[]): Promise<ReceiveOutcome[]> {
     return this.queue.run(async () => {
       const box = await this.box();
-      const arrival = arrive(readEntries(box), bundles, DateTime.now());
-      if (arrival.outcomes.includes('received')) await writeEntries(box, sortNewestFirst(arrival.entries));
+      const arrival = arrive(storedList(box), bundles, DateTime.now());
+      if (arrival.list !== null) await box.put(LIST_KEY, arrival.list);
       return arrival.outcomes;
     });
   }
@@ -95,17 +96,16 @@ export class SessionStore {
   }
 }
 
-function readEntries(box: StoreBox): StoredSession[] {
+function storedList(box: StoreBox): readonly unknown[] {
   const stored = box.get(LIST_KEY) ?? [];
   if (!Array.isArray(stored)) throw new Error('SessionStore: the stored "list" is not a list.');
-  const entries = stored
-    .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-    .map((entry) => StoredSession.fromJson(entry));
-  return sortNewestFirst(entries);
+  return stored;
 }
 
-/** Later instants first; entries received at the same instant keep their order. */
-function sortNewestFirst(entries: StoredSession[]): StoredSession[] {
+function readEntries(box: StoreBox): StoredSession[] {
+  const entries = storedList(box)
+    .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .map((entry) => StoredSession.fromJson(entry));
   return entries.sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
 }
 

@@ -106,11 +106,30 @@ describe('receiveAll', () => {
     expect(fileLength(boxFile(dir, BOX))).toBe(length);
   });
 
-  it('fails with the decoding error of a stored entry and writes nothing', async () => {
-    const { store } = await inbox([stored('a', 9, 10), { bundle: { provider: 'claude' } }]);
+  it('leaves stored entries it has no reason to read as they are, unreadable ones included', async () => {
+    const unreadable = { bundle: { provider: 'claude' }, receivedAt: 'then' };
+    const { store, box } = await inbox([stored('a', 9, 10), unreadable, 'not an entry']);
+    expect(await store.receiveAll([bundle('c')])).toEqual({ received: 1, alreadyInInbox: 0 });
+    const list = box.get('list') as unknown[];
+    expect(list.slice(1)).toEqual([stored('a', 9, 10), unreadable, 'not an entry']);
+    expect((list[0] as { bundle: { id: string } }).bundle.id).toBe('c');
+    // The inbox still refuses to list what it cannot read.
+    await expect(store.loadAll()).rejects.toThrow('"bundle"');
+  });
+
+  it('fails on a stored "list" that is not a list and writes nothing', async () => {
+    const { store } = await inbox();
+    await boxStore.opened(BOX).put('list', 'text');
     const length = fileLength(boxFile(dir, BOX));
-    await expect(store.receiveAll([bundle('c')])).rejects.toThrow('"bundle"');
+    await expect(store.receiveAll([bundle('c')])).rejects.toThrow('not a list');
     expect(fileLength(boxFile(dir, BOX))).toBe(length);
+  });
+
+  it('replaces a stored entry of its id whose updatedAt cannot be read', async () => {
+    const broken = { ...stored('a', 9, 10), bundle: { ...bundle('a').toJson(), updatedAt: 'yesterday' } };
+    const { store } = await inbox([broken, stored('b', 9, 11)]);
+    expect(await store.receive(bundle('a'))).toBe('received');
+    expect(summaryOf(await store.loadAll())).toEqual(['a@09', 'b@09']);
   });
 
   it('takes its turn after a markUsed under way and before a clearAll issued after it', async () => {

@@ -95,7 +95,6 @@ describe('reading the inbox', () => {
     await expect(store.loadAll()).rejects.toThrow(message);
     await expect(store.getLatest()).rejects.toThrow(message);
     await expect(store.markUsed('a')).rejects.toThrow(message);
-    await expect(store.receive(SessionBundle.fromJson(bundleJson('new')))).rejects.toThrow(message);
     expect(fileLength(boxFile(dir, BOX))).toBe(length);
 
     await store.clearAll();
