@@ -14,7 +14,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { AppendHandle, FileSystem } from '@/platform/files.types';
 
-import { formatSpread, median, sideBySideSamples } from './sideBySide';
+import { formatMs, formatSpread, median, sideBySideSamples } from './sideBySide';
 
 const work = resolve(__dirname, '.work', 'inboxAtScale');
 const BOX = 'ivmora.sessions';
@@ -111,11 +111,13 @@ async function growth(): Promise<void> {
     await store.receive(arriving(`new-${n}`));
     peakBetween = Math.max(peakBetween, statSync(file).size);
   }
+  const received = performance.now();
   for (let n = 0; n < 200; n += 1) {
     await store.markUsed(`session-${n * 37}`);
     peakBetween = Math.max(peakBetween, statSync(file).size);
   }
-  const elapsed = performance.now() - started;
+  const stamped = performance.now();
+  const elapsed = stamped - started;
   const live = new FrameWriter().addPut('list', box.get('list'));
   await box.close();
   copyFileSync(file, grown);
@@ -131,6 +133,11 @@ async function growth(): Promise<void> {
       `compaction file at most ${mib(peakCompaction)}`,
   );
   console.log(`  box file at the end: ${mib(statSync(grown).size)}`);
+  // Compactions included: these are what the single operations below leave out.
+  console.log(
+    `  mean per operation, compactions included: receive ${formatMs((received - started) / 200)}, ` +
+      `markUsed ${formatMs((stamped - received) / 200)}`,
+  );
 }
 
 /** What any open must do at least: read the file, check every frame's checksum, decode the last list. */
