@@ -11,7 +11,8 @@ import {
   type FileSystem,
   type ReadHandle,
 } from './files.types';
-import { debugLog } from './log';
+// Through the alias, as the app's tests map it: a relative path would pick the phone's sibling there.
+import { debugLog } from '@/platform/log';
 
 // The box files hold every received session: only their owner may read them.
 const PRIVATE_FILE = 0o600;

@@ -3,7 +3,9 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { files } from './files';
+// Through the alias, as the app's tests map it: a relative path would pick the phone's sibling there.
+import { files } from '@/platform/files';
+
 import { FileLockedError, type FileLock } from './files.types';
 import type { SecureStore } from './secureStore.types';
 
