@@ -1,4 +1,5 @@
 // The core's public surface: everything here imports in plain Node.
+export { errorText, errorOneLine, errorFirstLine } from './errorText';
 export { DateTime } from './session/dateTime';
 export { SessionMessage, type SessionMessageJson } from './session/sessionMessage';
 export { SessionBundle, type SessionBundleJson } from './session/sessionBundle';
@@ -29,3 +30,5 @@ export { SessionStore } from './services/sessionStore';
 export type { ReceiveAllOutcome, ReceiveOutcome } from './services/inboxArrival';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
+export { openStoreBox } from './services/boxOpener';
+export { SettingsBox, openSettingsBox } from './services/settingsBox';

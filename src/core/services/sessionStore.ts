@@ -1,7 +1,7 @@
 import { DateTime } from '@/core/session/dateTime';
 import type { SessionBundle } from '@/core/session/sessionBundle';
-import { files } from '@/platform/files';
 
+import { openStoreBox } from './boxOpener';
 import { BoxStore, type StoreBox } from './boxStore';
 import { arrive, type ReceiveAllOutcome, type ReceiveOutcome } from './inboxArrival';
 import { SerialQueue } from './serialQueue';
@@ -87,12 +87,8 @@ export class SessionStore {
     });
   }
 
-  private async box(): Promise<StoreBox> {
-    if (!this.boxStore.isOpen(BOX_NAME)) {
-      this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
-      await this.boxStore.open(BOX_NAME);
-    }
-    return this.boxStore.opened(BOX_NAME);
+  private box(): Promise<StoreBox> {
+    return openStoreBox(this.boxStore, BOX_NAME, this.documentsDirectory);
   }
 }
 
