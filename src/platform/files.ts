@@ -169,7 +169,7 @@ async function openAppend(filePath: string): Promise<AppendHandle> {
 /** A rename is an entry of the directory: it survives a power loss once the directory is flushed. */
 async function renameDurably(from: string, to: string): Promise<void> {
   await fsp.rename(from, to);
-  // Windows cannot open a directory to flush it; its file system journals the rename itself.
+  // Windows cannot open a directory to flush it: there the rename is as durable as its file system makes it.
   if (process.platform === 'win32') return;
   const directory = await fsp.open(path.dirname(to), 'r');
   try {
