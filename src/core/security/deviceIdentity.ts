@@ -38,7 +38,8 @@ function clampX25519(bytes: Uint8Array): Uint8Array {
   return scalar;
 }
 
-function didOf(edPublicKey: Uint8Array): string {
+/** The DID of an Ed25519 public key: unpadded base64url of its SHA-256. */
+export function didOf(edPublicKey: Uint8Array): string {
   return encodeBase64UrlUnpadded(sha256(edPublicKey));
 }
 
@@ -97,6 +98,28 @@ export class DeviceIdentityVault {
     return load;
   }
 
+  /**
+   * The stored key pairs, for sealing, opening and signing relay messages. Throws when the
+   * identity is incomplete: start-up makes it, so a missing entry means the store was changed.
+   */
+  loadKeys(): Promise<DeviceKeys> {
+    // In the store's exclusive turn, so no creator elsewhere is half-way through its writes.
+    return this.store.exclusively(async () => {
+      const entries = new Map<EntryKey, string | null>();
+      for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
+      if ([...entries.values()].some((value) => value === null)) {
+        throw new Error('This device has no complete identity in its secure store.');
+      }
+      return new DeviceKeys(
+        entries.get(DID_KEY)!,
+        decodeEntry(ED_PUBLIC_KEY, entries.get(ED_PUBLIC_KEY)!),
+        decodeEntry(ED_PRIVATE_KEY, entries.get(ED_PRIVATE_KEY)!),
+        decodeEntry(X_PUBLIC_KEY, entries.get(X_PUBLIC_KEY)!),
+        decodeEntry(X_PRIVATE_KEY, entries.get(X_PRIVATE_KEY)!),
+      );
+    });
+  }
+
   /** Always makes new key pairs and overwrites all five entries. */
   generate(): Promise<DeviceIdentity> {
     return this.store.exclusively(() => this.generateInTurn());
@@ -137,6 +160,30 @@ export class DeviceIdentityVault {
 }
 
 /**
+ * This device's key pairs as the relay needs them. Its text and JSON forms name only the DID, so
+ * a private key cannot reach a log line or an error by being printed.
+ */
+export class DeviceKeys {
+  constructor(
+    readonly did: string,
+    readonly edPublic: Uint8Array,
+    readonly edPrivate: Uint8Array,
+    readonly xPublic: Uint8Array,
+    readonly xPrivate: Uint8Array,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `DeviceKeys(${this.did})`;
+  }
+
+  toJSON(): { did: string } {
+    return { did: this.did };
+  }
+}
+
+/**
  * What the rest of the app knows of this installation's identity: its DID and its X25519 public
  * key. The private keys stay in the secure store; nothing here holds them.
  */
@@ -157,6 +204,10 @@ export class DeviceIdentity {
 
   static loadOrCreate(): Promise<DeviceIdentity> {
     return DeviceIdentity.using(secureStore).loadOrCreate();
+  }
+
+  static loadKeys(): Promise<DeviceKeys> {
+    return DeviceIdentity.using(secureStore).loadKeys();
   }
 
   static generate(): Promise<DeviceIdentity> {
