@@ -60,16 +60,18 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  * Whether the stored public keys and DID are those of the stored private keys. Entries written by
  * two creators at once, or a private key of the wrong length, do not match.
  */
-function entriesMatch(did: string, decoded: ReadonlyMap<EntryKey, Uint8Array>): boolean {
+async function entriesMatch(
+  did: string,
+  decoded: ReadonlyMap<EntryKey, Uint8Array>,
+  derive: DerivePublicKeys,
+): Promise<boolean> {
   const edPrivate = decoded.get(ED_PRIVATE_KEY)!;
   const xPrivate = decoded.get(X_PRIVATE_KEY)!;
   if (edPrivate.length !== KEY_LENGTH || xPrivate.length !== KEY_LENGTH) return false;
   const edPublic = decoded.get(ED_PUBLIC_KEY)!;
-  return (
-    sameBytes(ed25519.getPublicKey(edPrivate), edPublic) &&
-    didOf(edPublic) === did &&
-    sameBytes(x25519.getPublicKey(xPrivate), decoded.get(X_PUBLIC_KEY)!)
-  );
+  if (didOf(edPublic) !== did) return false;
+  const derived = await derive(edPrivate, xPrivate);
+  return sameBytes(derived.edPublic, edPublic) && sameBytes(derived.xPublic, decoded.get(X_PUBLIC_KEY)!);
 }
 
 // One load at a time per store in this process: callers that come while one runs share its result.
@@ -134,7 +136,7 @@ export class DeviceIdentityVault {
     const decoded = new Map<EntryKey, Uint8Array>();
     for (const key of DECODE_ORDER) decoded.set(key, decodeEntry(key, entries.get(key)!));
     const did = entries.get(DID_KEY)!;
-    if (!entriesMatch(did, decoded)) {
+    if (!(await entriesMatch(did, decoded, this.derive))) {
       debugLog.write('The stored device identity does not match its private keys; making a new one.');
       return this.generateInTurn();
     }
