@@ -27,6 +27,7 @@ export { StringList, type BoxKey, type BoxValue } from './services/boxCodec';
 export { BoxStore, StoreBox } from './services/boxStore';
 export { StoredSession, type StoredSessionJson } from './services/storedSession';
 export { SessionStore } from './services/sessionStore';
+export type { ReceiveAllOutcome, ReceiveOutcome } from './services/inboxArrival';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
 export { DeviceKeys } from './security/deviceIdentity';
