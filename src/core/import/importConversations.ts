@@ -1,3 +1,4 @@
+import { SessionStore } from '@/core/services/sessionStore';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import type { ImportedConversation, Unreadable } from './readExport';
@@ -32,7 +33,7 @@ export interface ImportOutcome {
 export async function importConversations(
   chosen: readonly ImportedConversation[],
   unreadable: Unreadable,
-  inbox: InboxReceiver,
+  inbox: InboxReceiver = SessionStore.instance,
 ): Promise<ImportOutcome> {
   const { received, alreadyInInbox } =
     chosen.length === 0 ? { received: 0, alreadyInInbox: 0 } : await inbox.receiveAll(chosen.map(({ bundle }) => bundle));
