@@ -2,7 +2,7 @@ import { DateTime } from '@/core/session/dateTime';
 import { trimWhiteSpace } from '@/core/session/whiteSpace';
 import { files } from '@/platform/files';
 
-import type { BoxValue } from './boxCodec';
+import type { BoxValue } from './boxValue';
 import { BoxStore, type StoreBox } from './boxStore';
 import { PeerDevice, type PeerDeviceJson } from './peerDevice';
 import { SerialQueue } from './serialQueue';

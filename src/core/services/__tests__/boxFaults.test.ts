@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 
 import { debugLog } from '@/platform/log';
 
-import { FrameWriter } from '../boxCodec';
+import { FrameWriter } from '../frameWriter';
 import { BoxStore, type StoreBox } from '../boxStore';
 import { BOX, boxFile, closeBoxes, keepForClosing, openBox } from './support/boxFixtures';
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';

@@ -4,15 +4,9 @@ import * as fc from 'fast-check';
 
 import { debugLog } from '@/platform/log';
 
-import {
-  BoxFormatError,
-  FrameWriter,
-  INVALID_UTF8,
-  MAX_NESTING,
-  NOT_ENOUGH_BYTES,
-  UNSUPPORTED_KEY,
-  type BoxValue,
-} from '../boxCodec';
+import { BoxFormatError, INVALID_UTF8, MAX_NESTING, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY } from '../boxFormat';
+import type { BoxValue } from '../boxValue';
+import { FrameWriter } from '../frameWriter';
 import { crc32 } from '../crc32';
 import { storable } from './support/boxArbitraries';
 import { boxFile, closeBoxes, openBox } from './support/boxFixtures';

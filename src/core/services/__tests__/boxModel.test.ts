@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { debugLog } from '@/platform/log';
 
-import type { BoxKey, BoxValue } from '../boxCodec';
+import type { BoxKey, BoxValue } from '../boxValue';
 import type { StoreBox } from '../boxStore';
 import { storable } from './support/boxArbitraries';
 import { closeBoxes, openBox } from './support/boxFixtures';

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { files } from '@/platform/files';
 import { debugLog } from '@/platform/log';
 
-import { INVALID_UTF8, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY, unknownTypeMessage } from '../boxCodec';
+import { INVALID_UTF8, NOT_ENOUGH_BYTES, unknownTypeMessage, UNSUPPORTED_KEY } from '../boxFormat';
 import { BoxStore } from '../boxStore';
 import {
   BOX,

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { files } from '@/platform/files';
 import { FileLockedError } from '@/platform/files.types';
 
-import { StringList } from '../boxCodec';
+import { StringList } from '../boxValue';
 import { BoxStore } from '../boxStore';
 import { BOX, boxFile, closeBoxes, fileLength, keepForClosing, openBox, stringFrameLength } from './support/boxFixtures';
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';

@@ -7,7 +7,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { files } from '@/platform/files';
 import { debugLog } from '@/platform/log';
 
-import type { BoxValue } from '../boxCodec';
+import type { BoxValue } from '../boxValue';
 import { BoxStore } from '../boxStore';
 import {
   CRASH_BOX,

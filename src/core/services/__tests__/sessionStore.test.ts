@@ -3,7 +3,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { StringList } from '../boxCodec';
+import { StringList } from '../boxValue';
 import { BoxStore, type StoreBox } from '../boxStore';
 import { SessionStore } from '../sessionStore';
 import { boxFile, fileLength } from './support/boxFixtures';

@@ -1,4 +1,4 @@
-import { StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
 
 import { DateTime } from '../dateTime';
 import { SessionBundle } from '../sessionBundle';
