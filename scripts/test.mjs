@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 
 const steps = [
   ['install', 'node scripts/ensure-install.mjs'],
-  ['typecheck', 'npx tsc --noEmit'],
+  ['typecheck', 'npx tsc --noEmit && npx tsc --noEmit -p tsconfig.worker.json'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
   ['jest', 'npx jest --ci'],
