@@ -28,21 +28,24 @@ export const MAX_NESTING = 256;
 export const MAX_KEY_BYTES = 255;
 export const MAX_INTEGER_KEY = 0xffffffff;
 
-export const TAG_NULL = 0;
-export const TAG_INTEGER = 1;
-export const TAG_DOUBLE = 2;
-export const TAG_BOOLEAN = 3;
-export const TAG_STRING = 4;
-export const TAG_BYTE_LIST = 5;
-export const TAG_INTEGER_LIST = 6;
-export const TAG_DOUBLE_LIST = 7;
-export const TAG_BOOLEAN_LIST = 8;
-export const TAG_STRING_LIST = 9;
-export const TAG_LIST = 10;
-export const TAG_MAP = 11;
+/** The byte in front of each value. */
+export const ValueTag = {
+  NULL: 0,
+  INTEGER: 1,
+  DOUBLE: 2,
+  BOOLEAN: 3,
+  STRING: 4,
+  BYTE_LIST: 5,
+  INTEGER_LIST: 6,
+  DOUBLE_LIST: 7,
+  BOOLEAN_LIST: 8,
+  STRING_LIST: 9,
+  LIST: 10,
+  MAP: 11,
+} as const;
 
-export const KEY_INTEGER = 0;
-export const KEY_STRING = 1;
+/** The byte in front of each key. */
+export const KeyTag = { INTEGER: 0, STRING: 1 } as const;
 
 /** Frame overhead besides key and value: the length field and the checksum. */
 export const FRAME_OVERHEAD = 8;

@@ -1,27 +1,33 @@
 import {
   BoxFormatError,
   INVALID_UTF8,
-  KEY_INTEGER,
-  KEY_STRING,
+  KeyTag,
   MAX_NESTING,
   NOT_ENOUGH_BYTES,
-  TAG_BOOLEAN,
-  TAG_BOOLEAN_LIST,
-  TAG_BYTE_LIST,
-  TAG_DOUBLE,
-  TAG_DOUBLE_LIST,
-  TAG_INTEGER,
-  TAG_INTEGER_LIST,
-  TAG_LIST,
-  TAG_MAP,
-  TAG_NULL,
-  TAG_STRING,
-  TAG_STRING_LIST,
   UNSUPPORTED_KEY,
   unknownTypeMessage,
+  ValueTag,
 } from './boxFormat';
 import { StringList, type BoxKey, type BoxValue } from './boxValue';
 import { decodeUtf8, isValidUtf8 } from './utf8';
+
+// Tags as constants of this module: the switches below run for every value of a file, and an
+// imported binding is a property read of the other module at each use, once compiled to CommonJS.
+const {
+  NULL: TAG_NULL,
+  INTEGER: TAG_INTEGER,
+  DOUBLE: TAG_DOUBLE,
+  BOOLEAN: TAG_BOOLEAN,
+  STRING: TAG_STRING,
+  BYTE_LIST: TAG_BYTE_LIST,
+  INTEGER_LIST: TAG_INTEGER_LIST,
+  DOUBLE_LIST: TAG_DOUBLE_LIST,
+  BOOLEAN_LIST: TAG_BOOLEAN_LIST,
+  STRING_LIST: TAG_STRING_LIST,
+  LIST: TAG_LIST,
+  MAP: TAG_MAP,
+} = ValueTag;
+const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
 
 /**
  * Reads keys and values from the content of one frame, never past `end` (the start of the

@@ -1,21 +1,20 @@
+import { KeyTag, MAX_INTEGER_KEY, MAX_KEY_BYTES, MAX_NESTING, ValueTag } from './boxFormat';
+import { describeValue, StringList, type BoxKey } from './boxValue';
 import { crc32 } from './crc32';
 import { encodeUtf8Into, isWellFormedUtf16, maxUtf8Length } from './utf8';
-import {
-  KEY_INTEGER,
-  KEY_STRING,
-  MAX_INTEGER_KEY,
-  MAX_KEY_BYTES,
-  MAX_NESTING,
-  TAG_BOOLEAN,
-  TAG_LIST,
-  TAG_MAP,
-  TAG_NULL,
-  TAG_STRING,
-  TAG_STRING_LIST,
-} from './boxFormat';
-import { describeValue, StringList, type BoxKey } from './boxValue';
 
 const INITIAL_BUFFER = 4096;
+
+// Tags as constants of this module, as in the reader: every value written reads some.
+const {
+  NULL: TAG_NULL,
+  BOOLEAN: TAG_BOOLEAN,
+  STRING: TAG_STRING,
+  STRING_LIST: TAG_STRING_LIST,
+  LIST: TAG_LIST,
+  MAP: TAG_MAP,
+} = ValueTag;
+const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
 
 /**
  * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
