@@ -3,9 +3,10 @@ import { execSync } from 'node:child_process';
 
 const steps = [
   ['install', 'node scripts/ensure-install.mjs'],
-  ['typecheck', 'npx tsc --noEmit && npx tsc --noEmit -p tsconfig.worker.json'],
+  ['typecheck', 'npx tsc --noEmit'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
+  ['worker typecheck', 'npx tsc --noEmit -p tsconfig.worker.json'],
   ['jest', 'npx jest --ci'],
   ['web export', 'npx expo export --platform web --output-dir dist'],
   ['lottie harness export', 'cd e2e/lottie-harness && npx expo export --platform web --output-dir ../../dist-lottie-harness'],
