@@ -5,17 +5,6 @@ import { encodeUtf8Into, isWellFormedUtf16, maxUtf8Length } from './utf8';
 
 const INITIAL_BUFFER = 4096;
 
-// Tags as constants of this module, as in the reader: every value written reads some.
-const {
-  NULL: TAG_NULL,
-  BOOLEAN: TAG_BOOLEAN,
-  STRING: TAG_STRING,
-  STRING_LIST: TAG_STRING_LIST,
-  LIST: TAG_LIST,
-  MAP: TAG_MAP,
-} = ValueTag;
-const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
-
 /**
  * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
  * single append. A key or value that cannot be encoded throws before `bytes` changes meaning;
@@ -80,7 +69,7 @@ export class FrameWriter {
   private writeKey(key: BoxKey): void {
     checkKey(key);
     if (typeof key === 'number') {
-      this.writeByte(KEY_INTEGER);
+      this.writeByte(KeyTag.INTEGER);
       this.writeUint32(key);
       return;
     }
@@ -89,7 +78,7 @@ export class FrameWriter {
     if (byteCount > MAX_KEY_BYTES) {
       throw new RangeError(`A string key must be at most ${MAX_KEY_BYTES} bytes of UTF-8; this one has ${byteCount}.`);
     }
-    this.buffer[this.length] = KEY_STRING;
+    this.buffer[this.length] = KeyTag.STRING;
     this.buffer[this.length + 1] = byteCount;
     this.length += 2 + byteCount;
   }
@@ -104,29 +93,29 @@ export class FrameWriter {
 
   private writeValue(value: unknown, depth: number): void {
     if (value === null) {
-      this.writeByte(TAG_NULL);
+      this.writeByte(ValueTag.NULL);
       return;
     }
     if (typeof value === 'boolean') {
-      this.writeByte(TAG_BOOLEAN);
+      this.writeByte(ValueTag.BOOLEAN);
       this.writeByte(value ? 1 : 0);
       return;
     }
     if (typeof value === 'string') {
-      this.writeByte(TAG_STRING);
+      this.writeByte(ValueTag.STRING);
       this.writeString(value);
       return;
     }
     if (typeof value !== 'object') throw unstorable(value);
     if (depth >= MAX_NESTING) throw new RangeError(`Cannot store a value nested deeper than ${MAX_NESTING} levels.`);
     if (value instanceof StringList) {
-      this.writeByte(TAG_STRING_LIST);
+      this.writeByte(ValueTag.STRING_LIST);
       this.writeUint32(value.length);
       for (const item of value) this.writeString(item);
       return;
     }
     if (Array.isArray(value)) {
-      this.writeByte(TAG_LIST);
+      this.writeByte(ValueTag.LIST);
       this.writeUint32(value.length);
       // Indexed, not for-of: a hole must be refused, not skipped.
       for (let i = 0; i < value.length; i += 1) this.writeValue(value[i], depth + 1);
@@ -135,10 +124,10 @@ export class FrameWriter {
     if (!isPlainObject(value)) throw unstorable(value);
     const fields = value as Record<string, unknown>;
     const keys = Object.keys(fields);
-    this.writeByte(TAG_MAP);
+    this.writeByte(ValueTag.MAP);
     this.writeUint32(keys.length);
     for (const key of keys) {
-      this.writeByte(TAG_STRING);
+      this.writeByte(ValueTag.STRING);
       this.writeString(key);
       this.writeValue(fields[key], depth + 1);
     }
