@@ -11,8 +11,9 @@ import {
 import { StringList, type BoxKey, type BoxValue } from './boxValue';
 import { decodeUtf8, isValidUtf8 } from './utf8';
 
-// Tags as constants of this module: the switches below run for every value of a file, and an
-// imported binding is a property read of the other module at each use, once compiled to CommonJS.
+// Tags and the depth limit as constants of this module: the switches and depth checks below run
+// for every value of a file, and an imported binding is a property read of the other module at
+// each use, once compiled to CommonJS.
 const {
   NULL: TAG_NULL,
   INTEGER: TAG_INTEGER,
@@ -28,6 +29,7 @@ const {
   MAP: TAG_MAP,
 } = ValueTag;
 const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
+const DEPTH_LIMIT = MAX_NESTING;
 
 /**
  * Reads keys and values from the content of one frame, never past `end` (the start of the
@@ -247,7 +249,7 @@ export class FrameReader {
   }
 
   private checkDepth(depth: number): void {
-    if (depth >= MAX_NESTING) throw new BoxFormatError(`A value in the box file is nested deeper than ${MAX_NESTING} levels.`);
+    if (depth >= DEPTH_LIMIT) throw new BoxFormatError(`A value in the box file is nested deeper than ${DEPTH_LIMIT} levels.`);
   }
 
   /** A count of items each taking at least `itemBytes` bytes, checked against what remains. */
