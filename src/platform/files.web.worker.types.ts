@@ -13,6 +13,7 @@ export interface FileWorkerOperations {
   read(id: number, position: number, length: number): Uint8Array;
   append(id: number, data: Uint8Array): void;
   cut(id: number, length: number): void;
+  flush(id: number): void;
   close(id: number): void;
   rename(from: string, to: string): void;
   remove(path: string): void;
