@@ -153,9 +153,9 @@ test.describe('import links', () => {
   });
 
   for (const [kind, payload, reason] of [
-    ['not base64url', 'e30=', 'the link is not base64url text'],
-    ['not JSON', Buffer.from('plain words').toString('base64url'), 'the link does not hold JSON'],
-    ['not a bundle', encoded({ id: 'no-messages', provider: 'claude', updatedAt: '2024-05-01' }), 'the link does not hold a session: SessionBundle: "messages" is missing'],
+    ['not base64url', 'e30*', 'this link is damaged or incomplete.'],
+    ['not JSON', Buffer.from('plain words').toString('base64url'), 'this link is damaged or incomplete.'],
+    ['not a bundle', encoded({ id: 'no-messages', provider: 'claude', updatedAt: '2024-05-01' }), 'this link does not hold an Ivmora session.'],
   ] as const) {
     test(`a payload that is ${kind} shows its error and stores nothing`, async ({ page }) => {
       await page.goto(importPath('/', payload));

@@ -1,18 +1,28 @@
 import { SessionBundle } from '@/core/session/sessionBundle';
 
+/**
+ * `reason` is the sentence a person reads after "Could not import session: "; `detail` is the
+ * technical cause, for the debug log only.
+ */
 export type SessionLinkResult =
   | { readonly ok: true; readonly bundle: SessionBundle }
-  | { readonly ok: false; readonly reason: string };
+  | { readonly ok: false; readonly reason: string; readonly detail: string };
 
 const FRAGMENT_PREFIX = 'session=';
 const MAX_DECODED_BYTES = 1024 * 1024;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const SEXTETS: ReadonlyMap<string, number> = new Map([...ALPHABET].map((char, value) => [char, value]));
+// Links made by other tools often carry standard Base64: "+" and "/", padded with "=".
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const SEXTETS = sextetTable();
+
+const DAMAGED = 'this link is damaged or incomplete.';
+const TOO_LARGE = 'the session is larger than 1 MiB.';
+const NOT_A_SESSION = 'this link does not hold an Ivmora session.';
 
 /**
  * The session carried by a link whose fragment is "session=" and the base64url text (no padding)
- * of a bundle's UTF-8 JSON. Null when the link carries no session at all, so other links pass by.
+ * of a bundle's UTF-8 JSON; standard Base64 of the same bytes is taken alike. Null when the link
+ * carries no session at all, so other links pass by.
  */
 export function readSessionLink(url: string): SessionLinkResult | null {
   const hash = url.indexOf('#');
@@ -23,40 +33,56 @@ export function readSessionLink(url: string): SessionLinkResult | null {
 }
 
 function decodeSessionPayload(payload: string): SessionLinkResult {
-  // A remainder of one character cannot end a base64 text.
-  if (!BASE64URL.test(payload) || payload.length % 4 === 1) {
-    return refuse('the link is not base64url text');
-  }
-  if (Math.floor((payload.length * 3) / 4) > MAX_DECODED_BYTES) {
-    return refuse('the session is larger than 1 MiB');
+  const sextets = payloadSextets(payload);
+  if (sextets === null) return refuse(DAMAGED, 'the payload is neither base64url nor Base64 text');
+  if (Math.floor((sextets.length * 3) / 4) > MAX_DECODED_BYTES) {
+    return refuse(TOO_LARGE, `the payload decodes to more than ${MAX_DECODED_BYTES} bytes`);
   }
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(payload));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64(sextets));
   } catch {
-    return refuse('the link does not hold UTF-8 text');
+    return refuse(DAMAGED, 'the payload is not UTF-8 text');
   }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return refuse('the link does not hold JSON');
+    return refuse(DAMAGED, 'the payload is not JSON');
   }
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(`the link does not hold a session: ${oneLine(error)}`);
+    return refuse(NOT_A_SESSION, `the payload is not a session: ${oneLine(error)}`);
   }
 }
 
-function decodeBase64Url(text: string): Uint8Array {
-  const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
+/**
+ * The payload's Base64 digits without padding, or null when it is not one alphabet throughout,
+ * is padded wrongly, or ends in a lone sixth of a byte.
+ */
+function payloadSextets(payload: string): string | null {
+  let digits: string;
+  if (BASE64URL.test(payload)) {
+    digits = payload;
+  } else if (BASE64.test(payload)) {
+    digits = payload.replace(/=+$/, '');
+    if (digits.length !== payload.length && payload.length % 4 !== 0) return null;
+  } else {
+    return null;
+  }
+  return digits.length % 4 === 1 ? null : digits;
+}
+
+/** Decodes padding-free Base64 digits of either alphabet. */
+function decodeBase64(digits: string): Uint8Array {
+  const bytes = new Uint8Array(Math.floor((digits.length * 3) / 4));
   let bits = 0;
   let bitCount = 0;
   let length = 0;
-  for (let i = 0; i < text.length; i += 1) {
+  for (let i = 0; i < digits.length; i += 1) {
     // Only the bits not yet written out are kept.
-    bits = ((bits << 6) | (SEXTETS.get(text[i] as string) ?? 0)) & 0xffff;
+    bits = ((bits << 6) | (SEXTETS[digits.charCodeAt(i)] ?? 0)) & 0xffff;
     bitCount += 6;
     if (bitCount >= 8) {
       bitCount -= 8;
@@ -67,8 +93,20 @@ function decodeBase64Url(text: string): Uint8Array {
   return bytes;
 }
 
-function refuse(reason: string): SessionLinkResult {
-  return { ok: false, reason };
+/** Digit values by character code, both alphabets in one table. */
+function sextetTable(): Uint8Array {
+  const table = new Uint8Array(128);
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  for (let value = 0; value < digits.length; value += 1) table[digits.charCodeAt(value)] = value;
+  table['-'.charCodeAt(0)] = 62;
+  table['+'.charCodeAt(0)] = 62;
+  table['_'.charCodeAt(0)] = 63;
+  table['/'.charCodeAt(0)] = 63;
+  return table;
+}
+
+function refuse(reason: string, detail: string): SessionLinkResult {
+  return { ok: false, reason, detail };
 }
 
 function oneLine(error: unknown): string {

@@ -107,8 +107,8 @@ describe('sessions arriving by link', () => {
   });
 
   it.each([
-    ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
-    ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
+    ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'this link is damaged or incomplete.'],
+    ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'this link does not hold an Ivmora session.'],
   ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
     const { store } = renderListener();
     await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());

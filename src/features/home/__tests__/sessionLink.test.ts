@@ -39,35 +39,57 @@ describe('reading a session from an import link', () => {
     expect(readSessionLink(url)).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['padding', `${encode('{"a":1}')}==`, 'the link is not base64url text'],
-    ['the standard alphabet', '+/+/', 'the link is not base64url text'],
-    ['a percent-escaped payload', 'e30%3D', 'the link is not base64url text'],
-    ['a dangling sixth of a byte', 'e30AA', 'the link is not base64url text'],
-    ['bytes that are not UTF-8', encode(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])), 'the link does not hold UTF-8 text'],
-    ['an empty payload', '', 'the link does not hold JSON'],
-    ['text that is not JSON', encode('hello'), 'the link does not hold JSON'],
-    ['a JSON list', encode('[1,2]'), 'the link does not hold a session: SessionBundle: expected an object, got a list'],
+  it('takes standard Base64, padded or not, like its base64url form', () => {
+    // "?>" gives "+" and "/" in standard Base64, and one trailing byte needs "==".
+    const json = JSON.stringify({ ...bundleJson, summary: '??>>?' });
+    const standard = Buffer.from(json).toString('base64');
+    expect(standard).toMatch(/[+/]/);
+    expect(standard).toMatch(/=$/);
+    for (const payload of [standard, standard.replace(/=+$/, '')]) {
+      const result = readSessionLink(link(payload));
+      if (!result?.ok) throw new Error(`refused ${payload}: ${result?.detail}`);
+      expect(result.bundle.toJson()).toEqual({ ...bundleJson, summary: '??>>?' });
+    }
+  });
+
+  const damaged = 'this link is damaged or incomplete.';
+  const notASession = 'this link does not hold an Ivmora session.';
+  const notBase64 = 'the payload is neither base64url nor Base64 text';
+  it.each<[string, string, string, string]>([
+    ['both alphabets at once', `${encode('{"a":1}')}-+`, damaged, notBase64],
+    ['padding inside the text', 'e3=0', damaged, notBase64],
+    ['padding that leaves a ragged length', 'e30==', damaged, notBase64],
+    ['three padding characters', 'e===', damaged, notBase64],
+    ['base64url digits with padding', '-_8=', damaged, notBase64],
+    ['a percent-escaped payload', 'e30%3D', damaged, notBase64],
+    ['a dangling sixth of a byte', 'e30AA', damaged, notBase64],
+    ['bytes that are not UTF-8', encode(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])), damaged, 'the payload is not UTF-8 text'],
+    ['an empty payload', '', damaged, 'the payload is not JSON'],
+    ['text that is not JSON', encode('hello'), damaged, 'the payload is not JSON'],
+    ['a cut-off bundle', encode(JSON.stringify(bundleJson).slice(0, 40)), damaged, 'the payload is not JSON'],
+    ['a JSON list', encode('[1,2]'), notASession, 'the payload is not a session: SessionBundle: expected an object, got a list'],
     [
       'a bundle without an id',
       encode(JSON.stringify({ ...bundleJson, id: undefined })),
-      'the link does not hold a session: SessionBundle: "id" is missing',
+      notASession,
+      'the payload is not a session: SessionBundle: "id" is missing',
     ],
     [
       'a bundle with an unreadable time',
       encode(JSON.stringify({ ...bundleJson, updatedAt: '01/05/2024' })),
-      'the link does not hold a session: SessionBundle: "updatedAt": Invalid date format: "01/05/2024"',
+      notASession,
+      'the payload is not a session: SessionBundle: "updatedAt": Invalid date format: "01/05/2024"',
     ],
-  ])('refuses %s with a one-line reason', (_case, payload, reason) => {
-    expect(readSessionLink(link(payload))).toEqual({ ok: false, reason });
+  ])('refuses %s with a plain reason and the technical detail apart', (_case, payload, reason, detail) => {
+    expect(readSessionLink(link(payload))).toEqual({ ok: false, reason, detail });
   });
 
   it('takes a session of exactly 1 MiB and refuses one byte more', () => {
     const limit = 1024 * 1024;
     expect(readSessionLink(link(encode(bundleOfSize(limit))))?.ok).toBe(true);
-    expect(readSessionLink(link(encode(bundleOfSize(limit + 1))))).toEqual({
+    expect(readSessionLink(link(encode(bundleOfSize(limit + 1))))).toMatchObject({
       ok: false,
-      reason: 'the session is larger than 1 MiB',
+      reason: 'the session is larger than 1 MiB.',
     });
   });
 });
