@@ -1,4 +1,3 @@
-import { router, useGlobalSearchParams, useNavigationContainerRef } from 'expo-router';
 import { useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 
@@ -31,27 +30,5 @@ export function SessionImportListener() {
     return unsubscribe;
   }, [countArrival, notify]);
 
-  useDropSessionFragment();
-
   return noticeBar;
-}
-
-/**
- * Takes an import link's fragment out of the address. The router holds the fragment of the
- * address it read as the route parameter "#" and writes it back on each change, so it is dropped
- * there; the router then writes the address without it, and a reload cannot import again.
- */
-function useDropSessionFragment() {
-  const fragment = useGlobalSearchParams()['#'];
-  const navigation = useNavigationContainerRef();
-  useEffect(() => {
-    if (typeof fragment !== 'string' || !fragment.startsWith('session=')) return;
-    const drop = () => router.setParams({ '#': '' });
-    if (navigation.isReady()) {
-      drop();
-      return;
-    }
-    // Until the screens' navigator is up there is no route to change.
-    return navigation.addListener('ready', drop);
-  }, [fragment, navigation]);
 }
