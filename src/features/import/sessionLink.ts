@@ -1,3 +1,4 @@
+import { errorOneLine } from '@/core/errorText';
 import { SessionBundle } from '@/core/session/sessionBundle';
 
 /**
@@ -53,7 +54,7 @@ function decodeSessionPayload(payload: string): SessionLinkResult {
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(NOT_A_SESSION, `the payload is not a session: ${oneLine(error)}`);
+    return refuse(NOT_A_SESSION, `the payload is not a session: ${errorOneLine(error)}`);
   }
 }
 
@@ -107,9 +108,4 @@ function sextetTable(): Uint8Array {
 
 function refuse(reason: string, detail: string): SessionLinkResult {
   return { ok: false, reason, detail };
-}
-
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/\s*\n\s*/g, ' ');
 }

@@ -1,5 +1,6 @@
-import { SessionStore } from '@/core/services/sessionStore';
-import { debugLog } from '@/platform/log';
+import { errorOneLine } from '@/core/errorText';
+import type { SessionStore } from '@/core/services/sessionStore';
+import type { DebugLog } from '@/platform/log.types';
 
 import type { SessionLinkResult } from './sessionLink';
 
@@ -12,16 +13,18 @@ const importFailed = 'Could not import session: ';
  * fails is reported the same way, so the notice never claims a session that is not there. The
  * notice says what happened in plain words; the technical cause goes to the debug log.
  */
-export async function importSession(read: SessionLinkResult): Promise<ImportOutcome> {
+export async function importSession(
+  read: SessionLinkResult,
+  { inbox, log }: { inbox: Pick<SessionStore, 'receive'>; log: DebugLog },
+): Promise<ImportOutcome> {
   if (!read.ok) {
-    debugLog.write(`Import link refused: ${read.detail}`);
+    log.write(`Import link refused: ${read.detail}`);
     return { imported: false, notice: `${importFailed}${read.reason}` };
   }
   try {
-    await SessionStore.instance.receive(read.bundle);
+    await inbox.receive(read.bundle);
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
-    debugLog.write(`Import link not stored: ${reason}`);
+    log.write(`Import link not stored: ${errorOneLine(error)}`);
     return { imported: false, notice: `${importFailed}the inbox could not be saved. Try again.` };
   }
   return { imported: true, notice: 'Session received' };

@@ -1,0 +1,51 @@
+import { useEffect } from 'react';
+
+import { useNotice } from '@/core/controls/useNotice';
+import { SessionStore } from '@/core/services/sessionStore';
+import { incomingLinks } from '@/platform/incomingLinks';
+import type { IncomingLinks } from '@/platform/incomingLinks.types';
+import { debugLog } from '@/platform/log';
+import type { DebugLog } from '@/platform/log.types';
+
+import { announceArrival } from './sessionArrivals';
+import { importSession } from './sessionImport';
+import { readSessionLink } from './sessionLink';
+
+/** What the listener reaches outside itself. */
+export interface ImportServices {
+  readonly links: IncomingLinks;
+  readonly inbox: Pick<SessionStore, 'receive'>;
+  readonly log: DebugLog;
+}
+
+export const appImportServices: ImportServices = {
+  links: incomingLinks,
+  log: debugLog,
+  get inbox() {
+    return SessionStore.instance;
+  },
+};
+
+/**
+ * Takes in sessions sent as import links, at start and while the application runs, wherever it
+ * is. Mounted once by the root; a shown inbox reloads on `sessionArrivals`.
+ */
+export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
+  const { notify, noticeBar } = useNotice();
+
+  useEffect(() => {
+    const handle = (url: string | null) => {
+      const read = url === null ? null : readSessionLink(url);
+      if (read === null) return;
+      void importSession(read, services).then(({ imported, notice }) => {
+        if (imported) announceArrival();
+        notify(notice);
+      });
+    };
+    const unsubscribe = services.links.subscribe(handle);
+    void services.links.takeInitial().then(handle);
+    return unsubscribe;
+  }, [notify, services]);
+
+  return noticeBar;
+}
