@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { useNoticeClearance } from './floatingClearance';
+
 interface Notice {
   readonly text: string;
   /** Tells two equal notices in a row apart, so the second shows afresh. */
@@ -13,9 +15,16 @@ const NOTICE_MS = 4000;
 /** A transient notice at the bottom of the screen: `notify` shows a text, `noticeBar` draws it. */
 export function useNotice() {
   const [notice, setNotice] = useState<Notice | null>(null);
+  const clearance = useNoticeClearance();
   const notify = useCallback((text: string) => setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 })), []);
   const noticeBar = (
-    <Snackbar visible={notice !== null} onDismiss={() => setNotice(null)} duration={NOTICE_MS} key={notice?.serial}>
+    <Snackbar
+      visible={notice !== null}
+      onDismiss={() => setNotice(null)}
+      duration={NOTICE_MS}
+      key={notice?.serial}
+      wrapperStyle={{ bottom: clearance }}
+    >
       {notice?.text ?? ''}
     </Snackbar>
   );
