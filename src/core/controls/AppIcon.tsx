@@ -17,7 +17,12 @@ export interface AppIconProps {
 type FontIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Decoration only: the control around an icon carries its label.
-const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+// (The browser reads only aria-hidden.)
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 /**
  * The icon provider for react-native-paper (PaperProvider's `settings.icon`). The icons of the

@@ -128,7 +128,9 @@ function InboxBody({ state, mascotAsset }: { state: HomeState; mascotAsset: stri
         <EmptyInbox mascotAsset={mascotAsset} />
       ) : (
         <View style={styles.inboxHeading}>
-          <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Session inbox</Text>
+          <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
+            Session inbox
+          </Text>
           <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>{`${state.sessions.length} total`}</Text>
         </View>
       )}

@@ -55,13 +55,17 @@ function QrCard({ value, size }: { value: string; size: number }) {
 function MainPage({ state, controller }: { state: PairScreenState; controller: PairController }) {
   return (
     <>
-      <Text variant="headlineSmall">Step 1: Show this pairing QR on one device</Text>
+      <Text variant="headlineSmall" role="heading">
+        Step 1: Show this pairing QR on one device
+      </Text>
       <View style={styles.centred}>
         <PulsingCard>
           <QrCard value={state.qrData} size={190} />
         </PulsingCard>
       </View>
-      <Text variant="headlineMedium">Step 2: Scan partner pairing QR</Text>
+      <Text variant="headlineMedium" role="heading">
+        Step 2: Scan partner pairing QR
+      </Text>
       <CameraArea state={state} controller={controller} />
       {state.error !== undefined ? (
         <Text variant="bodyMedium" style={{ color: errorRed }}>
@@ -118,7 +122,9 @@ function CameraArea({ state, controller }: { state: PairScreenState; controller:
 function PeerList({ peers }: { peers: readonly PeerDevice[] }) {
   return (
     <>
-      <Text variant="titleSmall">Paired devices</Text>
+      <Text variant="titleSmall" role="heading">
+        Paired devices
+      </Text>
       {peers.map((peer) => (
         <Text key={peer.did} numberOfLines={1} ellipsizeMode="tail">
           {`• ${peer.label} (${peer.did.slice(0, 12)})`}
@@ -137,7 +143,7 @@ interface ReturnQrPageProps {
 function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
   return (
     <View style={styles.returnPage}>
-      <Text variant="headlineSmall" style={styles.centredText}>
+      <Text variant="headlineSmall" role="heading" style={styles.centredText}>
         {`Paired with ${state.linkedLabel ?? 'device'} ✓`}
       </Text>
       <Text variant="bodyMedium" style={styles.centredText}>

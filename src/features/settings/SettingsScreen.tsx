@@ -26,7 +26,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
       iconColour={theme.colors.primary}
       title={title}
       subtitle={<Text style={subtitleStyle ?? theme.fonts.bodySmall}>{subtitle}</Text>}
-      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
+      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} aria-hidden />}
     />
   );
 
@@ -105,7 +105,11 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
 
 function SectionHeading({ children }: { children: string }) {
   const theme = useIvmoraTheme();
-  return <Text style={[theme.fonts.headlineMedium, { color: brandPink }]}>{children}</Text>;
+  return (
+    <Text role="heading" style={[theme.fonts.headlineMedium, { color: brandPink }]}>
+      {children}
+    </Text>
+  );
 }
 
 interface SettingsRowProps {
@@ -123,7 +127,7 @@ function SettingsRow({ title, subtitle, icon, iconColour, trailing, onPress }: S
   const look = [styles.row, { backgroundColor: theme.colors.surface }];
   const content = (
     <>
-      {icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColour} /> : null}
+      {icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColour} aria-hidden /> : null}
       <View style={styles.rowText}>
         <Text>{title}</Text>
         {subtitle}
