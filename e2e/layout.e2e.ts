@@ -54,3 +54,73 @@ for (const size of [phone, desktop]) {
     });
   });
 }
+
+/** Every box given lies in one centred column no wider than about 640 px. */
+async function expectCentredColumn(page: Page, locators: Locator[]) {
+  const middle = desktop.width / 2;
+  for (const locator of locators) {
+    const area = await box(locator);
+    expect(area.width, String(locator)).toBeLessThanOrEqual(640);
+    expect(area.x, String(locator)).toBeGreaterThanOrEqual(middle - 320);
+    expect(area.x + area.width, String(locator)).toBeLessThanOrEqual(middle + 320);
+  }
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+test.describe('at desktop width', () => {
+  test.use({ viewport: desktop });
+
+  test('home, its sheets and notices keep to a centred column', async ({ page }) => {
+    await importSessions(page, 2);
+    const card = page.getByText('Words of session 1', { exact: true });
+    const [pair, refresh] = [button(page, 'Pair Device (QR)'), button(page, 'Refresh')];
+    await expectCentredColumn(page, [card, pair, refresh, page.getByText('Session received', { exact: true })]);
+    // The two buttons share the column: the gap between them sits on its middle line.
+    const [left, right] = [await box(pair), await box(refresh)];
+    expect(Math.abs((left.x + left.width + right.x) / 2 - desktop.width / 2)).toBeLessThanOrEqual(1);
+
+    await switchAi(page).click();
+    const switcher = page.getByRole('dialog', { name: 'Switch AI provider' });
+    await expect(switcher).toBeVisible();
+    await expectCentredColumn(page, [switcher, button(page, 'Claude')]);
+    await page.keyboard.press('Escape');
+    await expect(switcher).toBeHidden();
+
+    await button(page, 'Continue').first().click();
+    const handoff = page.getByRole('dialog', { name: 'Continue on mobile browser' });
+    await expect(handoff).toBeVisible();
+    await expectCentredColumn(page, [handoff, button(page, 'Continue with Claude'), button(page, 'Send to Linked Device')]);
+  });
+
+  for (const [location, shown] of [
+    ['/settings', ['Save', 'Clear all sessions', 'Back']],
+    ['/pair', ['Try Camera Again', 'Back']],
+    ['/chat', ['Continue', 'Back']],
+  ] as const) {
+    test(`${location} keeps to a centred column`, async ({ page }) => {
+      await page.goto(location);
+      const controls = shown.map((name) => button(page, name));
+      await expect(controls[0]).toBeVisible();
+      await expectCentredColumn(page, controls);
+    });
+  }
+});
+
+test.describe('at phone width', () => {
+  test.use({ viewport: phone });
+
+  test('cards and buttons take the width of the window less its margins, as before', async ({ page }) => {
+    await importSessions(page, 1);
+    const card = await box(page.getByText('Words of session 1', { exact: true }).locator('..'));
+    expect(card.x).toBeGreaterThanOrEqual(16);
+    const pair = await box(button(page, 'Pair Device (QR)'));
+    const refresh = await box(button(page, 'Refresh'));
+    expect(pair.x).toBe(16);
+    expect(refresh.x + refresh.width).toBe(phone.width - 16);
+    expect(pair.width).toBe(refresh.width);
+    await page.goto('/settings');
+    const save = await box(button(page, 'Save'));
+    expect(save).toMatchObject({ x: 16, width: phone.width - 32 });
+  });
+});

@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { LoadedModalSheetProps } from './ModalSheet.types';
+import { useColumnMargin } from './contentColumn';
 import { SheetDialog } from './SheetDialog';
 
 /**
@@ -32,6 +33,8 @@ export function GorhomModalSheet({
   children,
 }: LoadedModalSheetProps) {
   const modal = useRef<BottomSheetModal>(null);
+  // On a wide window the sheet is as wide as the screens' column, and centred under it.
+  const margin = useColumnMargin();
   useImperativeHandle(ref, () => ({ dismiss: () => modal.current?.dismiss() }));
 
   useEffect(() => {
@@ -62,6 +65,7 @@ export function GorhomModalSheet({
           topInset={topInset}
           handleComponent={null}
           backdropComponent={backdrop}
+          style={{ marginHorizontal: margin }}
           backgroundComponent={SheetBackground}
           backgroundStyle={backgroundStyle}
           onDismiss={onDismiss}

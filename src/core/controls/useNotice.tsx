@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { CONTENT_MAX_WIDTH } from './contentColumn';
 import { useNoticeClearance } from './floatingClearance';
 
 interface Notice {
@@ -23,7 +24,7 @@ export function useNotice() {
       onDismiss={() => setNotice(null)}
       duration={NOTICE_MS}
       key={notice?.serial}
-      wrapperStyle={{ bottom: clearance }}
+      wrapperStyle={{ bottom: clearance, left: 0, right: 0, marginHorizontal: 'auto', maxWidth: CONTENT_MAX_WIDTH }}
     >
       {notice?.text ?? ''}
     </Snackbar>

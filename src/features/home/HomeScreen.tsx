@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { contentColumn } from '@/core/controls/contentColumn';
 import { useFloatingClearance } from '@/core/controls/floatingClearance';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { useNotice } from '@/core/controls/useNotice';
@@ -81,6 +82,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         contentContainerStyle={{
+          ...contentColumn,
           paddingTop: insets.top + 10,
           // Room below the last control for the floating button and its margin, then the list's own foot.
           paddingBottom: insets.bottom + FAB_MARGIN + FAB_HEIGHT + LIST_FOOT,

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { PeerDevice } from '@/core/services/peerDevice';
@@ -160,7 +161,7 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  page: { padding: 16, gap: 12 },
+  page: { ...contentColumn, padding: 16, gap: 12 },
   centred: { alignItems: 'center' },
   start: { alignItems: 'flex-start' },
   card: { backgroundColor: '#FFFFFF', borderWidth: 2, borderRadius: 12, padding: 6 },

@@ -3,6 +3,7 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
@@ -146,7 +147,7 @@ function SettingsRow({ title, subtitle, icon, iconColour, trailing, onPress }: S
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, gap: 12 },
+  list: { ...contentColumn, padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
   rowText: { flex: 1, gap: 2 },
   saveButton: { height: 44 },
