@@ -101,7 +101,7 @@ test.describe('at desktop width', () => {
     test(`${location} keeps to a centred column`, async ({ page }) => {
       await page.goto(location);
       const controls = shown.map((name) => button(page, name));
-      await expect(controls[0]).toBeVisible();
+      await expect(button(page, shown[0])).toBeVisible();
       await expectCentredColumn(page, controls);
     });
   }
