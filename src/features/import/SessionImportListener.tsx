@@ -9,7 +9,7 @@ import type { DebugLog } from '@/platform/log.types';
 
 import { announceArrival } from './sessionArrivals';
 import { importSession } from './sessionImport';
-import { readSessionLink } from './sessionLink';
+import { decodeSessionPayload, sessionPayloadOf } from './sessionLink';
 
 /** What the listener reaches outside itself. */
 export interface ImportServices {
@@ -26,26 +26,37 @@ export const appImportServices: ImportServices = {
   },
 };
 
+export const importingNotice = 'Importing session...';
+
+/** Resolves once the frame drawn next is on the screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * Takes in sessions sent as import links, at start and while the application runs, wherever it
  * is. Mounted once by the root; a shown inbox reloads on `sessionArrivals`.
  */
 export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
-  const { notify, noticeBar } = useNotice();
+  const { notify, notifyBusy, noticeBar } = useNotice();
 
   useEffect(() => {
     const handle = (url: string | null) => {
-      const read = url === null ? null : readSessionLink(url);
-      if (read === null) return;
-      void importSession(read, services).then(({ imported, notice }) => {
-        if (imported) announceArrival();
-        notify(notice);
-      });
+      const payload = url === null ? null : sessionPayloadOf(url);
+      if (payload === null) return;
+      // Decoding a large link holds the event loop for a moment, so the notice is drawn first.
+      notifyBusy(importingNotice);
+      void afterPaint()
+        .then(() => importSession(decodeSessionPayload(payload), services))
+        .then(({ imported, notice }) => {
+          if (imported) announceArrival();
+          notify(notice);
+        });
     };
     const unsubscribe = services.links.subscribe(handle);
     void services.links.takeInitial().then(handle);
     return unsubscribe;
-  }, [notify, services]);
+  }, [notify, notifyBusy, services]);
 
   return noticeBar;
 }

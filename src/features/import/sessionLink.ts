@@ -26,14 +26,19 @@ const NOT_A_SESSION = 'this link does not hold an Ivmora session.';
  * carries no session at all, so other links pass by.
  */
 export function readSessionLink(url: string): SessionLinkResult | null {
-  const hash = url.indexOf('#');
-  if (hash < 0) return null;
-  const fragment = url.slice(hash + 1);
-  if (!fragment.startsWith(FRAGMENT_PREFIX)) return null;
-  return decodeSessionPayload(fragment.slice(FRAGMENT_PREFIX.length));
+  const payload = sessionPayloadOf(url);
+  return payload === null ? null : decodeSessionPayload(payload);
 }
 
-function decodeSessionPayload(payload: string): SessionLinkResult {
+/** The payload text after "#session=", undecoded, or null for a link that carries no session. */
+export function sessionPayloadOf(url: string): string | null {
+  const hash = url.indexOf('#');
+  if (hash < 0 || !url.startsWith(FRAGMENT_PREFIX, hash + 1)) return null;
+  return url.slice(hash + 1 + FRAGMENT_PREFIX.length);
+}
+
+/** The session of a payload taken from a link by `sessionPayloadOf`, or why there is none. */
+export function decodeSessionPayload(payload: string): SessionLinkResult {
   const sextets = payloadSextets(payload);
   if (sextets === null) return refuse(DAMAGED, 'the payload is neither base64url nor Base64 text');
   if (Math.floor((sextets.length * 3) / 4) > MAX_DECODED_BYTES) {

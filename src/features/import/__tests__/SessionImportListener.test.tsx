@@ -121,6 +121,43 @@ describe('sessions arriving by link', () => {
     expect(arrivals).toBe(0);
   });
 
+  it('shows "Importing session..." with a progress indicator until the session is stored', async () => {
+    let store: (() => void) | null = null;
+    const held: ImportServices = {
+      ...services,
+      inbox: {
+        receive: (bundle) =>
+          new Promise<void>((resolve) => {
+            store = () => void inbox.receive(bundle).then(resolve);
+          }),
+      },
+    };
+    renderRouter(
+      {
+        _layout: () => (
+          <PaperProvider theme={AppTheme.light()}>
+            <Slot />
+            <SessionImportListener services={held} />
+          </PaperProvider>
+        ),
+        index: () => <Text>Home location</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Importing session...')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Importing session...' })).toBeOnTheScreen();
+    await waitFor(() => expect(store).not.toBeNull());
+    expect(screen.getByText('Importing session...')).toBeOnTheScreen();
+    expect(screen.queryByText('Session received')).toBeNull();
+
+    act(() => store?.());
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    expect(screen.queryByText('Importing session...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('passes by links that carry no session', async () => {
     links.takeInitial.mockResolvedValueOnce('https://ivmora.app/settings#advanced');
     renderListener();
