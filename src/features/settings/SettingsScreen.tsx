@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
 import { contentColumn } from '@/core/controls/contentColumn';
+import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
@@ -27,7 +27,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
       iconColour={theme.colors.primary}
       title={title}
       subtitle={<Text style={subtitleStyle ?? theme.fonts.bodySmall}>{subtitle}</Text>}
-      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} aria-hidden />}
+      trailing={<MaterialCommunityIcons name="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />}
     />
   );
 
@@ -128,7 +128,7 @@ function SettingsRow({ title, subtitle, icon, iconColour, trailing, onPress }: S
   const look = [styles.row, { backgroundColor: theme.colors.surface }];
   const content = (
     <>
-      {icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColour} aria-hidden /> : null}
+      {icon ? <MaterialCommunityIcons name={icon} size={24} color={iconColour} /> : null}
       <View style={styles.rowText}>
         <Text>{title}</Text>
         {subtitle}

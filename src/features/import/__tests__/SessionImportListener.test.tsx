@@ -127,7 +127,7 @@ describe('sessions arriving by link', () => {
       ...services,
       inbox: {
         receive: (bundle) =>
-          new Promise<void>((resolve) => {
+          new Promise((resolve) => {
             store = () => void inbox.receive(bundle).then(resolve);
           }),
       },
