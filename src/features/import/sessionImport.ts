@@ -1,4 +1,5 @@
 import { errorOneLine } from '@/core/errorText';
+import type { ReceiveOutcome } from '@/core/services/inboxArrival';
 import type { SessionStore } from '@/core/services/sessionStore';
 import type { DebugLog } from '@/platform/log.types';
 
@@ -11,7 +12,8 @@ const importFailed = 'Could not import session: ';
 /**
  * Stores the session an import link carried. A refused payload stores nothing, and a store that
  * fails is reported the same way, so the notice never claims a session that is not there. The
- * notice says what happened in plain words; the technical cause goes to the debug log.
+ * notice says what happened in plain words; the technical cause goes to the debug log. A bundle
+ * the inbox holds already (same id, no later `updatedAt`) adds nothing and is not an arrival.
  */
 export async function importSession(
   read: SessionLinkResult,
@@ -21,11 +23,14 @@ export async function importSession(
     log.write(`Import link refused: ${read.detail}`);
     return { imported: false, notice: `${importFailed}${read.reason}` };
   }
+  let outcome: ReceiveOutcome;
   try {
-    await inbox.receive(read.bundle);
+    outcome = await inbox.receive(read.bundle);
   } catch (error) {
     log.write(`Import link not stored: ${errorOneLine(error)}`);
     return { imported: false, notice: `${importFailed}the inbox could not be saved. Try again.` };
   }
-  return { imported: true, notice: 'Session received' };
+  return outcome === 'received'
+    ? { imported: true, notice: 'Session received' }
+    : { imported: false, notice: 'Session already in your inbox' };
 }

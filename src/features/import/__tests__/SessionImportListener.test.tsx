@@ -121,6 +121,33 @@ describe('sessions arriving by link', () => {
     expect(arrivals).toBe(0);
   });
 
+  it('takes the same session twice as one entry, and a newer edit of it as just received', async () => {
+    renderListener();
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    await waitFor(() => expect(arrivals).toBe(1));
+
+    const other = { ...bundleJson, id: 'other' };
+    act(() => links.arrive(importLink(other)));
+    await waitFor(() => expect(arrivals).toBe(2));
+
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Session already in your inbox')).toBeOnTheScreen();
+    expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['other', 'from-laptop']);
+    expect(arrivals).toBe(2);
+
+    const edited = { ...bundleJson, updatedAt: '2024-05-02T08:00:00.000Z', summary: 'Trip planning, day two' };
+    act(() => links.arrive(importLink(edited)));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    await waitFor(() => expect(arrivals).toBe(3));
+    const entries = await inbox.loadAll();
+    expect(entries.map((entry) => [entry.bundle.id, entry.bundle.summary])).toEqual([
+      ['from-laptop', 'Trip planning, day two'],
+      ['other', 'Trip planning'],
+    ]);
+  });
+
   it('shows "Importing session..." with a progress indicator until the session is stored', async () => {
     let store: (() => void) | null = null;
     const held: ImportServices = {

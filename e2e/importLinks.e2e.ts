@@ -21,3 +21,15 @@ test('a large import shows "Importing session..." with a progress indicator unti
   expect(seen).toContain('busy');
   expect(seen.indexOf('busy')).toBeLessThan(seen.indexOf('received'));
 });
+
+test('the same session twice stays one card and says it is already in the inbox', async ({ page }) => {
+  const link = importLink(sessionJson('twice', 'Said once'));
+  await page.goto(link);
+  await expect(page.getByText('1 total', { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('1 total', { exact: true })).toBeVisible();
+  await page.goto(link);
+  await expect(page.getByText('Session already in your inbox', { exact: true })).toBeVisible();
+  await expect(page.getByText('1 total', { exact: true })).toBeVisible();
+  await expect(page.getByText('Said once', { exact: true })).toHaveCount(1);
+});
