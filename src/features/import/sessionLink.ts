@@ -19,6 +19,8 @@ const SEXTETS = sextetTable();
 const DAMAGED = 'this link is damaged or incomplete.';
 const TOO_LARGE = 'the session is larger than 1 MiB.';
 const NOT_A_SESSION = 'this link does not hold an Ivmora session.';
+const NOTHING_PASTED = 'nothing was pasted.';
+const NOT_RECOGNISED = 'this text is not an import link or a session.';
 
 /**
  * The session carried by a link whose fragment is "session=" and the base64url text (no padding)
@@ -38,6 +40,26 @@ export function sessionPayloadOf(url: string): string | null {
 }
 
 /** The session of a payload taken from a link by `sessionPayloadOf`, or why there is none. */
+/**
+ * The session in a pasted text: an import link, the bare payload of one, or a session bundle's
+ * JSON. The white space a copy often carries around it is ignored.
+ */
+export function readPastedSession(text: string): SessionLinkResult {
+  const pasted = text.trim();
+  if (pasted === '') return refuse(NOTHING_PASTED, 'nothing was pasted');
+  if (pasted.startsWith('{')) {
+    if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) {
+      return refuse(TOO_LARGE, `the text is longer than ${MAX_DECODED_BYTES} bytes`);
+    }
+    return bundleFromJson(pasted, 'the text');
+  }
+  const fromLink = readSessionLink(pasted);
+  if (fromLink !== null) return fromLink;
+  if (BASE64URL.test(pasted) || BASE64.test(pasted)) return decodeSessionPayload(pasted);
+  return refuse(NOT_RECOGNISED, "the text is not an import link, a session's payload or its JSON");
+}
+
+/** The session of a payload taken from a link by `sessionPayloadOf`, or why there is none. */
 export function decodeSessionPayload(payload: string): SessionLinkResult {
   const sextets = payloadSextets(payload);
   if (sextets === null) return refuse(DAMAGED, 'the payload is neither base64url nor Base64 text');
@@ -50,16 +72,20 @@ export function decodeSessionPayload(payload: string): SessionLinkResult {
   } catch {
     return refuse(DAMAGED, 'the payload is not UTF-8 text');
   }
+  return bundleFromJson(text, 'the payload');
+}
+
+function bundleFromJson(text: string, holder: string): SessionLinkResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return refuse(DAMAGED, 'the payload is not JSON');
+    return refuse(DAMAGED, `${holder} is not JSON`);
   }
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(NOT_A_SESSION, `the payload is not a session: ${errorOneLine(error)}`);
+    return refuse(NOT_A_SESSION, `${holder} is not a session: ${errorOneLine(error)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { readSessionLink } from '../sessionLink';
+import { readPastedSession, readSessionLink } from '../sessionLink';
 
 const bundleJson = {
   id: 'abc',
@@ -91,5 +91,36 @@ describe('reading a session from an import link', () => {
       ok: false,
       reason: 'the session is larger than 1 MiB.',
     });
+  });
+});
+
+describe('reading a pasted session', () => {
+  const payload = encode(JSON.stringify(bundleJson));
+
+  it.each([
+    ['an import link', `  ${link(payload)}\n`],
+    ['a bare payload', payload],
+    ["a bundle's JSON", `\n${JSON.stringify(bundleJson, null, 2)}\n`],
+  ])('reads %s', (_, text) => {
+    const result = readPastedSession(text);
+    if (!result.ok) throw new Error(`refused: ${result.reason}`);
+    expect(result.bundle.toJson()).toEqual(bundleJson);
+  });
+
+  it.each([
+    ['  ', 'nothing was pasted.', 'nothing was pasted'],
+    ['Hello there, how are you?', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
+    ['https://example.com/page', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
+    ['{"id": "x", ', 'this link is damaged or incomplete.', 'the text is not JSON'],
+    ['{"id": "x"}', 'this link does not hold an Ivmora session.', 'the text is not a session: SessionBundle: "provider" is missing'],
+    [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB.', 'the text is longer than 1048576 bytes'],
+    [
+      encode('{"id": 1}'),
+      'this link does not hold an Ivmora session.',
+      'the payload is not a session: SessionBundle: "id" must be a string, got a number',
+    ],
+    ['A', 'this link is damaged or incomplete.', 'the payload is neither base64url nor Base64 text'],
+  ])('refuses %j in plain words, the cause kept for the log', (text, reason, detail) => {
+    expect(readPastedSession(text)).toEqual({ ok: false, reason, detail });
   });
 });
