@@ -33,3 +33,17 @@ test('the same session twice stays one card and says it is already in the inbox'
   await expect(page.getByText('1 total', { exact: true })).toBeVisible();
   await expect(page.getByText('Said once', { exact: true })).toHaveCount(1);
 });
+
+test('a link that arrives while the app is still starting is taken in once it listens', async ({ page }) => {
+  const link = importLink(sessionJson('early', 'Came early'));
+  // The app's scripts have run (its link service took the start address) but nothing listens yet.
+  await page.addInitScript((fragment) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      window.location.hash = fragment;
+    });
+  }, link.slice(link.indexOf('#') + 1));
+  await page.goto('/');
+  await expect(page.getByText('Session received', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL((url) => url.hash === '');
+  await expect(page.getByText('Came early', { exact: true })).toBeVisible();
+});

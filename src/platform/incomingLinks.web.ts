@@ -7,6 +7,9 @@ const PAYLOAD_FRAGMENT = /^#[A-Za-z][\w-]*=/;
 
 const listeners = new Set<(url: string) => void>();
 let initial: string | null = takeAddress();
+// Links that arrived while nobody listened: their payload has already left the address, so they
+// wait here for the first listener instead of being lost.
+let waiting: string[] = [];
 
 /** The address as it arrived, with a payload fragment taken out of the address bar. */
 function takeAddress(): string {
@@ -21,6 +24,7 @@ function takeAddress(): string {
 function onAddressChange(): void {
   if (!PAYLOAD_FRAGMENT.test(window.location.hash)) return;
   const url = takeAddress();
+  if (listeners.size === 0) waiting.push(url);
   for (const listener of listeners) listener(url);
 }
 window.addEventListener('popstate', onAddressChange);
@@ -34,6 +38,10 @@ export const incomingLinks: IncomingLinks = {
   },
   subscribe(listener) {
     listeners.add(listener);
+    const arrived = waiting;
+    waiting = [];
+    // Delivered after subscribe returns, as a link that arrives later would be.
+    if (arrived.length > 0) queueMicrotask(() => arrived.forEach((url) => listener(url)));
     return () => {
       listeners.delete(listener);
     };
