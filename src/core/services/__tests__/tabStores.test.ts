@@ -1,0 +1,147 @@
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { files } from '@/platform/files';
+
+import type { AppStores } from '../appStores.types';
+import { StringList } from '../boxCodec';
+import { BoxStore } from '../boxStore';
+import { CrossTabCalls } from '../crossTabCalls';
+import { PeerStore } from '../peerStore';
+import { SessionStore } from '../sessionStore';
+import { openSettingsBox } from '../settingsBox';
+import { StoredSession } from '../storedSession';
+import { isStoreChange, storeRunner, tabStores } from '../tabStores';
+import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { Origin } from './support/tabOrigin';
+
+const BOXES = ['ivmora.sessions', 'ivmora.peers', 'ivmora.settings'];
+
+const bundle = (id: string) =>
+  SessionBundle.fromJson({
+    id,
+    provider: 'gemini',
+    updatedAt: '2024-05-01T09:30:00.000Z',
+    summary: 'Tea',
+    keyFacts: ['likes tea', 'ünïcödé ✓'],
+    messages: [{ role: 'user', content: 'hello', timestamp: '2024-05-01T09:29:00.000' }],
+  });
+
+let dir: string;
+let boxStore: BoxStore;
+let calls: CrossTabCalls[];
+
+/** An owner tab over real stores in a temporary directory, and a second tab reaching them. */
+async function twoTabs(): Promise<{ owned: { sessions: SessionStore; peers: PeerStore }; owner: AppStores; other: AppStores }> {
+  const origin = new Origin();
+  const owned = { sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir) };
+  const run = storeRunner({ ...owned, openSettingsBox: () => openSettingsBox(boxStore, dir) });
+  const tab = (tabId: string) => {
+    const made = new CrossTabCalls({ channel: origin.channelFor(tabId), tabId, run, isChange: isStoreChange });
+    calls.push(made);
+    return made;
+  };
+  const ownerCalls = tab('owner');
+  ownerCalls.takeOwnership();
+  return { owned, owner: tabStores(ownerCalls), other: tabStores(tab('other')) };
+}
+
+beforeEach(() => {
+  dir = makeTempDir();
+  boxStore = new BoxStore(files);
+  calls = [];
+});
+
+afterEach(async () => {
+  for (const made of calls) made.close();
+  await Promise.allSettled(BOXES.filter((name) => boxStore.isOpen(name)).map((name) => boxStore.opened(name).close()));
+  removeTempDirs();
+});
+
+describe('stores reached from another tab', () => {
+  it('give the records, types and order the owner\'s own stores give', async () => {
+    const { owned, other } = await twoTabs();
+    await other.sessions.receive(bundle('a'));
+    await other.sessions.receive(bundle('b'));
+    await other.sessions.markUsed('a');
+    await other.peers.savePeer('D1', 'Pixel', '  key  ');
+    await other.peers.savePeer('D2', 'Laptop');
+
+    const [seen, direct] = [await other.sessions.loadAll(), await owned.sessions.loadAll()];
+    expect(seen.map((entry) => entry.toJson())).toEqual(direct.map((entry) => entry.toJson()));
+    expect(seen.every((entry) => entry instanceof StoredSession)).toBe(true);
+    expect(seen.map((entry) => [entry.bundle.id, entry.usedAt === null])).toEqual([
+      ['b', true],
+      ['a', false],
+    ]);
+    expect(seen[0]!.receivedAt.compareTo(direct[0]!.receivedAt)).toBe(0);
+    expect((await other.sessions.getLatest())?.toJson()).toEqual(bundle('b').toJson());
+    expect((await other.peers.loadPeers()).map((peer) => peer.toJson())).toEqual(
+      (await owned.peers.loadPeers()).map((peer) => peer.toJson()),
+    );
+    expect((await other.peers.getPrimary())?.did).toBe('D2');
+    await other.peers.removePeer('D2');
+    await other.sessions.clearAll();
+    expect([await owned.sessions.loadAll(), (await owned.peers.loadPeers()).map((peer) => peer.x25519PublicKey)]).toEqual([
+      [],
+      ['key'],
+    ]);
+  });
+
+  it('fail with the owner\'s own error message', async () => {
+    const { owned, other } = await twoTabs();
+    await (await openSettingsBox(boxStore, dir)).put('ble_enabled', true);
+    const sessions = await boxStore.open('ivmora.sessions');
+    await sessions.put('list', 'not a list');
+
+    const direct = await owned.sessions.loadAll().then(
+      () => 'no error',
+      (error: Error) => error.message,
+    );
+    expect(direct).toBe('SessionStore: the stored "list" is not a list.');
+    await expect(other.sessions.loadAll()).rejects.toThrow(direct);
+    await expect(other.sessions.markUsed('x')).rejects.toThrow(direct);
+    // A value no box can hold is refused in the calling tab, before anything is sent.
+    const settings = await other.openSettingsBox();
+    const refusal = await (await openSettingsBox(boxStore, dir))
+      .put('device_name', new Date(0))
+      .then(
+        () => 'no error',
+        (error: Error) => error.message,
+      );
+    await expect(settings.put('device_name', new Date(0))).rejects.toThrow(refusal);
+    expect(settings.get('device_name')).toBeUndefined();
+  });
+
+  it('read and write settings with the value types a box gives back', async () => {
+    const { owner, other } = await twoTabs();
+    const settings = await other.openSettingsBox();
+    expect([settings.get('device_name'), settings.get('ble_enabled')]).toEqual([undefined, undefined]);
+    await settings.put('device_name', 'Desk');
+    await settings.put('ble_enabled', false);
+    await settings.put('relay_url', new StringList(['kept as a string list']));
+    expect(settings.get('device_name')).toBe('Desk');
+
+    const again = await owner.openSettingsBox();
+    expect([again.get('device_name'), again.get('ble_enabled')]).toEqual(['Desk', false]);
+    expect((await openSettingsBox(boxStore, dir)).get('relay_url')).toBeInstanceOf(StringList);
+    await settings.delete('relay_url');
+    expect((await other.openSettingsBox()).get('relay_url')).toBeUndefined();
+  });
+
+  it('tell the other tabs of each change, and of no read', async () => {
+    const { owner, other } = await twoTabs();
+    const heardByOwner: string[] = [];
+    const heardByOther: string[] = [];
+    owner.changes.subscribe((area) => heardByOwner.push(area));
+    other.changes.subscribe((area) => heardByOther.push(area));
+
+    await other.sessions.receive(bundle('a'));
+    await other.peers.loadPeers();
+    await other.sessions.loadAll();
+    await (await other.openSettingsBox()).put('device_name', 'Desk');
+    await owner.peers.savePeer('D1', 'Pixel');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(heardByOwner).toEqual(['sessions', 'settings']);
+    expect(heardByOther).toEqual(['peers']);
+  });
+});

@@ -1,0 +1,25 @@
+import type { StoreBox } from './boxStore';
+import type { PeerStore } from './peerStore';
+import type { SessionStore } from './sessionStore';
+
+/** What the stores keep, named for the change notices. */
+export type StoreArea = 'sessions' | 'peers' | 'settings';
+
+export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive'>;
+export type PeerBook = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
+export type SettingsBox = Pick<StoreBox, 'get' | 'put' | 'delete'>;
+
+/** Changes to the stores made elsewhere (another tab), so a shown screen can load again. */
+export interface StoreChanges {
+  /** Answers a function that stops the listening. */
+  subscribe(listener: (area: StoreArea) => void): () => void;
+}
+
+/** The application's stores, as every screen and feature reaches them. */
+export interface AppStores {
+  readonly sessions: SessionInbox;
+  readonly peers: PeerBook;
+  /** The settings box, reached afresh for every read or write of a setting. */
+  openSettingsBox(): Promise<SettingsBox>;
+  readonly changes: StoreChanges;
+}

@@ -1,0 +1,202 @@
+import { SessionBundle } from '@/core/session/sessionBundle';
+
+import type { AppStores, PeerBook, SessionInbox, SettingsBox, StoreArea } from './appStores.types';
+import type { BoxKey, BoxValue } from './boxCodec';
+import type { StoreBox } from './boxStore';
+import { decodeBoxValue, encodeBoxValue } from './boxValueBytes';
+import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
+import { PeerDevice } from './peerDevice';
+import type { PeerStore } from './peerStore';
+import type { SessionStore } from './sessionStore';
+import { StoredSession } from './storedSession';
+
+/** The settings the application keeps; a settings box reached from another tab holds these. */
+const SETTING_KEYS = ['device_name', 'ble_enabled', 'relay_url'] as const;
+
+/** The stores as they run in the tab that owns the files. */
+export interface OwnedStores {
+  readonly sessions: SessionStore;
+  readonly peers: PeerStore;
+  openSettingsBox(): Promise<StoreBox>;
+}
+
+type Operation = (args: readonly BoxValue[]) => Promise<unknown>;
+
+const changes: Record<StoreArea, readonly string[]> = {
+  sessions: ['markUsed', 'clearAll', 'receive'],
+  peers: ['savePeer', 'removePeer'],
+  settings: ['put', 'delete'],
+};
+
+/** Whether an operation writes what other tabs show (a load that migrates rewrites the same). */
+export function isStoreChange(area: string, operation: string): boolean {
+  return isArea(area) && changes[area].includes(operation);
+}
+
+function isArea(area: string): area is StoreArea {
+  return area === 'sessions' || area === 'peers' || area === 'settings';
+}
+
+function text(args: readonly BoxValue[], index: number): string {
+  const value = args[index];
+  if (typeof value !== 'string') throw new TypeError(`Argument ${index + 1} must be text.`);
+  return value;
+}
+
+function key(args: readonly BoxValue[], index: number): BoxKey {
+  const value = args[index];
+  if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`Argument ${index + 1} must be a key.`);
+  return value;
+}
+
+function optionalText(args: readonly BoxValue[], index: number): string | null | undefined {
+  const value = args[index];
+  return value === null || value === undefined ? value : text(args, index);
+}
+
+/**
+ * Carries out other tabs' operations on the owner's stores. Arguments and answers cross as box
+ * value bytes and records as their stored form, so every tab reads exactly what a box read gives.
+ */
+export function storeRunner(stores: OwnedStores): OperationRunner {
+  const operations: Record<StoreArea, Record<string, Operation>> = {
+    sessions: {
+      loadAll: async () => (await stores.sessions.loadAll()).map((entry) => entry.toJson()),
+      getLatest: async () => (await stores.sessions.getLatest())?.toJson() ?? null,
+      markUsed: (args) => stores.sessions.markUsed(text(args, 0)),
+      clearAll: () => stores.sessions.clearAll(),
+      receive: (args) => stores.sessions.receive(SessionBundle.fromJson(args[0])),
+    },
+    peers: {
+      savePeer: (args) => stores.peers.savePeer(text(args, 0), text(args, 1), optionalText(args, 2)),
+      loadPeers: async () => (await stores.peers.loadPeers()).map((peer) => peer.toJson()),
+      getPrimary: async () => (await stores.peers.getPrimary())?.toJson() ?? null,
+      removePeer: (args) => stores.peers.removePeer(text(args, 0)),
+    },
+    settings: {
+      read: async () => {
+        const box = await stores.openSettingsBox();
+        return SETTING_KEYS.flatMap((name) => {
+          const value = box.get(name);
+          return value === undefined ? [] : [[name, value]];
+        });
+      },
+      put: async (args) => (await stores.openSettingsBox()).put(key(args, 0), args[1]),
+      delete: async (args) => (await stores.openSettingsBox()).delete(key(args, 0)),
+    },
+  };
+  return async (area, operation, args) => {
+    const run = isArea(area) ? operations[area][operation] : undefined;
+    if (run === undefined) throw new Error(`No such store operation: ${area}.${operation}.`);
+    const decoded = decodeBoxValue(args);
+    if (!Array.isArray(decoded)) throw new TypeError('The arguments of a store operation must be a list.');
+    return encodeBoxValue((await run(decoded)) ?? null);
+  };
+}
+
+async function callOn(calls: CrossTabCalls, area: StoreArea, operation: string, args: unknown[]): Promise<BoxValue> {
+  return decodeBoxValue(await calls.call(area, operation, encodeBoxValue(args)));
+}
+
+function listOf(value: BoxValue): readonly BoxValue[] {
+  if (!Array.isArray(value)) throw new Error('The owner tab sent an answer that is not a list.');
+  return value;
+}
+
+class TabSessionInbox implements SessionInbox {
+  constructor(private readonly calls: CrossTabCalls) {}
+
+  async loadAll(): Promise<StoredSession[]> {
+    return listOf(await callOn(this.calls, 'sessions', 'loadAll', [])).map((entry) => StoredSession.fromJson(entry));
+  }
+
+  async getLatest(): Promise<SessionBundle | null> {
+    const bundle = await callOn(this.calls, 'sessions', 'getLatest', []);
+    return bundle === null ? null : SessionBundle.fromJson(bundle);
+  }
+
+  async markUsed(id: string): Promise<void> {
+    await callOn(this.calls, 'sessions', 'markUsed', [id]);
+  }
+
+  async clearAll(): Promise<void> {
+    await callOn(this.calls, 'sessions', 'clearAll', []);
+  }
+
+  async receive(bundle: SessionBundle): Promise<void> {
+    await callOn(this.calls, 'sessions', 'receive', [bundle.toJson()]);
+  }
+}
+
+class TabPeerBook implements PeerBook {
+  constructor(private readonly calls: CrossTabCalls) {}
+
+  async savePeer(did: string, label: string, x25519PublicKey?: string | null): Promise<void> {
+    await callOn(this.calls, 'peers', 'savePeer', [did, label, x25519PublicKey ?? null]);
+  }
+
+  async loadPeers(): Promise<PeerDevice[]> {
+    return listOf(await callOn(this.calls, 'peers', 'loadPeers', [])).map((peer) => PeerDevice.fromJson(peer));
+  }
+
+  async getPrimary(): Promise<PeerDevice | null> {
+    const peer = await callOn(this.calls, 'peers', 'getPrimary', []);
+    return peer === null ? null : PeerDevice.fromJson(peer);
+  }
+
+  async removePeer(did: string): Promise<void> {
+    await callOn(this.calls, 'peers', 'removePeer', [did]);
+  }
+}
+
+/**
+ * The settings as read when it was reached, with its own writes applied once they are stored:
+ * the screens reach the box afresh for each load and save, so a copy per reach is current enough.
+ */
+class TabSettingsBox implements SettingsBox {
+  constructor(
+    private readonly calls: CrossTabCalls,
+    private readonly entries: Map<BoxKey, BoxValue>,
+  ) {}
+
+  static async read(calls: CrossTabCalls): Promise<TabSettingsBox> {
+    const entries = new Map<BoxKey, BoxValue>();
+    for (const entry of listOf(await callOn(calls, 'settings', 'read', []))) {
+      const [name, value] = listOf(entry);
+      if (typeof name !== 'string' || value === undefined) throw new Error('The owner tab sent an unreadable setting.');
+      entries.set(name, value);
+    }
+    return new TabSettingsBox(calls, entries);
+  }
+
+  get(name: BoxKey): BoxValue | undefined {
+    return this.entries.get(name);
+  }
+
+  async put(name: BoxKey, value: unknown): Promise<void> {
+    // Encoded before anything is sent, so a value a box refuses fails here as it would there.
+    const stored = decodeBoxValue(encodeBoxValue(value));
+    await callOn(this.calls, 'settings', 'put', [name, stored]);
+    this.entries.set(name, stored);
+  }
+
+  async delete(name: BoxKey): Promise<void> {
+    await callOn(this.calls, 'settings', 'delete', [name]);
+    this.entries.delete(name);
+  }
+}
+
+/** The stores of a tab among others: every operation is carried out by the owner tab. */
+export function tabStores(calls: CrossTabCalls): AppStores {
+  return {
+    sessions: new TabSessionInbox(calls),
+    peers: new TabPeerBook(calls),
+    openSettingsBox: () => TabSettingsBox.read(calls),
+    changes: {
+      subscribe: (listener) =>
+        calls.onChange((area) => {
+          if (isArea(area)) listener(area);
+        }),
+    },
+  };
+}
