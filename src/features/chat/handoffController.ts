@@ -1,5 +1,4 @@
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
 import { TransportManager, type TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -40,7 +39,7 @@ export interface CurrentChat {
 export class HandoffController {
   private state: HandoffState = initialHandoffState;
   private shown = true;
-  private readonly inbox = SessionStore.instance;
+  private readonly inbox = appStores.sessions;
 
   constructor(
     private readonly chat: CurrentChat,
@@ -89,7 +88,7 @@ export class HandoffController {
 
   async _sendSession(): Promise<void> {
     const bundle = this.chat.currentBundle();
-    const peer = await PeerStore.instance.getPrimary();
+    const peer = await appStores.peers.getPrimary();
     if (peer === null) {
       if (this.shown) this.update({ status: handoffTexts.noPeer });
       return;

@@ -54,10 +54,12 @@ export function HomeScreen() {
     const unsubscribe = BleScanner.instance.onSessionDetected.subscribe(() => {
       if (controller.isShown) void _loadSessions();
     });
+    const stopFollowing = controller.followChanges();
     void _loadSessions();
     return () => {
       cancelAnimationFrame(frame);
       unsubscribe();
+      stopFollowing();
       controller.tearDown();
     };
   }, [controller, _loadSessions]);

@@ -1,4 +1,5 @@
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
+import type { SessionInbox, StoreChanges } from '@/core/services/appStores.types';
 import type { StoredSession } from '@/core/services/storedSession';
 
 export interface HomeState {
@@ -27,7 +28,8 @@ export class HomeController {
 
   constructor(
     private readonly publish: (state: HomeState) => void,
-    private readonly store: Pick<SessionStore, 'loadAll'> = SessionStore.instance,
+    private readonly store: Pick<SessionInbox, 'loadAll'> = appStores.sessions,
+    private readonly changes: StoreChanges = appStores.changes,
   ) {}
 
   get isShown(): boolean {
@@ -36,6 +38,13 @@ export class HomeController {
 
   tearDown(): void {
     this.shown = false;
+  }
+
+  /** Loads again whenever the inbox changes elsewhere; answers a function that stops it. */
+  followChanges(): () => void {
+    return this.changes.subscribe((area) => {
+      if (area === 'sessions' && this.shown) void this._loadSessions();
+    });
   }
 
   async _loadSessions(): Promise<void> {

@@ -1,4 +1,4 @@
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
 
 import type { SessionLinkResult } from './sessionLink';
 
@@ -13,7 +13,7 @@ const importFailed = 'Could not import session: ';
 export async function importSession(read: SessionLinkResult): Promise<ImportOutcome> {
   if (!read.ok) return { imported: false, notice: `${importFailed}${read.reason}` };
   try {
-    await SessionStore.instance.receive(read.bundle);
+    await appStores.sessions.receive(read.bundle);
   } catch (error) {
     const reason = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
     return { imported: false, notice: `${importFailed}${reason}` };

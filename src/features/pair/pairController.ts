@@ -1,10 +1,10 @@
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, StoreChanges } from '@/core/services/appStores.types';
 import { buildReturnQrData } from '@/core/services/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcome';
-import { openSettingsBox } from '@/core/services/settingsBox';
 import type { StoreBox } from '@/core/services/boxStore';
 import { DateTime } from '@/core/session/dateTime';
 import type { BarcodeDetection, CameraScanner } from '@/platform/barcodeScanner.types';
@@ -32,7 +32,8 @@ export interface PairScreenState {
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
-  readonly peerStore: Pick<PeerStore, 'savePeer' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
+  readonly changes: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
   openSettingsBox(): Promise<Pick<StoreBox, 'put'>>;
   now(): DateTime;
@@ -40,10 +41,13 @@ export interface PairServices {
 
 export const appPairServices: PairServices = {
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
+  },
+  get changes() {
+    return appStores.changes;
   },
   loadIdentity: () => DeviceIdentity.loadOrCreate(),
-  openSettingsBox: () => openSettingsBox(),
+  openSettingsBox: () => appStores.openSettingsBox(),
   now: () => DateTime.now(),
 };
 
@@ -75,6 +79,8 @@ type PairPayloadOutcome = Extract<ScanOutcome, { kind: 'pairPayload' }>;
 export class PairController {
   private state: PairScreenState;
   private open = true;
+  /** Ends the reloads on changes made in other tabs. */
+  private stopFollowing: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
@@ -94,10 +100,14 @@ export class PairController {
     void this._loadLastPeer();
     void this._loadLocalPairingPayload();
     void this._startScanner();
+    this.stopFollowing = this.services.changes.subscribe((area) => {
+      if (area === 'peers' && this.open) void this._loadLastPeer();
+    });
   }
 
   tearDown(): void {
     this.open = false;
+    this.stopFollowing();
     this.scanner.release();
   }
 

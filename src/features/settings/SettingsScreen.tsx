@@ -31,8 +31,12 @@ export function SettingsScreen() {
     });
   });
   useEffect(() => {
+    const stopFollowing = controller.followChanges();
     void controller._loadSettings();
-    return () => controller.tearDown();
+    return () => {
+      stopFollowing();
+      controller.tearDown();
+    };
   }, [controller]);
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (

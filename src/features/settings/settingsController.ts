@@ -1,8 +1,7 @@
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox, StoreChanges } from '@/core/services/appStores.types';
 import type { StoreBox } from '@/core/services/boxStore';
 import type { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
 import { appInfo } from '@/platform/appInfo';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { debugLog } from '@/platform/log';
@@ -28,8 +27,9 @@ export const initialSettingsState: SettingsState = {
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
-  readonly peerStore: Pick<PeerStore, 'loadPeers' | 'removePeer'>;
-  readonly inbox: Pick<SessionStore, 'clearAll'>;
+  readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
+  readonly inbox: Pick<SessionInbox, 'clearAll'>;
+  readonly changes: StoreChanges;
   openSettingsBox(): Promise<Pick<StoreBox, 'get' | 'put'>>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
@@ -38,12 +38,15 @@ export interface SettingsServices {
 
 export const appSettingsServices: SettingsServices = {
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
   },
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
-  openSettingsBox: () => openSettingsBox(),
+  get changes() {
+    return appStores.changes;
+  },
+  openSettingsBox: () => appStores.openSettingsBox(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -77,6 +80,16 @@ export class SettingsController {
 
   tearDown(): void {
     this.open = false;
+  }
+
+  /**
+   * Loads again when the settings or the paired devices change elsewhere, as after an unpair
+   * here; answers a function that stops it.
+   */
+  followChanges(): () => void {
+    return this.services.changes.subscribe((area) => {
+      if (this.open && (area === 'settings' || area === 'peers')) void this._loadSettings();
+    });
   }
 
   setDeviceName(text: string): void {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import { ChangeFeed } from '@/core/services/__tests__/support/changeFeed';
 import { BoxStore } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -47,13 +48,16 @@ interface Harness {
   states: PairScreenState[];
   settings(): Promise<{ get(key: string): unknown }>;
   ownIdentity(): Promise<DeviceIdentity>;
+  feed: ChangeFeed;
 }
 
 function harness(overrides: Partial<PairServices> = {}): Harness {
   const peers = new PeerStore(boxStore, dir);
   const identities = DeviceIdentity.using(secureStore);
+  const feed = new ChangeFeed();
   const services: PairServices = {
     peerStore: peers,
+    changes: feed,
     loadIdentity: () => identities.loadOrCreate(),
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     now: () => clock,
@@ -69,7 +73,15 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     states,
     settings: () => openSettingsBox(boxStore, dir),
     ownIdentity: () => identities.loadOrCreate(),
+    feed,
   };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) throw new Error('The condition was never met.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** A harness whose own identity and DID are loaded, as after set-up. */
@@ -107,6 +119,20 @@ describe('set-up', () => {
     await h.controller._loadLastPeer();
     expect(h.controller.current._peers.map((peer) => peer.label)).toEqual(['New laptop', 'Old phone']);
     expect(h.controller.current._lastPeer?.label).toBe('New laptop');
+  });
+
+  it('lists the paired devices again while shown whenever another tab changes them', async () => {
+    const h = harness();
+    h.controller.setUp();
+    await h.controller._loadLastPeer();
+    await h.peers.savePeer('other-tab-did', 'Paired in another tab');
+    h.feed.emit('sessions');
+    h.feed.emit('peers');
+    await waitFor(() => h.controller.current._peers.length === 1);
+    expect(h.controller.current._lastPeer?.label).toBe('Paired in another tab');
+
+    h.controller.tearDown();
+    expect(h.feed.listening).toBe(0);
   });
 
   it('shows no last peer with no paired devices', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { ChangeFeed } from '@/core/services/__tests__/support/changeFeed';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
@@ -36,6 +37,7 @@ interface Harness {
   inbox: SessionStore;
   opened: string[];
   settings(): Promise<StoreBox>;
+  feed: ChangeFeed;
 }
 
 function harness(overrides: Partial<SettingsServices> = {}): Harness {
@@ -44,9 +46,11 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   const notices: string[] = [];
   const changes: unknown[] = [];
   const opened: string[] = [];
+  const feed = new ChangeFeed();
   const services: SettingsServices = {
     peerStore: peers,
     inbox,
+    changes: feed,
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
@@ -61,7 +65,7 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
     (text) => notices.push(text),
     services,
   );
-  return { controller, notices, changes, peers, inbox, opened, settings: () => openSettingsBox(boxStore, dir) };
+  return { controller, notices, changes, peers, inbox, opened, settings: () => openSettingsBox(boxStore, dir), feed };
 }
 
 /** A settings box that fails the write of one key, after writing the others for real. */
@@ -234,6 +238,39 @@ describe('maintenance', () => {
     expect(badAddress.opened).toEqual([]);
   });
 });
+
+describe('changes made in another tab', () => {
+  it('load the settings and devices again while the screen is shown, and only those', async () => {
+    const h = harness();
+    await h.controller._loadSettings();
+    const stopFollowing = h.controller.followChanges();
+    await (await h.settings()).put('device_name', 'Named in another tab');
+    await h.peers.savePeer('did-9', 'Paired in another tab');
+
+    h.feed.emit('settings');
+    await waitFor(() => h.controller.current.deviceName === 'Named in another tab');
+    expect(h.controller.current.peers.map((peer) => peer.label)).toEqual(['Paired in another tab']);
+
+    await h.peers.removePeer('did-9');
+    h.feed.emit('peers');
+    await waitFor(() => h.controller.current.peers.length === 0);
+
+    const shown = h.changes.length;
+    h.feed.emit('sessions');
+    stopFollowing();
+    h.feed.emit('settings');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.changes).toHaveLength(shown);
+    expect(h.feed.listening).toBe(0);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) throw new Error('The condition was never met.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe('after the screen closed', () => {
   it('applies no load and shows no notice', async () => {
