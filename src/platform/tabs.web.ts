@@ -1,6 +1,11 @@
 import type { TabChannel, Tabs } from './tabs.types';
 
+// Without the means to reach other tabs a tab works alone, as before there was sharing; its file
+// layer then reports for itself whether it can hold the files.
+const alone: TabChannel = { post: () => undefined, listen: () => () => undefined };
+
 function openChannel(name: string): TabChannel {
+  if (typeof BroadcastChannel === 'undefined') return alone;
   const channel = new BroadcastChannel(name);
   return {
     post: (message) => channel.postMessage(message),
@@ -18,7 +23,10 @@ function openChannel(name: string): TabChannel {
  */
 function whenOwner(name: string, onOwner: () => void): void {
   const locks = globalThis.navigator?.locks;
-  if (locks === undefined) throw new Error('This browser cannot share its storage between tabs (no Web Locks).');
+  if (locks === undefined) {
+    queueMicrotask(onOwner);
+    return;
+  }
   void locks.request(name, { mode: 'exclusive' }, () => {
     onOwner();
     return new Promise<never>(() => undefined);
@@ -26,7 +34,7 @@ function whenOwner(name: string, onOwner: () => void): void {
 }
 
 export const tabs: Tabs = {
-  tabId: globalThis.crypto.randomUUID(),
+  tabId: Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join(''),
   openChannel,
   whenOwner,
 };

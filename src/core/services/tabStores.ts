@@ -1,4 +1,5 @@
 import { SessionBundle } from '@/core/session/sessionBundle';
+import { FileLockedError } from '@/platform/files.types';
 
 import type { AppStores, PeerBook, SessionInbox, SettingsBox, StoreArea } from './appStores.types';
 import type { BoxKey, BoxValue } from './boxCodec';
@@ -12,6 +13,13 @@ import { StoredSession } from './storedSession';
 
 /** The settings the application keeps; a settings box reached from another tab holds these. */
 const SETTING_KEYS = ['device_name', 'ble_enabled', 'relay_url'] as const;
+
+/**
+ * How long a new owner waits for the files held by the tab that has just gone: the browser drops
+ * that tab's ownership and its file handles separately, not always in that order.
+ */
+const HANDOVER_WAIT_MS = 2000;
+const HANDOVER_RETRY_MS = 50;
 
 /** The stores as they run in the tab that owns the files. */
 export interface OwnedStores {
@@ -90,8 +98,24 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
     if (run === undefined) throw new Error(`No such store operation: ${area}.${operation}.`);
     const decoded = decodeBoxValue(args);
     if (!Array.isArray(decoded)) throw new TypeError('The arguments of a store operation must be a list.');
-    return encodeBoxValue((await run(decoded)) ?? null);
+    return encodeBoxValue((await whileHeldElsewhere(() => run(decoded))) ?? null);
   };
+}
+
+/**
+ * Runs the operation again while its box cannot be opened because another holder still has it.
+ * That refusal comes from opening, before anything is written, so running again repeats nothing.
+ */
+async function whileHeldElsewhere<T>(run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + HANDOVER_WAIT_MS;
+  for (;;) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!(error instanceof FileLockedError) || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HANDOVER_RETRY_MS));
+    }
+  }
 }
 
 async function callOn(calls: CrossTabCalls, area: StoreArea, operation: string, args: unknown[]): Promise<BoxValue> {

@@ -111,6 +111,23 @@ describe('stores reached from another tab', () => {
     expect(settings.get('device_name')).toBeUndefined();
   });
 
+  it('wait for files the gone owner still holds for a moment, and then give up with its error', async () => {
+    const { other } = await twoTabs();
+    const goneOwner = new BoxStore(files);
+    goneOwner.init(dir);
+    const held = await goneOwner.open('ivmora.sessions');
+    setTimeout(() => void held.close(), 300);
+    await other.sessions.receive(bundle('after-handover'));
+    expect((await other.sessions.loadAll()).map((entry) => entry.bundle.id)).toEqual(['after-handover']);
+
+    const stillHeld = await goneOwner.open('ivmora.peers');
+    try {
+      await expect(other.peers.loadPeers()).rejects.toThrow(/^The file is locked by another holder: .*ivmora\.peers\.lock$/);
+    } finally {
+      await stillHeld.close();
+    }
+  });
+
   it('read and write settings with the value types a box gives back', async () => {
     const { owner, other } = await twoTabs();
     const settings = await other.openSettingsBox();
