@@ -5,7 +5,7 @@ import { CrossTabCalls } from './crossTabCalls';
 import { PeerStore } from './peerStore';
 import { SessionStore } from './sessionStore';
 import { openSettingsBox } from './settingsBox';
-import { isStoreChange, storeRunner, tabStores } from './tabStores';
+import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from './tabStores';
 
 /**
  * The box files allow one holder, and every tab of the origin is a page of its own: the tab that
@@ -17,6 +17,7 @@ function shareAmongTabs(): AppStores {
     tabId: tabs.tabId,
     run: storeRunner({ sessions: SessionStore.instance, peers: PeerStore.instance, openSettingsBox }),
     isChange: isStoreChange,
+    canRepeat: canRepeatStoreCall,
   });
   tabs.whenOwner('ivmora-stores-owner', () => calls.takeOwnership());
   return tabStores(calls);

@@ -11,6 +11,11 @@ export interface CrossTabCallsOptions {
   readonly run: OperationRunner;
   /** Whether a finished operation may have changed what other tabs show. */
   isChange(area: string, operation: string): boolean;
+  /**
+   * Whether carrying the operation out a second time ends as carrying it out once (a read, a put
+   * of a value), so one that a gone owner had begun can simply be carried out again.
+   */
+  canRepeat(area: string, operation: string): boolean;
   /** The clock that orders owners; an owner announced later than the known one replaces it. */
   readonly now?: () => number;
 }
@@ -64,8 +69,9 @@ interface PendingCall {
  * Operations of any tab carried out, one area at a time in arrival order, by the one tab that
  * owns the stores. The owner runs its own calls and other tabs' requests through the same
  * queues; other tabs send requests and wait for the answer. When the owner goes, a request it
- * had not started goes to the next owner; one it had started fails with `OwnerLostError`,
- * because only the gone tab knew whether it reached the file.
+ * had not begun goes to the next owner, and so does one it had begun that can be repeated; any
+ * other it had begun fails with `OwnerLostError`, because only the gone tab knew whether it
+ * reached the file.
  */
 export class CrossTabCalls {
   private owner: { readonly id: string; readonly since: number } | null = null;
@@ -111,7 +117,7 @@ export class CrossTabCalls {
     // Whoever owned before is gone, so the calls it had begun are lost and the rest run here.
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
-      if (call.started) call.reject(new OwnerLostError());
+      if (this.isLost(call)) call.reject(new OwnerLostError());
       else this.runHere(call.area, call.operation, call.args, this.options.tabId).then(call.resolve, call.reject);
     }
   }
@@ -162,13 +168,18 @@ export class CrossTabCalls {
     this.owner = { id, since };
     for (const [callId, call] of this.pending) {
       if (call.sentTo === id) continue;
-      if (call.started) {
+      if (this.isLost(call)) {
         this.pending.delete(callId);
         call.reject(new OwnerLostError());
       } else {
+        call.started = false;
         this.send(callId, call, id);
       }
     }
+  }
+
+  private isLost(call: PendingCall): boolean {
+    return call.started && !this.options.canRepeat(call.area, call.operation);
   }
 
   private serve(request: Extract<Message, { kind: 'request' }>): void {

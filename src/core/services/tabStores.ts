@@ -36,6 +36,11 @@ const changes: Record<StoreArea, readonly string[]> = {
   settings: ['put', 'delete'],
 };
 
+/** Every operation but `receive` ends the same when carried out twice: reads, puts of a value, deletes. */
+export function canRepeatStoreCall(area: string, operation: string): boolean {
+  return isArea(area) && !(area === 'sessions' && operation === 'receive');
+}
+
 /** Whether an operation writes what other tabs show (a load that migrates rewrites the same). */
 export function isStoreChange(area: string, operation: string): boolean {
   return isArea(area) && changes[area].includes(operation);

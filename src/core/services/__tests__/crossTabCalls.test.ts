@@ -62,6 +62,7 @@ function openTab(tabId: string, now: () => number = Date.now): CrossTabCalls {
     tabId,
     run: store.runnerFor(tabId),
     isChange: (_area, operation) => operation.startsWith('write'),
+    canRepeat: (_area, operation) => operation.startsWith('read'),
     now,
   });
   tabs.push(tab);
@@ -150,7 +151,7 @@ describe('calls carried out by the owner tab', () => {
 });
 
 describe('a change of owner', () => {
-  it('fails a call the gone owner had begun, carries out once the ones it had not, and loses no answered one', async () => {
+  it('fails a write the gone owner had begun, carries out once the calls it had not, and loses no answered one', async () => {
     const one = openTab('one');
     one.takeOwnership();
     const two = openTab('two');
@@ -158,13 +159,15 @@ describe('a change of owner', () => {
     await settle();
     const stuck = gate();
     store.holds.set('writeStuck', stuck);
+    store.holds.set('readStuck', stuck);
 
     const answered = await two.call('inbox', 'writeDone', ['kept']);
     const inFlight = outcome(two.call('inbox', 'writeStuck', ['a']));
+    const readInFlight = outcome(two.call('peers', 'readStuck', ['r']));
     const queued = outcome(two.call('inbox', 'writeQueued', ['b']));
     const fromThree = outcome(three.call('inbox', 'writeQueued', ['c']));
     await settle();
-    expect(store.begun.at(-1)).toBe('one:inbox.writeStuck(["a"])');
+    expect(store.begun.slice(-2)).toEqual(['one:inbox.writeStuck(["a"])', 'one:peers.readStuck(["r"])']);
 
     origin.close('one');
     // Made while no tab owns: held until the next owner is known.
@@ -179,6 +182,8 @@ describe('a change of owner', () => {
     expect((lost as { error: Error }).error.message).toBe(
       'The tab that kept the data closed during this operation; it may not have completed.',
     );
+    // A read the gone owner had begun is simply read again.
+    expect(await readInFlight).toEqual({ ok: { answer: 'readStuck by three', args: ['r'] } });
     expect(await queued).toEqual({ ok: { answer: 'writeQueued by three', args: ['b'] } });
     expect(await fromThree).toEqual({ ok: { answer: 'writeQueued by three', args: ['c'] } });
     expect(await meanwhile).toEqual({ ok: { answer: 'writeLater by three', args: ['d'] } });

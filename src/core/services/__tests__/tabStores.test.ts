@@ -9,7 +9,7 @@ import { PeerStore } from '../peerStore';
 import { SessionStore } from '../sessionStore';
 import { openSettingsBox } from '../settingsBox';
 import { StoredSession } from '../storedSession';
-import { isStoreChange, storeRunner, tabStores } from '../tabStores';
+import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from '../tabStores';
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';
 import { Origin } from './support/tabOrigin';
 
@@ -35,7 +35,13 @@ async function twoTabs(): Promise<{ owned: { sessions: SessionStore; peers: Peer
   const owned = { sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir) };
   const run = storeRunner({ ...owned, openSettingsBox: () => openSettingsBox(boxStore, dir) });
   const tab = (tabId: string) => {
-    const made = new CrossTabCalls({ channel: origin.channelFor(tabId), tabId, run, isChange: isStoreChange });
+    const made = new CrossTabCalls({
+      channel: origin.channelFor(tabId),
+      tabId,
+      run,
+      isChange: isStoreChange,
+      canRepeat: canRepeatStoreCall,
+    });
     calls.push(made);
     return made;
   };
