@@ -8,6 +8,7 @@ import { BoxStore } from '@/core/services/boxStore';
 import { SessionStore } from '@/core/services/sessionStore';
 import { files } from '@/platform/files';
 
+import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
 import { readQr } from './support/readQr';
 
 function session(id: string, words: string) {
@@ -142,6 +143,31 @@ test.describe('tabs of one browser share one inbox', () => {
     await shown.getByRole('button', { name: 'Clear all sessions' }).click();
     await expect(shown.getByText('All sessions cleared', { exact: true })).toBeVisible();
     await expect(home.getByText('Nothing here yet', { exact: true })).toBeVisible();
+  });
+});
+
+test.describe('pairing seen across tabs', () => {
+  let camera: CameraBrowser | undefined;
+  test.afterEach(async () => {
+    await camera?.close();
+    camera = undefined;
+  });
+
+  test('a device paired in one tab shows on the settings screen of another', async () => {
+    const partnerDid = 'Partner0Did123456789-abcdefghijklmnopqrstu_';
+    // One fake camera serves every tab of the browser, so only the pair screen's tab pairs.
+    camera = await launchWithCamera(
+      test.info(),
+      JSON.stringify({ v: 1, did: partnerDid, x25519_pub: 'q2v1dTZ0c2lMN3JxZ0ZXa0x0Q2FrZ3l6bVdCdkE2Zk0=' }),
+    );
+    const settings = camera.page;
+    await settings.goto('/settings');
+    await expect(settings.getByText('No paired devices yet', { exact: true })).toBeVisible();
+
+    const pairing = await openTab(settings.context(), '/pair', 'Link Device (QR Pairing)');
+    await expect(pairing.getByText(`Linked DID: ${partnerDid}`)).toBeVisible();
+    await expect(settings.getByText(partnerDid, { exact: true })).toBeVisible();
+    // Unpairing is not tried here: the pair screen's camera goes on filming the code and pairs again.
   });
 });
 
