@@ -83,13 +83,25 @@ export class SettingsController {
   }
 
   /**
-   * Loads again when the settings or the paired devices change elsewhere, as after an unpair
-   * here; answers a function that stops it.
+   * Shows what another tab changed: stored settings replace the field and switch, as after an
+   * unpair here; a change of the paired devices only lists them again, so an edit under way is
+   * kept. Answers a function that stops it.
    */
   followChanges(): () => void {
     return this.services.changes.subscribe((area) => {
-      if (this.open && (area === 'settings' || area === 'peers')) void this._loadSettings();
+      if (!this.open) return;
+      if (area === 'settings') void this._loadSettings();
+      if (area === 'peers') void this.reloadPeers();
     });
+  }
+
+  private async reloadPeers(): Promise<void> {
+    try {
+      const peers = await this.services.peerStore.loadPeers();
+      this.update({ peers });
+    } catch (error) {
+      debugLog.write(`Could not load the paired devices: ${messageOf(error)}`);
+    }
   }
 
   setDeviceName(text: string): void {

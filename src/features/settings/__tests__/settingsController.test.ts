@@ -251,9 +251,12 @@ describe('changes made in another tab', () => {
     await waitFor(() => h.controller.current.deviceName === 'Named in another tab');
     expect(h.controller.current.peers.map((peer) => peer.label)).toEqual(['Paired in another tab']);
 
+    // A change of the devices alone keeps an edit under way.
+    h.controller.setDeviceName('typing');
     await h.peers.removePeer('did-9');
     h.feed.emit('peers');
     await waitFor(() => h.controller.current.peers.length === 0);
+    expect(h.controller.current.deviceName).toBe('typing');
 
     const shown = h.changes.length;
     h.feed.emit('sessions');
