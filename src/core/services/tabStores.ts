@@ -36,9 +36,13 @@ const changes: Record<StoreArea, readonly string[]> = {
   settings: ['put', 'delete'],
 };
 
-/** Every operation but `receive` ends the same when carried out twice: reads, puts of a value, deletes. */
+/**
+ * Every store operation ends the same when carried out twice: reads, puts of a value, deletes,
+ * and `receive` as other tabs send it (below), so a call a gone owner had begun is carried out
+ * again rather than failed.
+ */
 export function canRepeatStoreCall(area: string, operation: string): boolean {
-  return isArea(area) && !(area === 'sessions' && operation === 'receive');
+  return isArea(area);
 }
 
 /** Whether an operation writes what other tabs show (a load that migrates rewrites the same). */
@@ -62,6 +66,18 @@ function key(args: readonly BoxValue[], index: number): BoxKey {
   return value;
 }
 
+/** Counts cross as decimal text: a box writes no numbers. */
+function count(args: readonly BoxValue[], index: number): number {
+  const value = args[index];
+  if (typeof value !== 'string' || !/^\d+$/.test(value)) throw new TypeError(`Argument ${index + 1} must be a count.`);
+  return Number(value);
+}
+
+async function copiesOf(sessions: SessionStore, bundle: SessionBundle): Promise<number> {
+  const stored = JSON.stringify(bundle.toJson());
+  return (await sessions.loadAll()).filter((entry) => JSON.stringify(entry.bundle.toJson()) === stored).length;
+}
+
 function optionalText(args: readonly BoxValue[], index: number): string | null | undefined {
   const value = args[index];
   return value === null || value === undefined ? value : text(args, index);
@@ -78,7 +94,15 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
       getLatest: async () => (await stores.sessions.getLatest())?.toJson() ?? null,
       markUsed: (args) => stores.sessions.markUsed(text(args, 0)),
       clearAll: () => stores.sessions.clearAll(),
-      receive: (args) => stores.sessions.receive(SessionBundle.fromJson(args[0])),
+      copiesOf: async (args) => String(await copiesOf(stores.sessions, SessionBundle.fromJson(args[0]))),
+      // Receives the bundle unless the inbox already holds more copies of it than the caller
+      // counted first: then an earlier attempt of this same call, begun by an owner that went
+      // before answering, has stored it. Received once either way, and so safe to repeat.
+      receive: async (args) => {
+        const bundle = SessionBundle.fromJson(args[0]);
+        if ((await copiesOf(stores.sessions, bundle)) > count(args, 1)) return;
+        await stores.sessions.receive(bundle);
+      },
     },
     peers: {
       savePeer: (args) => stores.peers.savePeer(text(args, 0), text(args, 1), optionalText(args, 2)),
@@ -152,8 +176,14 @@ class TabSessionInbox implements SessionInbox {
     await callOn(this.calls, 'sessions', 'clearAll', []);
   }
 
+  /**
+   * Two identical bundles received from two tabs at the same moment end as one entry: both are
+   * counted before either is stored, so the second finds the copy the first stored.
+   */
   async receive(bundle: SessionBundle): Promise<void> {
-    await callOn(this.calls, 'sessions', 'receive', [bundle.toJson()]);
+    const json = bundle.toJson();
+    const copies = await callOn(this.calls, 'sessions', 'copiesOf', [json]);
+    await callOn(this.calls, 'sessions', 'receive', [json, copies]);
   }
 }
 

@@ -4,7 +4,7 @@ import { files } from '@/platform/files';
 import type { AppStores } from '../appStores.types';
 import { StringList } from '../boxCodec';
 import { BoxStore } from '../boxStore';
-import { CrossTabCalls } from '../crossTabCalls';
+import { CrossTabCalls, type OperationRunner } from '../crossTabCalls';
 import { PeerStore } from '../peerStore';
 import { SessionStore } from '../sessionStore';
 import { openSettingsBox } from '../settingsBox';
@@ -61,6 +61,46 @@ afterEach(async () => {
   await Promise.allSettled(BOXES.filter((name) => boxStore.isOpen(name)).map((name) => boxStore.opened(name).close()));
   removeTempDirs();
 });
+
+/**
+ * An owner that goes away during its second receive, either just after the store wrote it (the answer
+ * is then lost) or just before; a third tab's stores take over from it over the same files.
+ */
+async function ownerGoingDuringReceive(when: 'after the write' | 'before the write') {
+  const origin = new Origin();
+  const goneBoxes = new BoxStore(files);
+  const goneRun = storeRunner({
+    sessions: new SessionStore(goneBoxes, dir),
+    peers: new PeerStore(goneBoxes, dir),
+    openSettingsBox: () => openSettingsBox(goneBoxes, dir),
+  });
+  const goAway = async () => {
+    origin.close('gone');
+    await goneBoxes.opened('ivmora.sessions').close();
+  };
+  const tab = (tabId: string, run: OperationRunner) => {
+    const made = new CrossTabCalls({ channel: origin.channelFor(tabId), tabId, run, isChange: isStoreChange, canRepeat: canRepeatStoreCall });
+    calls.push(made);
+    return made;
+  };
+  let receives = 0;
+  const gone = tab('gone', async (area, operation, args) => {
+    if (operation !== 'receive') return goneRun(area, operation, args);
+    receives += 1;
+    if (receives < 2) return goneRun(area, operation, args);
+    if (when === 'before the write') {
+      await goAway();
+      return new Promise(() => undefined);
+    }
+    const answer = await goneRun(area, operation, args);
+    await goAway();
+    return answer;
+  });
+  gone.takeOwnership();
+  const next = tab('next', storeRunner({ sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir), openSettingsBox: () => openSettingsBox(boxStore, dir) }));
+  const caller = tabStores(tab('caller', () => Promise.reject(new Error('never the owner'))));
+  return { caller, takeOver: () => next.takeOwnership() };
+}
 
 describe('stores reached from another tab', () => {
   it('give the records, types and order the owner\'s own stores give', async () => {
@@ -133,6 +173,22 @@ describe('stores reached from another tab', () => {
       await stillHeld.close();
     }
   });
+
+  it.each(['after the write', 'before the write'] as const)(
+    'receive a session exactly once when the owner goes %s and the next one takes over',
+    async (when) => {
+      const { caller, takeOver } = await ownerGoingDuringReceive(when);
+      await caller.sessions.receive(bundle('first'));
+      const receiving = caller.sessions.receive(bundle('during'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      takeOver();
+      await receiving;
+      expect((await caller.sessions.loadAll()).map((entry) => entry.bundle.id).sort()).toEqual(['during', 'first']);
+      // A later receive of the same bundle is a second arrival, stored as such.
+      await caller.sessions.receive(bundle('during'));
+      expect((await caller.sessions.loadAll()).filter((entry) => entry.bundle.id === 'during')).toHaveLength(2);
+    },
+  );
 
   it('read and write settings with the value types a box gives back', async () => {
     const { owner, other } = await twoTabs();
