@@ -1,3 +1,5 @@
+import type { EventStream } from '@/core/ble/broadcastSource';
+
 import type { StoreBox } from './boxStore';
 import type { PeerStore } from './peerStore';
 import type { SessionStore } from './sessionStore';
@@ -10,10 +12,7 @@ export type PeerBook = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' |
 export type SettingsBox = Pick<StoreBox, 'get' | 'put' | 'delete'>;
 
 /** Changes to the stores made elsewhere (another tab), so a shown screen can load again. */
-export interface StoreChanges {
-  /** Answers a function that stops the listening. */
-  subscribe(listener: (area: StoreArea) => void): () => void;
-}
+export type StoreChanges = EventStream<StoreArea>;
 
 /** The application's stores, as every screen and feature reaches them. */
 export interface AppStores {

@@ -1,3 +1,4 @@
+import { BroadcastSource } from '@/core/ble/broadcastSource';
 import type { TabChannel } from '@/platform/tabs.types';
 
 import { SerialQueue } from './serialQueue';
@@ -79,7 +80,7 @@ export class CrossTabCalls {
   private readonly pending = new Map<number, PendingCall>();
   private nextId = 1;
   private readonly queues = new Map<string, SerialQueue>();
-  private readonly changeListeners = new Set<(area: string) => void>();
+  private readonly changes = new BroadcastSource<string>();
   private readonly stopListening: () => void;
 
   constructor(private readonly options: CrossTabCallsOptions) {
@@ -103,8 +104,7 @@ export class CrossTabCalls {
 
   /** Changes made by other tabs; answers a function that stops listening. */
   onChange(listener: (area: string) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+    return this.changes.stream.subscribe(listener);
   }
 
   /** This tab now holds the ownership: it alone touches the stores from here on. */
@@ -226,7 +226,7 @@ export class CrossTabCalls {
   }
 
   private tellListeners(area: string): void {
-    for (const listener of this.changeListeners) listener(area);
+    this.changes.emit(area);
   }
 
   private send(id: number, call: PendingCall, owner: string): void {

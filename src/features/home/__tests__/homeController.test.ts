@@ -1,4 +1,5 @@
-import { ChangeFeed } from '@/core/services/__tests__/support/changeFeed';
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { StoredSession } from '@/core/services/storedSession';
 
 import { HomeController, type HomeState } from '../homeController';
@@ -20,9 +21,9 @@ describe('an inbox changed in another tab', () => {
         return stored;
       },
     };
-    const feed = new ChangeFeed();
+    const feed = new BroadcastSource<StoreArea>();
     const published: HomeState[] = [];
-    const controller = new HomeController((state) => published.push(state), inbox, feed);
+    const controller = new HomeController((state) => published.push(state), inbox, feed.stream);
     const stopFollowing = controller.followChanges();
     await controller._loadSessions();
 
@@ -34,9 +35,13 @@ describe('an inbox changed in another tab', () => {
     expect(loads).toBe(2);
     expect(published.at(-1)?.sessions.map((session) => session.bundle.id)).toEqual(['second', 'first']);
 
+    stopFollowing();
+    feed.emit('sessions');
+    const stillFollowing = controller.followChanges();
     controller.tearDown();
     feed.emit('sessions');
-    stopFollowing();
-    expect([loads, feed.listening]).toEqual([2, 0]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    stillFollowing();
+    expect(loads).toBe(2);
   });
 });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
-import { ChangeFeed } from '@/core/services/__tests__/support/changeFeed';
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { BoxStore } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -48,16 +49,16 @@ interface Harness {
   states: PairScreenState[];
   settings(): Promise<{ get(key: string): unknown }>;
   ownIdentity(): Promise<DeviceIdentity>;
-  feed: ChangeFeed;
+  feed: BroadcastSource<StoreArea>;
 }
 
 function harness(overrides: Partial<PairServices> = {}): Harness {
   const peers = new PeerStore(boxStore, dir);
   const identities = DeviceIdentity.using(secureStore);
-  const feed = new ChangeFeed();
+  const feed = new BroadcastSource<StoreArea>();
   const services: PairServices = {
     peerStore: peers,
-    changes: feed,
+    changes: feed.stream,
     loadIdentity: () => identities.loadOrCreate(),
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     now: () => clock,
@@ -132,7 +133,11 @@ describe('set-up', () => {
     expect(h.controller.current._lastPeer?.label).toBe('Paired in another tab');
 
     h.controller.tearDown();
-    expect(h.feed.listening).toBe(0);
+    const shown = h.states.length;
+    await h.peers.savePeer('later-did', 'Paired after leaving');
+    h.feed.emit('peers');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.states).toHaveLength(shown);
   });
 
   it('shows no last peer with no paired devices', async () => {

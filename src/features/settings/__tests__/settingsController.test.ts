@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { ChangeFeed } from '@/core/services/__tests__/support/changeFeed';
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
@@ -37,7 +38,7 @@ interface Harness {
   inbox: SessionStore;
   opened: string[];
   settings(): Promise<StoreBox>;
-  feed: ChangeFeed;
+  feed: BroadcastSource<StoreArea>;
 }
 
 function harness(overrides: Partial<SettingsServices> = {}): Harness {
@@ -46,11 +47,11 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   const notices: string[] = [];
   const changes: unknown[] = [];
   const opened: string[] = [];
-  const feed = new ChangeFeed();
+  const feed = new BroadcastSource<StoreArea>();
   const services: SettingsServices = {
     peerStore: peers,
     inbox,
-    changes: feed,
+    changes: feed.stream,
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
@@ -264,7 +265,6 @@ describe('changes made in another tab', () => {
     h.feed.emit('settings');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(h.changes).toHaveLength(shown);
-    expect(h.feed.listening).toBe(0);
   });
 });
 
