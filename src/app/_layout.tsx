@@ -10,7 +10,7 @@ import { AppTheme } from '@/core/theme/appTheme';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
-import { SessionImportListener } from '@/features/home/SessionImportListener';
+import { SessionImportListener } from '@/features/import/SessionImportListener';
 import { StartupGate } from '@/features/startup/StartupGate';
 import { registerPlatformServices } from '@/platform/platformServices';
 

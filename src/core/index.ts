@@ -1,4 +1,5 @@
 // The core's public surface: everything here imports in plain Node.
+export { errorText, errorOneLine, errorFirstLine } from './errorText';
 export { DateTime } from './session/dateTime';
 export { SessionMessage, type SessionMessageJson } from './session/sessionMessage';
 export { SessionBundle, type SessionBundleJson } from './session/sessionBundle';
@@ -28,3 +29,5 @@ export { StoredSession, type StoredSessionJson } from './services/storedSession'
 export { SessionStore } from './services/sessionStore';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
+export { openStoreBox } from './services/boxOpener';
+export { SettingsBox, openSettingsBox } from './services/settingsBox';

@@ -10,7 +10,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import type { LoadedModalSheetProps } from './ModalSheet';
+import type { LoadedModalSheetProps } from './ModalSheet.types';
 
 /**
  * `ModalSheet` on @gorhom/bottom-sheet, loaded when a sheet is first presented. Each sheet brings

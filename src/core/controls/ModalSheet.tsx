@@ -1,35 +1,11 @@
-import { useEffect, useImperativeHandle, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type ComponentType } from 'react';
 
+import { errorText } from '@/core/errorText';
 import { debugLog } from '@/platform/log';
 
-export interface ModalSheetHandle {
-  present(): void;
-  dismiss(): void;
-}
+import type { LoadedModalSheetProps, ModalSheetHandle, ModalSheetProps } from './ModalSheet.types';
 
-export interface ModalSheetOptions {
-  topInset: number;
-  /** The most the sheet grows to fit its content; by default the space below `topInset`. */
-  maxDynamicContentSize?: number;
-  backgroundStyle: StyleProp<ViewStyle>;
-  /** The content scrolls inside the sheet when it is taller than the sheet may grow. */
-  scrollable: boolean;
-  contentStyle?: StyleProp<ViewStyle>;
-  /** Called whenever the sheet has closed, and when its code could not be loaded to open it. */
-  onDismiss?: () => void;
-  children: ReactNode;
-}
-
-export interface ModalSheetProps extends ModalSheetOptions {
-  ref: Ref<ModalSheetHandle>;
-}
-
-/** What the loaded sheet receives: each new count of `presentations` presents it. */
-export interface LoadedModalSheetProps extends ModalSheetOptions {
-  ref: Ref<Pick<ModalSheetHandle, 'dismiss'>>;
-  presentations: number;
-}
+export type { ModalSheetHandle, ModalSheetProps } from './ModalSheet.types';
 
 type LoadedModalSheet = ComponentType<LoadedModalSheetProps>;
 
@@ -72,7 +48,7 @@ export function ModalSheet({ ref, ...options }: ModalSheetProps) {
         if (live) setSheet(() => component);
       },
       (error: unknown) => {
-        debugLog.write(`Loading the bottom sheet failed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog.write(`Loading the bottom sheet failed: ${errorText(error)}`);
         // A later presentation tries again.
         if (live) onDismiss?.();
       },

@@ -1,15 +1,14 @@
 import type { EventStream } from '@/core/ble/broadcastSource';
 
-import type { StoreBox } from './boxStore';
 import type { PeerStore } from './peerStore';
 import type { SessionStore } from './sessionStore';
+import type { SettingsBox } from './settingsBox';
 
 /** What the stores keep, named for the change notices. */
 export type StoreArea = 'sessions' | 'peers' | 'settings';
 
 export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive'>;
 export type PeerBook = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
-export type SettingsBox = Pick<StoreBox, 'get' | 'put' | 'delete'>;
 
 /** Changes to the stores made elsewhere (another tab), so a shown screen can load again. */
 export type StoreChanges = EventStream<StoreArea>;

@@ -1,10 +1,12 @@
 import { tabs } from '@/platform/tabs';
 
 import type { AppStores } from './appStores.types';
+import { openStoreBox } from './boxOpener';
+import { BoxStore } from './boxStore';
 import { CrossTabCalls } from './crossTabCalls';
 import { PeerStore } from './peerStore';
 import { SessionStore } from './sessionStore';
-import { openSettingsBox } from './settingsBox';
+import { SETTINGS_BOX } from './settingsBox';
 import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from './tabStores';
 
 /**
@@ -15,7 +17,11 @@ function shareAmongTabs(): AppStores {
   const calls = new CrossTabCalls({
     channel: tabs.openChannel('ivmora-stores'),
     tabId: tabs.tabId,
-    run: storeRunner({ sessions: SessionStore.instance, peers: PeerStore.instance, openSettingsBox }),
+    run: storeRunner({
+      sessions: SessionStore.instance,
+      peers: PeerStore.instance,
+      openSettingsBox: () => openStoreBox(BoxStore.instance, SETTINGS_BOX),
+    }),
     isChange: isStoreChange,
     canRepeat: canRepeatStoreCall,
   });

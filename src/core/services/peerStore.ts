@@ -1,8 +1,8 @@
 import { DateTime } from '@/core/session/dateTime';
 import { trimWhiteSpace } from '@/core/session/whiteSpace';
-import { files } from '@/platform/files';
 
 import type { BoxValue } from './boxCodec';
+import { openStoreBox } from './boxOpener';
 import { BoxStore, type StoreBox } from './boxStore';
 import { PeerDevice, type PeerDeviceJson } from './peerDevice';
 import { SerialQueue } from './serialQueue';
@@ -65,12 +65,8 @@ export class PeerStore {
     });
   }
 
-  private async box(): Promise<StoreBox> {
-    if (!this.boxStore.isOpen(BOX_NAME)) {
-      this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
-      await this.boxStore.open(BOX_NAME);
-    }
-    return this.boxStore.opened(BOX_NAME);
+  private box(): Promise<StoreBox> {
+    return openStoreBox(this.boxStore, BOX_NAME, this.documentsDirectory);
   }
 }
 

@@ -1,7 +1,7 @@
 import { DateTime } from '@/core/session/dateTime';
 import type { SessionBundle } from '@/core/session/sessionBundle';
-import { files } from '@/platform/files';
 
+import { openStoreBox } from './boxOpener';
 import { BoxStore, type StoreBox } from './boxStore';
 import { SerialQueue } from './serialQueue';
 import { StoredSession } from './storedSession';
@@ -69,12 +69,8 @@ export class SessionStore {
     });
   }
 
-  private async box(): Promise<StoreBox> {
-    if (!this.boxStore.isOpen(BOX_NAME)) {
-      this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
-      await this.boxStore.open(BOX_NAME);
-    }
-    return this.boxStore.opened(BOX_NAME);
+  private box(): Promise<StoreBox> {
+    return openStoreBox(this.boxStore, BOX_NAME, this.documentsDirectory);
   }
 }
 

@@ -1,7 +1,7 @@
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { FileLockedError } from '@/platform/files.types';
 
-import type { AppStores, PeerBook, SessionInbox, SettingsBox, StoreArea } from './appStores.types';
+import type { AppStores, PeerBook, SessionInbox, StoreArea } from './appStores.types';
 import type { BoxKey, BoxValue } from './boxCodec';
 import type { StoreBox } from './boxStore';
 import { decodeBoxValue, encodeBoxValue } from './boxValueBytes';
@@ -9,10 +9,8 @@ import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
 import { PeerDevice } from './peerDevice';
 import type { PeerStore } from './peerStore';
 import type { SessionStore } from './sessionStore';
+import { SETTING_KEYS, SettingsBox } from './settingsBox';
 import { StoredSession } from './storedSession';
-
-/** The settings the application keeps; a settings box reached from another tab holds these. */
-const SETTING_KEYS = ['device_name', 'ble_enabled', 'relay_url'] as const;
 
 /**
  * How long a new owner waits for the files held by the tab that has just gone: the browser drops
@@ -25,6 +23,7 @@ const HANDOVER_RETRY_MS = 50;
 export interface OwnedStores {
   readonly sessions: SessionStore;
   readonly peers: PeerStore;
+  /** The settings box itself, for its raw reads and writes. */
   openSettingsBox(): Promise<StoreBox>;
 }
 
@@ -33,7 +32,7 @@ type Operation = (args: readonly BoxValue[]) => Promise<unknown>;
 const changes: Record<StoreArea, readonly string[]> = {
   sessions: ['markUsed', 'clearAll', 'receive'],
   peers: ['savePeer', 'removePeer'],
-  settings: ['put', 'delete'],
+  settings: ['put'],
 };
 
 /**
@@ -119,7 +118,6 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
         });
       },
       put: async (args) => (await stores.openSettingsBox()).put(key(args, 0), args[1]),
-      delete: async (args) => (await stores.openSettingsBox()).delete(key(args, 0)),
     },
   };
   return async (area, operation, args) => {
@@ -212,20 +210,20 @@ class TabPeerBook implements PeerBook {
  * The settings as read when it was reached, with its own writes applied once they are stored:
  * the screens reach the box afresh for each load and save, so a copy per reach is current enough.
  */
-class TabSettingsBox implements SettingsBox {
+class TabSettingsEntries implements Pick<StoreBox, 'get' | 'put'> {
   constructor(
     private readonly calls: CrossTabCalls,
     private readonly entries: Map<BoxKey, BoxValue>,
   ) {}
 
-  static async read(calls: CrossTabCalls): Promise<TabSettingsBox> {
+  static async read(calls: CrossTabCalls): Promise<TabSettingsEntries> {
     const entries = new Map<BoxKey, BoxValue>();
     for (const entry of listOf(await callOn(calls, 'settings', 'read', []))) {
       const [name, value] = listOf(entry);
       if (typeof name !== 'string' || value === undefined) throw new Error('The owner tab sent an unreadable setting.');
       entries.set(name, value);
     }
-    return new TabSettingsBox(calls, entries);
+    return new TabSettingsEntries(calls, entries);
   }
 
   get(name: BoxKey): BoxValue | undefined {
@@ -238,11 +236,6 @@ class TabSettingsBox implements SettingsBox {
     await callOn(this.calls, 'settings', 'put', [name, stored]);
     this.entries.set(name, stored);
   }
-
-  async delete(name: BoxKey): Promise<void> {
-    await callOn(this.calls, 'settings', 'delete', [name]);
-    this.entries.delete(name);
-  }
 }
 
 /** The stores of a tab among others: every operation is carried out by the owner tab. */
@@ -250,7 +243,7 @@ export function tabStores(calls: CrossTabCalls): AppStores {
   return {
     sessions: new TabSessionInbox(calls),
     peers: new TabPeerBook(calls),
-    openSettingsBox: () => TabSettingsBox.read(calls),
+    openSettingsBox: async () => new SettingsBox(await TabSettingsEntries.read(calls)),
     changes: {
       subscribe: (listener) =>
         calls.onChange((area) => {

@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { chatProviderName } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -19,12 +20,7 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
-        <Appbar.Content
-          title="Session Preview"
-          titleStyle={[theme.fonts.displaySmall, { color: theme.topBar.foreground }]}
-        />
-      </Appbar.Header>
+      <ScreenTitleBar title="Session Preview" />
       <ScrollView contentContainerStyle={styles.list}>
         <View style={styles.centred}>
           <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={92} height={92} />

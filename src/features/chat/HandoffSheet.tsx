@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { useScreenController } from '@/core/controls/useScreenController';
+import { errorText } from '@/core/errorText';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { debugLog } from '@/platform/log';
 
-import { HandoffController, initialHandoffState, type CurrentChat, type HandoffState } from './handoffController';
+import { appHandoffServices, HandoffController, type CurrentChat, type HandoffServices } from './handoffController';
 import { tierLine } from './tierLine';
 
 export interface HandoffSheetProps {
@@ -15,6 +16,7 @@ export interface HandoffSheetProps {
   chat: CurrentChat;
   /** Closes the sheet after a successful launch. */
   close: () => void;
+  services?: HandoffServices;
 }
 
 // Fixed by design: the tier line is green in both themes.
@@ -22,18 +24,16 @@ const TIER_GREEN = '#4CAF50';
 
 function logFailure(action: string) {
   return (error: unknown) => {
-    debugLog.write(`${action} failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog.write(`${action} failed: ${errorText(error)}`);
   };
 }
 
 /** The hand-off sheet's content; it counts as shown while it is mounted. */
-export function HandoffSheet({ chat, close }: HandoffSheetProps) {
+export function HandoffSheet({ chat, close, services = appHandoffServices }: HandoffSheetProps) {
   const theme = useIvmoraTheme();
-  const [state, setState] = useState<HandoffState>(initialHandoffState);
-  const [controller] = useState(() => new HandoffController(chat, setState, close));
-  useEffect(() => () => controller.tearDown(), [controller]);
+  const [state, controller] = useScreenController(() => new HandoffController(chat, close, services));
 
-  const launch = (provider: string) => (state.busy ? undefined : () => void controller._launchProvider(provider));
+  const launch = (provider: string) => (state.busy ? undefined : () => void controller.launchProvider(provider));
   const secondary = IvmoraButtonVariant.secondary;
 
   return (
@@ -57,21 +57,21 @@ export function HandoffSheet({ chat, close }: HandoffSheetProps) {
           <IvmoraButton
             label="Copy context as text"
             variant={secondary}
-            onPressed={() => void controller._copyContext().catch(logFailure('Copying the context'))}
+            onPressed={() => void controller.copyContext().catch(logFailure('Copying the context'))}
           />
         </View>
         <View style={styles.cell}>
           <IvmoraButton
             label="Share session"
             variant={secondary}
-            onPressed={() => void controller._shareContext().catch(logFailure('Sharing the context'))}
+            onPressed={() => void controller.shareContext().catch(logFailure('Sharing the context'))}
           />
         </View>
       </View>
       <IvmoraButton
         label="Send to Linked Device"
         variant={IvmoraButtonVariant.primary}
-        onPressed={() => void controller._sendSession().catch(logFailure('Sending the session'))}
+        onPressed={() => void controller.sendSession().catch(logFailure('Sending the session'))}
       />
       {state.tier !== null ? (
         <Text style={[theme.fonts.bodySmall, { color: TIER_GREEN }]}>{tierLine(state.tier)}</Text>

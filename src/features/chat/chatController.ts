@@ -35,29 +35,29 @@ type Listener = () => void;
 
 /** Holds the one current chat and tells its watchers of every new value. */
 export class ChatController {
-  private _state = ChatState.initial();
-  private readonly _listeners = new Set<Listener>();
+  private current = ChatState.initial();
+  private readonly listeners = new Set<Listener>();
 
   get state(): ChatState {
-    return this._state;
+    return this.current;
   }
 
   subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
   /** Replaces the whole chat with the bundle's; the bundle's message list is kept, not copied. */
   loadBundle(bundle: SessionBundle): void {
-    this._state = this._state.copyWith({ id: bundle.id, messages: bundle.messages, provider: bundle.provider });
-    for (const listener of [...this._listeners]) listener();
+    this.current = this.current.copyWith({ id: bundle.id, messages: bundle.messages, provider: bundle.provider });
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** A fresh bundle of the current chat, stamped now; summary and key facts do not survive the trip. */
   currentBundle(): SessionBundle {
-    const state = this._state;
+    const state = this.current;
     return new SessionBundle({
       id: state.id ?? 'local',
       provider: state.provider,

@@ -1,10 +1,13 @@
+import { ScreenController } from '@/core/controls/screenController';
 import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox } from '@/core/services/appStores.types';
 import { TransportManager, type TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { clipboard } from '@/platform/clipboard';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { shareSheet } from '@/platform/share';
+import type { ShareOutcome } from '@/platform/share.types';
 
 export interface HandoffState {
   /** A provider launch is under way; the three provider buttons are disabled. */
@@ -14,7 +17,7 @@ export interface HandoffState {
   readonly tier: TransportTier | null;
 }
 
-export const initialHandoffState: HandoffState = { busy: false, status: null, tier: null };
+const initialHandoffState: HandoffState = { busy: false, status: null, tier: null };
 
 export const handoffTexts = {
   refused: 'Could not open browser. Try again.',
@@ -31,82 +34,95 @@ export interface CurrentChat {
   currentBundle(): SessionBundle;
 }
 
+/** What the hand-off sheet reaches outside itself. */
+export interface HandoffServices {
+  readonly inbox: Pick<SessionInbox, 'markUsed'>;
+  readonly peerStore: Pick<PeerBook, 'getPrimary'>;
+  readonly transport: Pick<TransportManager, 'sendSession'>;
+  openExternal(url: string): Promise<boolean>;
+  copyText(text: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
+}
+
+export const appHandoffServices: HandoffServices = {
+  get inbox() {
+    return appStores.sessions;
+  },
+  get peerStore() {
+    return appStores.peers;
+  },
+  get transport() {
+    return TransportManager.instance;
+  },
+  openExternal: (url) => linkLauncher.openExternal(url),
+  copyText: (text) => clipboard.setText(text),
+  shareText: (text) => shareSheet.shareText(text),
+};
+
 /**
  * The hand-off sheet's four actions. Each reads the current chat once when it starts, and
  * every change of what the sheet shows first checks that the sheet is still shown, so an
  * action that outlives the sheet finishes its platform work and changes nothing.
  */
-export class HandoffController {
-  private state: HandoffState = initialHandoffState;
-  private shown = true;
-  private readonly inbox = appStores.sessions;
-
+export class HandoffController extends ScreenController<HandoffState> {
   constructor(
     private readonly chat: CurrentChat,
-    private readonly publish: (state: HandoffState) => void,
     private readonly close: () => void,
-  ) {}
-
-  /** The sheet has gone: nothing may change on it any more. */
-  tearDown(): void {
-    this.shown = false;
+    private readonly services: HandoffServices = appHandoffServices,
+  ) {
+    super(initialHandoffState);
   }
 
-  async _launchProvider(provider: string): Promise<void> {
+  async launchProvider(provider: string): Promise<void> {
     const bundle = this.chat.currentBundle();
     this.update({ busy: true, status: null });
     try {
       // Opened before any wait, so a browser still sees the tap that asked for the tab.
-      const opened = await linkLauncher.openExternal(ContextInjector.buildUrl(provider, bundle));
-      if (!this.shown) return;
+      const opened = await this.services.openExternal(ContextInjector.buildUrl(provider, bundle));
+      if (!this.isShown) return;
       if (!opened) {
         this.update({ busy: false, status: handoffTexts.refused });
         return;
       }
-      await this.inbox.markUsed(bundle.id);
-      if (!this.shown) return;
+      await this.services.inbox.markUsed(bundle.id);
+      if (!this.isShown) return;
       this.close();
     } catch {
-      if (this.shown) this.update({ busy: false, status: handoffTexts.failed });
+      this.update({ busy: false, status: handoffTexts.failed });
     }
   }
 
-  async _copyContext(): Promise<void> {
+  async copyContext(): Promise<void> {
     const text = this.chat.currentBundle().toInjectionString();
-    await clipboard.setText(text);
-    if (this.shown) this.update({ status: handoffTexts.copied });
+    await this.services.copyText(text);
+    this.update({ status: handoffTexts.copied });
   }
 
-  async _shareContext(): Promise<void> {
+  async shareContext(): Promise<void> {
     const text = this.chat.currentBundle().toInjectionString();
     // A browser without a share sheet would leave the button doing nothing; the text goes
     // to the clipboard instead, and the status says so.
-    if ((await shareSheet.shareText(text)) !== 'unavailable') return;
-    await clipboard.setText(text);
-    if (this.shown) this.update({ status: handoffTexts.copied });
+    if ((await this.services.shareText(text)) !== 'unavailable') return;
+    await this.services.copyText(text);
+    this.update({ status: handoffTexts.copied });
   }
 
-  async _sendSession(): Promise<void> {
+  async sendSession(): Promise<void> {
     const bundle = this.chat.currentBundle();
-    const peer = await appStores.peers.getPrimary();
+    const peer = await this.services.peerStore.getPrimary();
     if (peer === null) {
-      if (this.shown) this.update({ status: handoffTexts.noPeer });
+      this.update({ status: handoffTexts.noPeer });
       return;
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.update({ status: handoffTexts.initiating, tier: null });
-    const result = await TransportManager.instance.sendSession(bundle, peer.did, (tier: TransportTier) => {
-      if (this.shown) this.update({ tier });
+    const result = await this.services.transport.sendSession(bundle, peer.did, (tier: TransportTier) => {
+      this.update({ tier });
     });
-    if (!this.shown) return;
+    if (!this.isShown) return;
     // Only a delivered session may read as dispatched; a failed cascade says why.
     this.update({
       status: result.success ? handoffTexts.dispatched : `${handoffTexts.notDelivered}${result.error ?? 'no tier reached the device'}`,
     });
-  }
-
-  private update(change: Partial<HandoffState>): void {
-    this.state = { ...this.state, ...change };
-    this.publish(this.state);
   }
 }

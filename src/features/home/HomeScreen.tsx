@@ -1,88 +1,48 @@
 import { useRouter } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
-import { BleScanner } from '@/core/ble/bleScanner';
-import { DevicePermissionService } from '@/core/services/devicePermissionService';
+import { useNotice } from '@/core/controls/useNotice';
+import { useScreenController } from '@/core/controls/useScreenController';
 import type { StoredSession } from '@/core/services/storedSession';
 import { DateTime } from '@/core/session/dateTime';
+import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
-import { useChatController } from '@/features/chat/chatController';
-import { HandoffSheetModal, type HandoffSheetModalHandle } from '@/features/chat/HandoffSheetModal';
-import { debugLog } from '@/platform/log';
+import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
 
 import { EmptyInbox } from './EmptyInbox';
-import { HomeController, initialHomeState, type HomeState } from './homeController';
+import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
 import { HomeHeader } from './HomeHeader';
-import { inboxArrivals } from './inboxArrivals';
 import { InboxEntryCard } from './InboxEntryCard';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
-import { useNotice } from './useNotice';
-
-// Fixed by design, not taken from the theme.
-const SWITCH_PINK = '#EC4899';
 
 /** The session inbox: the application's hub at "/". */
-export function HomeScreen() {
+export function HomeScreen({ services = appHomeServices }: { services?: HomeServices }) {
   const theme = useIvmoraTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const chat = useChatController();
-  const arrivals = useAtomValue(inboxArrivals);
-  const [state, setState] = useState<HomeState>(initialHomeState);
-  const [controller] = useState(() => new HomeController(setState));
+  const [state, controller] = useScreenController(() => new HomeController(services));
   const [refreshing, setRefreshing] = useState(false);
   const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
 
-  const _loadSessions = useCallback(() => controller._loadSessions(), [controller]);
-
-  useEffect(() => {
-    const permissions = new DevicePermissionService();
-    // After the first frame, so the inbox draws before any system dialog covers it.
-    const frame = requestAnimationFrame(() => {
-      permissions.requestBluetoothAndLocation().catch((error: unknown) => {
-        debugLog.write(`Permission request failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
-    });
-    const unsubscribe = BleScanner.instance.onSessionDetected.subscribe(() => {
-      if (controller.isShown) void _loadSessions();
-    });
-    const stopFollowing = controller.followChanges();
-    void _loadSessions();
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe();
-      stopFollowing();
-      controller.tearDown();
-    };
-  }, [controller, _loadSessions]);
-
-  // A session imported through a link while the inbox is shown.
-  const seenArrivals = useRef(arrivals);
-  useEffect(() => {
-    if (seenArrivals.current === arrivals) return;
-    seenArrivals.current = arrivals;
-    void _loadSessions();
-  }, [arrivals, _loadSessions]);
-
   const _openHandoff = async (entry: StoredSession) => {
     chat.loadBundle(entry.bundle);
     await handoff.current?.show();
-    await _loadSessions();
+    await controller.loadSessions();
   };
 
   const _showManualSwitchSheet = () => switcher.current?.show();
 
   const onRefresh = () => {
     setRefreshing(true);
-    void _loadSessions().finally(() => setRefreshing(false));
+    void controller.loadSessions().finally(() => setRefreshing(false));
   };
 
   const now = DateTime.now();
@@ -102,7 +62,7 @@ export function HomeScreen() {
         <IvmoraButton label="Pair Device (QR)" variant={IvmoraButtonVariant.primary} onPressed={() => router.push('/pair')} />
       </View>
       <View style={styles.cell}>
-        <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void _loadSessions()} />
+        <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void controller.loadSessions()} />
       </View>
     </View>
   );
@@ -129,7 +89,7 @@ export function HomeScreen() {
         icon="swap-horizontal"
         label="Switch AI"
         color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: SWITCH_PINK, right: insets.right + 16, bottom: insets.bottom + 16 }]}
+        style={[styles.fab, { backgroundColor: brandPink, right: insets.right + 16, bottom: insets.bottom + 16 }]}
         onPress={_showManualSwitchSheet}
       />
       {noticeBar}

@@ -7,7 +7,7 @@ import type { StoredSession } from '@/core/services/storedSession';
 import type { DateTime } from '@/core/session/dateTime';
 import { homeProviderAsset, homeProviderName } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
-import { lastMessagePreview } from '@/features/chat/lastMessagePreview';
+import { lastMessagePreview } from '@/features/chat/public';
 
 import { ago } from './ago';
 

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
+import { errorText } from '@/core/errorText';
 import { providerCatalogue, switchSheetAsset, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { debugLog } from '@/platform/log';
@@ -29,7 +30,7 @@ export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
         if (!opened) notify(couldNotOpenBrowser);
       },
       (error: unknown) => {
-        debugLog.write(`Switching to ${entry.label} failed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog.write(`Switching to ${entry.label} failed: ${errorText(error)}`);
       },
     );
   };

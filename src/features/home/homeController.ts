@@ -1,6 +1,13 @@
+import type { EventStream } from '@/core/ble/broadcastSource';
+import { BleScanner } from '@/core/ble/bleScanner';
+import { ScreenController } from '@/core/controls/screenController';
+import { errorOneLine, errorText } from '@/core/errorText';
+import { DevicePermissionService } from '@/core/services/devicePermissionService';
 import { appStores } from '@/core/services/appStores';
 import type { SessionInbox, StoreChanges } from '@/core/services/appStores.types';
 import type { StoredSession } from '@/core/services/storedSession';
+import { sessionArrivals } from '@/features/import/public';
+import { debugLog } from '@/platform/log';
 
 export interface HomeState {
   /** The inbox as last loaded, newest received first. */
@@ -13,55 +20,82 @@ export interface HomeState {
 
 export const initialHomeState: HomeState = { sessions: [], loading: true, loadError: null };
 
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/\s*\n\s*/g, ' ');
+/** What the home screen reaches outside itself. */
+export interface HomeServices {
+  readonly inbox: Pick<SessionInbox, 'loadAll'>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
+  readonly permissions: Pick<DevicePermissionService, 'requestBluetoothAndLocation'>;
+  /** Nearby peers announcing a session. */
+  readonly sessionsNearby: EventStream<unknown>;
+  /** Sessions that reached the inbox by a link. */
+  readonly sessionArrivals: EventStream<void>;
+  /** Runs `task` once the screen's first frame is drawn; answers the call that cancels it. */
+  afterFirstFrame(task: () => void): () => void;
 }
+
+export const appHomeServices: HomeServices = {
+  get inbox() {
+    return appStores.sessions;
+  },
+  get storeChanges() {
+    return appStores.changes;
+  },
+  get permissions() {
+    return new DevicePermissionService();
+  },
+  get sessionsNearby() {
+    return BleScanner.instance.onSessionDetected;
+  },
+  sessionArrivals,
+  afterFirstFrame: (task) => {
+    const frame = requestAnimationFrame(task);
+    return () => cancelAnimationFrame(frame);
+  },
+};
 
 /**
  * The home screen's inbox, one per screen. Reloads are not serialised: each applies its result
  * when it finishes, so the last to finish wins, and nothing is applied once the screen has gone.
  */
-export class HomeController {
-  private state: HomeState = initialHomeState;
-  private shown = true;
+export class HomeController extends ScreenController<HomeState> {
+  private readonly stops: (() => void)[] = [];
 
-  constructor(
-    private readonly publish: (state: HomeState) => void,
-    private readonly store: Pick<SessionInbox, 'loadAll'> = appStores.sessions,
-    private readonly changes: StoreChanges = appStores.changes,
-  ) {}
-
-  get isShown(): boolean {
-    return this.shown;
+  constructor(private readonly services: HomeServices = appHomeServices) {
+    super(initialHomeState);
   }
 
-  tearDown(): void {
-    this.shown = false;
+  /** Loads the inbox, reloads it whenever a session comes in, and asks for the radio permissions. */
+  override setUp(): void {
+    // After the first frame, so the inbox draws before any system dialog covers it.
+    this.stops.push(
+      this.services.afterFirstFrame(() => {
+        this.services.permissions.requestBluetoothAndLocation().catch((error: unknown) => {
+          debugLog.write(`Permission request failed: ${errorText(error)}`);
+        });
+      }),
+      this.services.sessionsNearby.subscribe(() => void this.loadSessions()),
+      this.services.sessionArrivals.subscribe(() => void this.loadSessions()),
+      this.services.storeChanges.subscribe((area) => {
+        if (area === 'sessions') void this.loadSessions();
+      }),
+    );
+    void this.loadSessions();
   }
 
-  /** Loads again whenever the inbox changes elsewhere; answers a function that stops it. */
-  followChanges(): () => void {
-    return this.changes.subscribe((area) => {
-      if (area === 'sessions' && this.shown) void this._loadSessions();
-    });
-  }
-
-  async _loadSessions(): Promise<void> {
+  async loadSessions(): Promise<void> {
     let sessions: readonly StoredSession[];
     try {
-      sessions = await this.store.loadAll();
+      sessions = await this.services.inbox.loadAll();
     } catch (error) {
       // The list and the loading flag stay as they were; the reason is shown in their place.
-      this.apply({ ...this.state, loadError: oneLine(error) });
+      this.update({ loadError: errorOneLine(error) });
       return;
     }
-    this.apply({ sessions, loading: false, loadError: null });
+    this.update({ sessions, loading: false, loadError: null });
   }
 
-  private apply(state: HomeState): void {
-    if (!this.shown) return;
-    this.state = state;
-    this.publish(state);
+  protected override release(): void {
+    for (const stop of this.stops.splice(0)) stop();
   }
 }

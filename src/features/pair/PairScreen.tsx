@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
+import { useScreenController } from '@/core/controls/useScreenController';
 import type { PeerDevice } from '@/core/services/peerDevice';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import type { BarcodeDetection, CameraScannerError } from '@/platform/barcodeScanner.types';
 
-import { initialPairState, PairController, type PairScreenState } from './pairController';
+import { PairController, type PairScreenState } from './pairController';
 import { PulsingCard } from './PulsingCard';
 import { QrCode } from './QrCode';
 
@@ -22,27 +24,14 @@ export interface PairScreenProps {
 }
 
 export function PairScreen({ initialQrData }: PairScreenProps) {
-  const [state, setState] = useState<PairScreenState>(() => initialPairState(initialQrData));
-  // One controller for each showing of the screen; the effect is its set-up and tear-down.
-  const [controller] = useState(
-    () => new PairController(initialQrData, barcodeScanner.createScanner(), setState),
-  );
-  useEffect(() => {
-    controller.setUp();
-    return () => controller.tearDown();
-  }, [controller]);
+  const [state, controller] = useScreenController(() => new PairController(initialQrData));
 
   const theme = useIvmoraTheme();
   // The return-QR page needs both; otherwise "scanning" and "paired" look alike.
-  const returnQrData = state._step === 'showReturnQr' ? state._returnQrData : undefined;
+  const returnQrData = state.step === 'showReturnQr' ? state.returnQrData : undefined;
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
-        <Appbar.Content
-          title="Link Device (QR Pairing)"
-          titleStyle={[theme.fonts.displaySmall, { color: theme.topBar.foreground }]}
-        />
-      </Appbar.Header>
+      <ScreenTitleBar title="Link Device (QR Pairing)" />
       <ScrollView contentContainerStyle={styles.page}>
         {returnQrData !== undefined ? (
           <ReturnQrPage state={state} returnQrData={returnQrData} onDone={() => controller.done()} />
@@ -69,30 +58,30 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
       <Text variant="headlineSmall">Step 1: Show this pairing QR on one device</Text>
       <View style={styles.centred}>
         <PulsingCard>
-          <QrCard value={state._qrData} size={190} />
+          <QrCard value={state.qrData} size={190} />
         </PulsingCard>
       </View>
       <Text variant="headlineMedium">Step 2: Scan partner pairing QR</Text>
       <CameraArea state={state} controller={controller} />
-      {state._error !== undefined ? (
+      {state.error !== undefined ? (
         <Text variant="bodyMedium" style={{ color: errorRed }}>
-          {state._error}
+          {state.error}
         </Text>
       ) : null}
-      {state._linkedDid === undefined ? (
+      {state.linkedDid === undefined ? (
         <View style={styles.start}>
           <MascotAnimator assetPath="assets/ivmora-thinking-animated.svg" width={42} height={42} />
         </View>
       ) : (
         <>
           <Text numberOfLines={1} ellipsizeMode="tail">
-            {`Linked DID: ${state._linkedDid}`}
+            {`Linked DID: ${state.linkedDid}`}
           </Text>
           <MascotAnimator assetPath="assets/ivmora-success-animated.svg" width={48} height={48} />
         </>
       )}
-      {state._lastPeer !== undefined ? <Text>{`Paired with ${state._lastPeer.label}`}</Text> : null}
-      {state._peers.length > 0 ? <PeerList peers={state._peers} /> : null}
+      {state.lastPeer !== undefined ? <Text>{`Paired with ${state.lastPeer.label}`}</Text> : null}
+      {state.peers.length > 0 ? <PeerList peers={state.peers} /> : null}
     </>
   );
 }
@@ -100,18 +89,18 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
 function CameraArea({ state, controller }: { state: PairScreenState; controller: PairController }) {
   const theme = useIvmoraTheme();
   const onDetected = useCallback(
-    (detection: BarcodeDetection) => void controller._onQrDetected(detection),
+    (detection: BarcodeDetection) => void controller.onQrDetected(detection),
     [controller],
   );
-  const onFailure = useCallback((error: CameraScannerError) => controller._cameraFailed(error), [controller]);
-  if (state._cameraDenied) {
+  const onFailure = useCallback((error: CameraScannerError) => controller.cameraFailed(error), [controller]);
+  if (state.cameraDenied) {
     return (
       <View style={[styles.camera, styles.panel, { backgroundColor: theme.colors.surface }]}>
-        <Text style={styles.panelText}>{state._cameraError ?? deniedFallback}</Text>
+        <Text style={styles.panelText}>{state.cameraError ?? deniedFallback}</Text>
         <IvmoraButton
           label="Try Camera Again"
           variant={IvmoraButtonVariant.secondary}
-          onPressed={() => void controller._startScanner()}
+          onPressed={() => void controller.startScanner()}
         />
       </View>
     );
@@ -149,7 +138,7 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
   return (
     <View style={styles.returnPage}>
       <Text variant="headlineSmall" style={styles.centredText}>
-        {`Paired with ${state._linkedLabel ?? 'device'} ✓`}
+        {`Paired with ${state.linkedLabel ?? 'device'} ✓`}
       </Text>
       <Text variant="bodyMedium" style={styles.centredText}>
         Now let the extension scan this return QR

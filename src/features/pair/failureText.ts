@@ -1,9 +1,9 @@
+import { errorFirstLine } from '@/core/errorText';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
 /** A failure as one line a person can read: its message up to the first line break. */
 export function describeFailure(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  const firstLine = message.split(/\r?\n/, 1)[0]?.trim() ?? '';
+  const firstLine = errorFirstLine(error);
   if (firstLine !== '') return firstLine;
   return error instanceof Error && error.name !== '' ? error.name : 'unknown failure';
 }

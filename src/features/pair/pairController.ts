@@ -1,3 +1,4 @@
+import { ScreenController } from '@/core/controls/screenController';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -5,8 +6,9 @@ import { appStores } from '@/core/services/appStores';
 import type { PeerBook, StoreChanges } from '@/core/services/appStores.types';
 import { buildReturnQrData } from '@/core/services/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcome';
-import type { StoreBox } from '@/core/services/boxStore';
+import type { SettingsBox } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
+import { barcodeScanner } from '@/platform/barcodeScanner';
 import type { BarcodeDetection, CameraScanner } from '@/platform/barcodeScanner.types';
 import { debugLog } from '@/platform/log';
 
@@ -16,26 +18,29 @@ export type PairStep = 'scanning' | 'showReturnQr' | 'paired';
 
 /** Everything the pair screen shows; replaced as a whole on every change. */
 export interface PairScreenState {
-  readonly _qrData: string;
-  readonly _ownDid: string;
-  readonly _step: PairStep;
-  readonly _busy: boolean;
-  readonly _error?: string;
-  readonly _cameraDenied: boolean;
-  readonly _cameraError?: string;
-  readonly _linkedDid?: string;
-  readonly _linkedLabel?: string;
-  readonly _lastPeer?: PeerDevice;
-  readonly _peers: readonly PeerDevice[];
-  readonly _returnQrData?: string;
+  readonly qrData: string;
+  readonly ownDid: string;
+  readonly step: PairStep;
+  readonly busy: boolean;
+  readonly error?: string;
+  readonly cameraDenied: boolean;
+  readonly cameraError?: string;
+  readonly linkedDid?: string;
+  readonly linkedLabel?: string;
+  readonly lastPeer?: PeerDevice;
+  readonly peers: readonly PeerDevice[];
+  readonly returnQrData?: string;
 }
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
   readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
-  readonly changes: StoreChanges;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
-  openSettingsBox(): Promise<Pick<StoreBox, 'put'>>;
+  openSettingsBox(): Promise<Pick<SettingsBox, 'setRelayUrl'>>;
+  /** The camera scanner for one showing of the screen. */
+  createScanner(): CameraScanner;
   now(): DateTime;
 }
 
@@ -43,28 +48,29 @@ export const appPairServices: PairServices = {
   get peerStore() {
     return appStores.peers;
   },
-  get changes() {
+  get storeChanges() {
     return appStores.changes;
   },
   loadIdentity: () => DeviceIdentity.loadOrCreate(),
   openSettingsBox: () => appStores.openSettingsBox(),
+  createScanner: () => barcodeScanner.createScanner(),
   now: () => DateTime.now(),
 };
 
-export function initialPairState(initialQrData: string): PairScreenState {
+function initialPairState(initialQrData: string): PairScreenState {
   return {
-    _qrData: initialQrData,
-    _ownDid: initialQrData,
-    _step: 'scanning',
-    _busy: false,
-    _error: undefined,
-    _cameraDenied: false,
-    _cameraError: undefined,
-    _linkedDid: undefined,
-    _linkedLabel: undefined,
-    _lastPeer: undefined,
-    _peers: [],
-    _returnQrData: undefined,
+    qrData: initialQrData,
+    ownDid: initialQrData,
+    step: 'scanning',
+    busy: false,
+    error: undefined,
+    cameraDenied: false,
+    cameraError: undefined,
+    linkedDid: undefined,
+    linkedLabel: undefined,
+    lastPeer: undefined,
+    peers: [],
+    returnQrData: undefined,
   };
 }
 
@@ -72,170 +78,156 @@ type LinkCode = Extract<ScanOutcome, { kind: 'linkCode' }>;
 type PairPayloadOutcome = Extract<ScanOutcome, { kind: 'pairPayload' }>;
 
 /**
- * The pair screen's state and operations, one per opening of the screen.
- * Every step that waits checks afterwards that the screen is still open and then
- * leaves the state alone, so a late answer never reaches a closed screen.
+ * The pair screen's state and operations, one per opening of the screen. A change that
+ * arrives after the screen has closed is dropped, so a late answer never reaches it.
  */
-export class PairController {
-  private state: PairScreenState;
-  private open = true;
-  /** Ends the reloads on changes made in other tabs. */
+export class PairController extends ScreenController<PairScreenState> {
+  readonly scanner: CameraScanner;
   private stopFollowing: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
-    readonly scanner: CameraScanner,
-    private readonly onChange: (state: PairScreenState) => void,
     private readonly services: PairServices = appPairServices,
   ) {
-    this.state = initialPairState(initialQrData);
-  }
-
-  get current(): PairScreenState {
-    return this.state;
+    super(initialPairState(initialQrData));
+    this.scanner = services.createScanner();
   }
 
   /** Starts the three loads side by side; each applies its own fields when it ends. */
-  setUp(): void {
-    void this._loadLastPeer();
-    void this._loadLocalPairingPayload();
-    void this._startScanner();
-    this.stopFollowing = this.services.changes.subscribe((area) => {
-      if (area === 'peers' && this.open) void this._loadLastPeer();
+  override setUp(): void {
+    void this.loadLastPeer();
+    void this.loadLocalPairingPayload();
+    void this.startScanner();
+    // Devices paired or unpaired in another tab.
+    this.stopFollowing = this.services.storeChanges.subscribe((area) => {
+      if (area === 'peers') void this.loadLastPeer();
     });
   }
 
-  tearDown(): void {
-    this.open = false;
+  protected override release(): void {
     this.stopFollowing();
     this.scanner.release();
   }
 
-  async _loadLastPeer(): Promise<void> {
+  async loadLastPeer(): Promise<void> {
     try {
       const peers = await this.services.peerStore.loadPeers();
-      this.update({ _peers: peers, _lastPeer: peers[0] });
+      this.update({ peers: peers, lastPeer: peers[0] });
     } catch (error) {
       debugLog.write(`Could not load the paired devices: ${describeFailure(error)}`);
     }
   }
 
-  async _loadLocalPairingPayload(): Promise<void> {
+  async loadLocalPairingPayload(): Promise<void> {
     try {
       const identity = await this.services.loadIdentity();
       const payload = PairingPayload.fromIdentity(identity);
-      this.update({ _qrData: payload.toQrData(), _ownDid: identity.did });
+      this.update({ qrData: payload.toQrData(), ownDid: identity.did });
     } catch (error) {
       debugLog.write(`Could not load this device's identity: ${describeFailure(error)}`);
-      this.update({ _qrData: this.initialQrData });
+      this.update({ qrData: this.initialQrData });
     }
   }
 
-  async _startScanner(): Promise<void> {
+  async startScanner(): Promise<void> {
     try {
       await this.scanner.start();
-      this.update({ _cameraDenied: false, _cameraError: undefined });
+      this.update({ cameraDenied: false, cameraError: undefined });
     } catch (error) {
-      this._cameraFailed(error);
+      this.cameraFailed(error);
     }
   }
 
   /** Any camera failure, at start or later, shows the panel with "Try Camera Again". */
-  _cameraFailed(error: unknown): void {
-    this.update({ _cameraDenied: true, _cameraError: cameraFailureText(error) });
+  cameraFailed(error: unknown): void {
+    this.update({ cameraDenied: true, cameraError: cameraFailureText(error) });
   }
 
-  async _onQrDetected(detection: BarcodeDetection): Promise<void> {
+  async onQrDetected(detection: BarcodeDetection): Promise<void> {
     const text = detection.codes[0]?.text;
     if (text === undefined || text === '') return;
     // Both checks and the flag happen before the first wait, so a detection that arrives
     // while this one is handled is dropped, not queued.
-    if (text === this.state._linkedDid || this.state._busy) return;
-    this.update({ _busy: true });
+    if (text === this.state.linkedDid || this.state.busy) return;
+    this.update({ busy: true });
     try {
-      const outcome = interpretScannedQr(text, this.state._ownDid);
+      const outcome = interpretScannedQr(text, this.state.ownDid);
       switch (outcome.kind) {
         case 'ignore':
           break;
         case 'refuse':
-          this._showError(outcome.message);
+          this.showError(outcome.message);
           break;
         case 'linkCode':
-          await this._carryOutLinkCode(outcome);
+          await this.carryOutLinkCode(outcome);
           break;
         case 'pairPayload':
-          await this._carryOutPairPayload(outcome);
+          await this.carryOutPairPayload(outcome);
           break;
       }
     } finally {
-      this.update({ _busy: false });
+      this.update({ busy: false });
     }
   }
 
   /** Button "Done" on the return-QR page. */
   done(): void {
-    this.update({ _step: 'paired' });
+    this.update({ step: 'paired' });
   }
 
-  private async _carryOutLinkCode(code: LinkCode): Promise<void> {
+  private async carryOutLinkCode(code: LinkCode): Promise<void> {
     try {
-      await this._persistSimplePeer(code.did, code.label);
-      if (code.relay !== null) await this._saveRelayUrl(code.relay);
+      await this.persistSimplePeer(code.did, code.label);
+      if (code.relay !== null) await this.saveRelayUrl(code.relay);
       const identity = await this.services.loadIdentity();
       const returnQrData = buildReturnQrData(identity.did, this.services.now().millisecondsSinceEpoch);
-      this.update({ _returnQrData: returnQrData, _step: 'showReturnQr' });
+      this.update({ returnQrData: returnQrData, step: 'showReturnQr' });
     } catch (error) {
       // What was saved before the failure stays saved; the return QR is not shown.
-      this._showError(`Invalid QR code: ${describeFailure(error)}`);
+      this.showError(`Invalid QR code: ${describeFailure(error)}`);
     }
   }
 
-  private async _carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
+  private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
     try {
-      await this._persistPeer(outcome.payload, outcome.label);
-      this.update({ _step: 'paired' });
+      await this.persistPeer(outcome.payload, outcome.label);
+      this.update({ step: 'paired' });
     } catch (error) {
-      this._showError(`Could not save the paired device: ${describeFailure(error)}`);
+      this.showError(`Could not save the paired device: ${describeFailure(error)}`);
     }
   }
 
-  async _persistSimplePeer(did: string, label: string): Promise<void> {
+  private async persistSimplePeer(did: string, label: string): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(did, label);
     const peers = await store.loadPeers();
     this.update({
-      _lastPeer: peers[0],
-      _peers: peers,
-      _linkedDid: did,
-      _linkedLabel: label,
-      _error: undefined,
+      lastPeer: peers[0],
+      peers: peers,
+      linkedDid: did,
+      linkedLabel: label,
+      error: undefined,
     });
   }
 
-  async _persistPeer(payload: PairingPayload, label: string): Promise<void> {
+  private async persistPeer(payload: PairingPayload, label: string): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(payload.did, label, payload.x25519_pub);
     const peers = await store.loadPeers();
     this.update({
-      _lastPeer: new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub),
-      _peers: peers,
-      _linkedDid: payload.did,
-      _error: undefined,
+      lastPeer: new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub),
+      peers: peers,
+      linkedDid: payload.did,
+      error: undefined,
     });
   }
 
-  async _saveRelayUrl(address: string): Promise<void> {
-    const box = await this.services.openSettingsBox();
-    await box.put('relay_url', address);
+  private async saveRelayUrl(address: string): Promise<void> {
+    const settings = await this.services.openSettingsBox();
+    await settings.setRelayUrl(address);
   }
 
-  _showError(message: string): void {
-    this.update({ _error: message });
-  }
-
-  private update(change: Partial<PairScreenState>): void {
-    if (!this.open) return;
-    this.state = { ...this.state, ...change };
-    this.onChange(this.state);
+  private showError(message: string): void {
+    this.update({ error: message });
   }
 }

@@ -1,43 +1,24 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, ProgressBar, Snackbar, Switch, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
+import { useNotice } from '@/core/controls/useNotice';
+import { useScreenController } from '@/core/controls/useScreenController';
+import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-import { initialSettingsState, SettingsController, type SettingsState } from './settingsController';
+import { appSettingsServices, SettingsController, type SettingsServices } from './settingsController';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const headingPink = '#EC4899';
 const deleteRed = '#EF4444';
 
-interface Notice {
-  readonly text: string;
-  /** Tells two equal notices in a row apart, so the second is shown afresh. */
-  readonly serial: number;
-}
-
-export function SettingsScreen() {
+export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
-  const [state, setState] = useState<SettingsState>(initialSettingsState);
-  const [notice, setNotice] = useState<Notice | null>(null);
-  // One controller for each showing of the screen; the effect starts the first load and ends it.
-  const [controller] = useState(() => {
-    let serial = 0;
-    return new SettingsController(setState, (text) => {
-      serial += 1;
-      setNotice({ text, serial });
-    });
-  });
-  useEffect(() => {
-    const stopFollowing = controller.followChanges();
-    void controller._loadSettings();
-    return () => {
-      stopFollowing();
-      controller.tearDown();
-    };
-  }, [controller]);
+  const { notify, noticeBar } = useNotice();
+  const [state, controller] = useScreenController(() => new SettingsController(notify, services));
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
@@ -61,9 +42,7 @@ export function SettingsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
-      <Appbar.Header style={{ backgroundColor: theme.topBar.background }} elevated={false}>
-        <Appbar.Content title="Settings" titleStyle={[theme.fonts.displaySmall, { color: theme.topBar.foreground }]} />
-      </Appbar.Header>
+      <ScreenTitleBar title="Settings" />
       <ScrollView contentContainerStyle={styles.list}>
         {state.loading ? <ProgressBar indeterminate accessibilityLabel="Loading settings" /> : null}
         <SectionHeading>Account</SectionHeading>
@@ -88,7 +67,7 @@ export function SettingsScreen() {
                 title={peer.label}
                 subtitle={<Text variant="labelSmall">{peer.did}</Text>}
                 trailing={
-                  <Button mode="text" onPress={() => void controller._unpair(peer.did)}>
+                  <Button mode="text" onPress={() => void controller.unpair(peer.did)}>
                     Unpair
                   </Button>
                 }
@@ -99,7 +78,7 @@ export function SettingsScreen() {
           contentStyle={styles.saveButton}
           disabled={state.saving}
           icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
-          onPress={() => void controller._save()}
+          onPress={() => void controller.save()}
         >
           {state.saving ? 'Saving...' : 'Save'}
         </Button>
@@ -108,7 +87,7 @@ export function SettingsScreen() {
           icon="delete"
           iconColour={deleteRed}
           title="Clear all sessions"
-          onPress={() => void controller._clearAllSessions()}
+          onPress={() => void controller.clearAllSessions()}
         />
         {_row('information-outline', 'App version', state.version, theme.fonts.labelMedium)}
         <SettingsRow
@@ -116,19 +95,17 @@ export function SettingsScreen() {
           iconColour={theme.colors.primary}
           title="Open source"
           subtitle={<Text variant="bodySmall">View project on GitHub</Text>}
-          onPress={() => void controller._openRepo()}
+          onPress={() => void controller.openRepo()}
         />
       </ScrollView>
-      <Snackbar key={notice?.serial} visible={notice !== null} onDismiss={() => setNotice(null)} duration={3000}>
-        {notice?.text ?? ''}
-      </Snackbar>
+      {noticeBar}
     </View>
   );
 }
 
 function SectionHeading({ children }: { children: string }) {
   const theme = useIvmoraTheme();
-  return <Text style={[theme.fonts.headlineMedium, { color: headingPink }]}>{children}</Text>;
+  return <Text style={[theme.fonts.headlineMedium, { color: brandPink }]}>{children}</Text>;
 }
 
 interface SettingsRowProps {

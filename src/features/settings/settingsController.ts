@@ -1,7 +1,9 @@
+import { ScreenController } from '@/core/controls/screenController';
+import { errorText } from '@/core/errorText';
+import type { PeerDevice } from '@/core/services/peerDevice';
 import { appStores } from '@/core/services/appStores';
 import type { PeerBook, SessionInbox, StoreChanges } from '@/core/services/appStores.types';
-import type { StoreBox } from '@/core/services/boxStore';
-import type { PeerDevice } from '@/core/services/peerDevice';
+import type { SettingsBox } from '@/core/services/settingsBox';
 import { appInfo } from '@/platform/appInfo';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { debugLog } from '@/platform/log';
@@ -29,8 +31,9 @@ export const initialSettingsState: SettingsState = {
 export interface SettingsServices {
   readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
   readonly inbox: Pick<SessionInbox, 'clearAll'>;
-  readonly changes: StoreChanges;
-  openSettingsBox(): Promise<Pick<StoreBox, 'get' | 'put'>>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
+  openSettingsBox(): Promise<Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'setDeviceName' | 'setBleEnabled'>>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
@@ -43,7 +46,7 @@ export const appSettingsServices: SettingsServices = {
   get inbox() {
     return appStores.sessions;
   },
-  get changes() {
+  get storeChanges() {
     return appStores.changes;
   },
   openSettingsBox: () => appStores.openSettingsBox(),
@@ -52,47 +55,36 @@ export const appSettingsServices: SettingsServices = {
   openExternal: (url) => linkLauncher.openExternal(url),
 };
 
-const deviceNameKey = 'device_name';
-const bleEnabledKey = 'ble_enabled';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The settings screen's state and operations, one per opening of the screen.
  * Nothing here shows an error: failures go to the debug log, except a failed save,
  * which the user is told about because the edit would otherwise be lost unseen.
  */
-export class SettingsController {
-  private state: SettingsState = initialSettingsState;
-  private open = true;
-
+export class SettingsController extends ScreenController<SettingsState> {
   constructor(
-    private readonly onChange: (state: SettingsState) => void,
     private readonly showNotice: (text: string) => void,
     private readonly services: SettingsServices = appSettingsServices,
-  ) {}
-
-  get current(): SettingsState {
-    return this.state;
+  ) {
+    super(initialSettingsState);
   }
 
-  tearDown(): void {
-    this.open = false;
-  }
+  private stopFollowing: () => void = () => undefined;
 
   /**
-   * Shows what another tab changed: stored settings replace the field and switch, as after an
-   * unpair here; a change of the paired devices only lists them again, so an edit under way is
-   * kept. Answers a function that stops it.
+   * Loads, then shows what other tabs change: stored settings replace the field and switch, as
+   * after an unpair here; a change of the paired devices only lists them again, so an edit under
+   * way is kept (a pair screen saves its peer on every scan of a code).
    */
-  followChanges(): () => void {
-    return this.services.changes.subscribe((area) => {
-      if (!this.open) return;
-      if (area === 'settings') void this._loadSettings();
+  override setUp(): void {
+    void this.loadSettings();
+    this.stopFollowing = this.services.storeChanges.subscribe((area) => {
+      if (area === 'settings') void this.loadSettings();
       if (area === 'peers') void this.reloadPeers();
     });
+  }
+
+  protected override release(): void {
+    this.stopFollowing();
   }
 
   private async reloadPeers(): Promise<void> {
@@ -100,7 +92,7 @@ export class SettingsController {
       const peers = await this.services.peerStore.loadPeers();
       this.update({ peers });
     } catch (error) {
-      debugLog.write(`Could not load the paired devices: ${messageOf(error)}`);
+      debugLog.write(`Could not load the paired devices: ${errorText(error)}`);
     }
   }
 
@@ -113,90 +105,78 @@ export class SettingsController {
     this.update({ bleEnabled: enabled });
   }
 
-  async _loadSettings(): Promise<void> {
-    let box: Pick<StoreBox, 'get'>;
+  async loadSettings(): Promise<void> {
+    let settings: Pick<SettingsBox, 'deviceName' | 'bleEnabled'>;
     let peers: readonly PeerDevice[];
     let version: string;
     try {
-      box = await this.services.openSettingsBox();
+      settings = await this.services.openSettingsBox();
       peers = await this.services.peerStore.loadPeers();
       version = await this.services.appVersion();
     } catch (error) {
-      debugLog.write(`Could not load settings: ${messageOf(error)}`);
+      debugLog.write(`Could not load settings: ${errorText(error)}`);
       return;
     }
-    if (!this.open) return;
+    if (!this.isShown) return;
     // The stored values are applied in order; a value of the wrong type ends the load
     // there, and what was applied before it is still shown.
     let change: Partial<SettingsState> = {};
     try {
-      const storedName = box.get(deviceNameKey);
-      const name = storedName === undefined ? 'This device' : storedName;
-      if (typeof name !== 'string') throw new Error('the stored device name is not text');
-      change = { deviceName: name };
-      const storedBle = box.get(bleEnabledKey);
-      const bleEnabled = storedBle === undefined ? true : storedBle;
-      if (typeof bleEnabled !== 'boolean') throw new Error('the stored BLE switch is not a boolean');
-      change = { ...change, bleEnabled, version, peers, loading: false };
+      change = { deviceName: settings.deviceName() };
+      change = { ...change, bleEnabled: settings.bleEnabled(), version, peers, loading: false };
     } catch (error) {
-      debugLog.write(`Could not load settings: ${messageOf(error)}`);
+      debugLog.write(`Could not load settings: ${errorText(error)}`);
     } finally {
       this.update(change);
     }
   }
 
-  async _save(): Promise<void> {
+  async save(): Promise<void> {
     if (this.state.saving) return;
     this.update({ saving: true });
     try {
-      const box = await this.services.openSettingsBox();
-      await box.put(deviceNameKey, this.state.deviceName.trim());
-      await box.put(bleEnabledKey, this.state.bleEnabled);
+      const settings = await this.services.openSettingsBox();
+      await settings.setDeviceName(this.state.deviceName.trim());
+      await settings.setBleEnabled(this.state.bleEnabled);
     } catch (error) {
       // A write that completed stays stored; the button comes back so the user can retry.
-      debugLog.write(`Could not save settings: ${messageOf(error)}`);
-      if (!this.open) return;
+      debugLog.write(`Could not save settings: ${errorText(error)}`);
+      if (!this.isShown) return;
       this.update({ saving: false });
       this.showNotice('Could not save settings.');
       return;
     }
-    if (!this.open) return;
+    if (!this.isShown) return;
     this.update({ saving: false });
     this.showNotice('Settings saved');
   }
 
-  async _unpair(did: string): Promise<void> {
+  async unpair(did: string): Promise<void> {
     try {
       await this.services.peerStore.removePeer(did);
     } catch (error) {
-      debugLog.write(`Could not unpair ${did}: ${messageOf(error)}`);
+      debugLog.write(`Could not unpair ${did}: ${errorText(error)}`);
       return;
     }
-    await this._loadSettings();
+    await this.loadSettings();
   }
 
-  async _clearAllSessions(): Promise<void> {
+  async clearAllSessions(): Promise<void> {
     try {
       await this.services.inbox.clearAll();
     } catch (error) {
-      debugLog.write(`Could not clear the sessions: ${messageOf(error)}`);
+      debugLog.write(`Could not clear the sessions: ${errorText(error)}`);
       return;
     }
-    if (this.open) this.showNotice('All sessions cleared');
+    if (this.isShown) this.showNotice('All sessions cleared');
   }
 
   /** A refusal or failure to open the page is ignored. */
-  async _openRepo(): Promise<void> {
+  async openRepo(): Promise<void> {
     try {
       await this.services.openExternal(new URL(this.services.repositoryUrl()).href);
     } catch (error) {
-      debugLog.write(`Could not open the repository page: ${messageOf(error)}`);
+      debugLog.write(`Could not open the repository page: ${errorText(error)}`);
     }
-  }
-
-  private update(change: Partial<SettingsState>): void {
-    if (!this.open) return;
-    this.state = { ...this.state, ...change };
-    this.onChange(this.state);
   }
 }

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { errorFirstLine } from '@/core/errorText';
+
 export type StartupState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
 
 /** The first line of a failure, which is what a person can act on. */
 export function failureLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  const line = text.split('\n')[0]?.trim() ?? '';
+  const line = errorFirstLine(error);
   return line === '' ? 'Something went wrong while starting.' : line;
 }
 

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { ModalSheet, type ModalSheetHandle } from '../ModalSheet';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/features/chat/__tests__/bottomSheetDouble'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
 
 // Counts every attempt to load the sheet's code; a set flag makes the next attempt fail, as a
 // chunk that cannot be fetched would.

@@ -33,11 +33,11 @@ describe('the single instances', () => {
     const bundle = { id: 's', provider: 'claude', updatedAt: '2024-05-01T09:30:00.000', messages: [] };
     await SessionStore.instance.receive(SessionBundle.fromJson(bundle));
     await PeerStore.instance.savePeer('D1', 'Pixel');
-    const settings = await openSettingsBox();
-    await settings.put('device_name', 'Phone');
+    await (await openSettingsBox()).setDeviceName('Phone');
 
     expect(names.map((name) => fs.existsSync(path.join(dir, `${name}.kvbx`)))).toEqual([true, true, true]);
-    expect(await openSettingsBox()).toBe(settings);
+    expect((await openSettingsBox()).deviceName()).toBe('Phone');
+    expect(BoxStore.instance.isOpen('ivmora.settings')).toBe(true);
     expect((await SessionStore.instance.getLatest())?.id).toBe('s');
     expect((await PeerStore.instance.getPrimary())?.label).toBe('Pixel');
   });

@@ -2,12 +2,12 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 
 import type { AppStores } from '../appStores.types';
-import { StringList } from '../boxCodec';
+import { openStoreBox } from '../boxOpener';
 import { BoxStore } from '../boxStore';
 import { CrossTabCalls, type OperationRunner } from '../crossTabCalls';
 import { PeerStore } from '../peerStore';
 import { SessionStore } from '../sessionStore';
-import { openSettingsBox } from '../settingsBox';
+import { SETTINGS_BOX } from '../settingsBox';
 import { StoredSession } from '../storedSession';
 import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from '../tabStores';
 import { makeTempDir, removeTempDirs } from './support/faultyFiles';
@@ -27,13 +27,15 @@ const bundle = (id: string) =>
 
 let dir: string;
 let boxStore: BoxStore;
+
+const rawSettings = (boxes: BoxStore) => openStoreBox(boxes, SETTINGS_BOX, dir);
 let calls: CrossTabCalls[];
 
 /** An owner tab over real stores in a temporary directory, and a second tab reaching them. */
 async function twoTabs(): Promise<{ owned: { sessions: SessionStore; peers: PeerStore }; owner: AppStores; other: AppStores }> {
   const origin = new Origin();
   const owned = { sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir) };
-  const run = storeRunner({ ...owned, openSettingsBox: () => openSettingsBox(boxStore, dir) });
+  const run = storeRunner({ ...owned, openSettingsBox: () => rawSettings(boxStore) });
   const tab = (tabId: string) => {
     const made = new CrossTabCalls({
       channel: origin.channelFor(tabId),
@@ -72,7 +74,7 @@ async function ownerGoingDuringReceive(when: 'after the write' | 'before the wri
   const goneRun = storeRunner({
     sessions: new SessionStore(goneBoxes, dir),
     peers: new PeerStore(goneBoxes, dir),
-    openSettingsBox: () => openSettingsBox(goneBoxes, dir),
+    openSettingsBox: () => rawSettings(goneBoxes),
   });
   const goAway = async () => {
     origin.close('gone');
@@ -97,7 +99,7 @@ async function ownerGoingDuringReceive(when: 'after the write' | 'before the wri
     return answer;
   });
   gone.takeOwnership();
-  const next = tab('next', storeRunner({ sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir), openSettingsBox: () => openSettingsBox(boxStore, dir) }));
+  const next = tab('next', storeRunner({ sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir), openSettingsBox: () => rawSettings(boxStore) }));
   const caller = tabStores(tab('caller', () => Promise.reject(new Error('never the owner'))));
   return { caller, takeOver: () => next.takeOwnership() };
 }
@@ -134,7 +136,7 @@ describe('stores reached from another tab', () => {
 
   it('fail with the owner\'s own error message', async () => {
     const { owned, other } = await twoTabs();
-    await (await openSettingsBox(boxStore, dir)).put('ble_enabled', true);
+    await (await rawSettings(boxStore)).put('device_name', true);
     const sessions = await boxStore.open('ivmora.sessions');
     await sessions.put('list', 'not a list');
 
@@ -145,16 +147,10 @@ describe('stores reached from another tab', () => {
     expect(direct).toBe('SessionStore: the stored "list" is not a list.');
     await expect(other.sessions.loadAll()).rejects.toThrow(direct);
     await expect(other.sessions.markUsed('x')).rejects.toThrow(direct);
-    // A value no box can hold is refused in the calling tab, before anything is sent.
+    // A stored setting of the wrong type fails its read in every tab alike.
     const settings = await other.openSettingsBox();
-    const refusal = await (await openSettingsBox(boxStore, dir))
-      .put('device_name', new Date(0))
-      .then(
-        () => 'no error',
-        (error: Error) => error.message,
-      );
-    await expect(settings.put('device_name', new Date(0))).rejects.toThrow(refusal);
-    expect(settings.get('device_name')).toBeUndefined();
+    expect(() => settings.deviceName()).toThrow('the stored device name is not text');
+    expect(settings.bleEnabled()).toBe(true);
   });
 
   it('wait for files the gone owner still holds for a moment, and then give up with its error', async () => {
@@ -190,20 +186,19 @@ describe('stores reached from another tab', () => {
     },
   );
 
-  it('read and write settings with the value types a box gives back', async () => {
+  it('read and write the settings as the owner\'s box holds them', async () => {
     const { owner, other } = await twoTabs();
     const settings = await other.openSettingsBox();
-    expect([settings.get('device_name'), settings.get('ble_enabled')]).toEqual([undefined, undefined]);
-    await settings.put('device_name', 'Desk');
-    await settings.put('ble_enabled', false);
-    await settings.put('relay_url', new StringList(['kept as a string list']));
-    expect(settings.get('device_name')).toBe('Desk');
+    expect([settings.deviceName(), settings.bleEnabled(), settings.relayUrl()]).toEqual(['This device', true, null]);
+    await settings.setDeviceName('Desk');
+    await settings.setBleEnabled(false);
+    await settings.setRelayUrl('wss://relay.example');
+    expect(settings.deviceName()).toBe('Desk');
 
     const again = await owner.openSettingsBox();
-    expect([again.get('device_name'), again.get('ble_enabled')]).toEqual(['Desk', false]);
-    expect((await openSettingsBox(boxStore, dir)).get('relay_url')).toBeInstanceOf(StringList);
-    await settings.delete('relay_url');
-    expect((await other.openSettingsBox()).get('relay_url')).toBeUndefined();
+    expect([again.deviceName(), again.bleEnabled(), again.relayUrl()]).toEqual(['Desk', false, 'wss://relay.example']);
+    const box = await rawSettings(boxStore);
+    expect(['device_name', 'ble_enabled', 'relay_url'].map((key) => box.get(key))).toEqual(['Desk', false, 'wss://relay.example']);
   });
 
   it('tell the other tabs of each change, and of no read', async () => {
@@ -216,7 +211,7 @@ describe('stores reached from another tab', () => {
     await other.sessions.receive(bundle('a'));
     await other.peers.loadPeers();
     await other.sessions.loadAll();
-    await (await other.openSettingsBox()).put('device_name', 'Desk');
+    await (await other.openSettingsBox()).setDeviceName('Desk');
     await owner.peers.savePeer('D1', 'Pixel');
     await new Promise((resolve) => setTimeout(resolve, 10));
 

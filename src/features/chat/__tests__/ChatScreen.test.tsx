@@ -11,7 +11,7 @@ import { AppTheme } from '@/core/theme/appTheme';
 import { chatControllerProvider } from '../chatController';
 import { ChatScreen } from '../ChatScreen';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('./bottomSheetDouble'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
 
 const at = DateTime.parse('2024-05-01T09:30:00.000Z');
 

@@ -12,25 +12,28 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
-import { clipboard } from '@/platform/clipboard';
-import { linkLauncher } from '@/platform/linkLauncher';
-import { shareSheet } from '@/platform/share';
+import type { ShareOutcome } from '@/platform/share.types';
 
 import { ChatController } from '../chatController';
+import type { HandoffServices } from '../handoffController';
 import { HandoffSheet } from '../HandoffSheet';
-
-// The platform's launcher, clipboard and share sheet are replaced by recording doubles.
-jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
-jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
-jest.mock('@/platform/share', () => ({ shareSheet: { shareText: jest.fn() } }));
-
-const openExternal = jest.mocked(linkLauncher.openExternal);
-const setText = jest.mocked(clipboard.setText);
-const shareText = jest.mocked(shareSheet.shareText);
 
 process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-handoff-'));
 const inbox = SessionStore.instance;
 const peers = PeerStore.instance;
+
+// The launcher, clipboard and share sheet are recording doubles; the stores and the cascade are the app's.
+const openExternal = jest.fn<Promise<boolean>, [string]>();
+const setText = jest.fn<Promise<void>, [string]>();
+const shareText = jest.fn<Promise<ShareOutcome>, [string]>();
+const services: HandoffServices = {
+  inbox,
+  peerStore: peers,
+  transport: TransportManager.instance,
+  openExternal,
+  copyText: setText,
+  shareText,
+};
 
 const at = (text: string) => DateTime.parse(text);
 
@@ -71,7 +74,7 @@ function renderSheet(chat: ChatController = chatWith(trip)) {
   const close = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
-      <HandoffSheet chat={chat} close={close} />
+      <HandoffSheet chat={chat} close={close} services={services} />
     </PaperProvider>,
   );
   return { close, ...view };

@@ -8,6 +8,7 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { BroadcastSource } from '@/core/ble/broadcastSource';
 import { BoxStore } from '@/core/services/boxStore';
 import { SessionStore } from '@/core/services/sessionStore';
 import { StoredSession } from '@/core/services/storedSession';
@@ -15,14 +16,14 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
-import { chatControllerProvider } from '@/features/chat/chatController';
+import { chatControllerProvider } from '@/features/chat/public';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
+import { appHomeServices } from '../homeController';
 import { HomeScreen } from '../HomeScreen';
-import { inboxArrivals } from '../inboxArrivals';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/features/chat/__tests__/bottomSheetDouble'));
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
 jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
 jest.mock('@/platform/permissions', () => ({ permissions: { request: jest.fn(async () => new Map()) } }));
 
@@ -51,6 +52,10 @@ async function storeInbox(entries: readonly { bundle: SessionBundle; receivedAt:
   await box.put('list', typeof entries === 'string' ? entries : entries.map((entry) => new StoredSession(entry).toJson()));
 }
 
+// The app's services, but with arrivals by link under the test's control.
+const arrivals = new BroadcastSource<void>();
+const services = { ...appHomeServices, sessionArrivals: arrivals.stream };
+
 function renderHome() {
   const store = createStore();
   const view = renderRouter(
@@ -62,7 +67,7 @@ function renderHome() {
           </PaperProvider>
         </Provider>
       ),
-      index: HomeScreen,
+      index: () => <HomeScreen services={services} />,
       settings: () => <Text>Settings location</Text>,
       pair: () => <Text>Pair location</Text>,
     },
@@ -168,10 +173,10 @@ describe('what the home screen leads to', () => {
   });
 
   it('reloads when a session arrives by link while it is shown', async () => {
-    const { store } = renderHome();
+    renderHome();
     expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
     await inbox.receive(bundle('linked', 'claude', ['came by link']));
-    act(() => store.set(inboxArrivals, (count) => count + 1));
+    act(() => arrivals.emit());
     expect(await screen.findByText('came by link')).toBeOnTheScreen();
   });
 

@@ -1,47 +1,123 @@
 import { BroadcastSource } from '@/core/ble/broadcastSource';
 import type { StoreArea } from '@/core/services/appStores.types';
 import { StoredSession } from '@/core/services/storedSession';
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { debugLog } from '@/platform/log';
 
-import { HomeController, type HomeState } from '../homeController';
+import { HomeController, initialHomeState, type HomeServices } from '../homeController';
 
-const entry = (id: string) =>
-  StoredSession.fromJson({
-    bundle: { id, provider: 'claude', updatedAt: '2024-05-01T09:30:00.000', messages: [] },
-    receivedAt: '2024-05-01T10:00:00.000',
-    usedAt: null,
+function entry(id: string): StoredSession {
+  const bundle = new SessionBundle({ id, provider: 'claude', updatedAt: DateTime.now(), messages: [] });
+  return new StoredSession({ bundle, receivedAt: DateTime.now() });
+}
+
+/** Fakes for every service, with the inbox answering `loads` in turn and the frame under the test's control. */
+function harness(loads: (() => Promise<StoredSession[]>)[]) {
+  const nearby = new BroadcastSource<unknown>();
+  const arrivals = new BroadcastSource<void>();
+  const stores = new BroadcastSource<StoreArea>();
+  const frames: (() => void)[] = [];
+  let cancelledFrames = 0;
+  const requestPermissions = jest.fn(async () => {});
+  const loadAll = jest.fn(() => (loads.shift() ?? (async () => []))());
+  const services: HomeServices = {
+    inbox: { loadAll },
+    permissions: { requestBluetoothAndLocation: requestPermissions },
+    sessionsNearby: nearby.stream,
+    sessionArrivals: arrivals.stream,
+    storeChanges: stores.stream,
+    afterFirstFrame: (task) => {
+      frames.push(task);
+      return () => {
+        cancelledFrames += 1;
+      };
+    },
+  };
+  const controller = new HomeController(services);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, settle, cancelled: () => cancelledFrames };
+}
+
+describe('the home controller', () => {
+  it('loads the inbox at set-up and asks for the permissions only after the first frame', async () => {
+    const h = harness([async () => [entry('a')]]);
+    h.controller.setUp();
+    expect(h.requestPermissions).not.toHaveBeenCalled();
+    await h.settle();
+    expect(h.controller.state).toMatchObject({ loading: false, loadError: null });
+    expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['a']);
+    h.frames.forEach((task) => task());
+    expect(h.requestPermissions).toHaveBeenCalledTimes(1);
   });
 
-describe('an inbox changed in another tab', () => {
-  it('is loaded again while the home screen is shown, and not for other stores or after it closed', async () => {
-    let stored = [entry('first')];
-    let loads = 0;
-    const inbox = {
-      loadAll: async () => {
-        loads += 1;
-        return stored;
-      },
-    };
-    const feed = new BroadcastSource<StoreArea>();
-    const published: HomeState[] = [];
-    const controller = new HomeController((state) => published.push(state), inbox, feed.stream);
-    const stopFollowing = controller.followChanges();
-    await controller._loadSessions();
+  it.each([
+    ['a session arriving by link', (h: ReturnType<typeof harness>) => h.arrivals.emit()],
+    ['a nearby peer announcing a session', (h: ReturnType<typeof harness>) => h.nearby.emit({ did: 'd' })],
+    ['another tab changing the inbox', (h: ReturnType<typeof harness>) => h.stores.emit('sessions')],
+  ])('reloads on %s while shown, and no longer once torn down', async (_, arrive) => {
+    const h = harness([async () => [], async () => [entry('came')]]);
+    h.controller.setUp();
+    await h.settle();
+    arrive(h);
+    await h.settle();
+    expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['came']);
 
-    stored = [entry('second'), entry('first')];
-    feed.emit('peers');
-    feed.emit('settings');
-    feed.emit('sessions');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(loads).toBe(2);
-    expect(published.at(-1)?.sessions.map((session) => session.bundle.id)).toEqual(['second', 'first']);
+    h.controller.tearDown();
+    arrive(h);
+    await h.settle();
+    expect(h.loadAll).toHaveBeenCalledTimes(2);
+    expect(h.cancelled()).toBe(1);
+  });
 
-    stopFollowing();
-    feed.emit('sessions');
-    const stillFollowing = controller.followChanges();
-    controller.tearDown();
-    feed.emit('sessions');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    stillFollowing();
-    expect(loads).toBe(2);
+  it('does not reload when another tab changes only the devices or the settings', async () => {
+    const h = harness([async () => []]);
+    h.controller.setUp();
+    await h.settle();
+    h.stores.emit('peers');
+    h.stores.emit('settings');
+    await h.settle();
+    expect(h.loadAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the list and shows the reason on one line when a load fails', async () => {
+    const h = harness([async () => [entry('kept')], () => Promise.reject(new Error('disk\n  gone'))]);
+    await h.controller.loadSessions();
+    await h.controller.loadSessions();
+    expect(h.controller.state.loadError).toBe('disk gone');
+    expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['kept']);
+    await h.controller.loadSessions();
+    expect(h.controller.state.loadError).toBeNull();
+  });
+
+  it('keeps the progress indicator when the first load fails', async () => {
+    const h = harness([() => Promise.reject(new Error('locked'))]);
+    await h.controller.loadSessions();
+    expect(h.controller.state).toEqual({ ...initialHomeState, loadError: 'locked' });
+  });
+
+  it('applies no load that ends after the screen has gone', async () => {
+    let finish: (sessions: StoredSession[]) => void = () => {};
+    const h = harness([() => new Promise((resolve) => (finish = resolve))]);
+    const seen: unknown[] = [];
+    h.controller.subscribe(() => seen.push(h.controller.state));
+    const load = h.controller.loadSessions();
+    h.controller.tearDown();
+    finish([entry('late')]);
+    await load;
+    expect(seen).toEqual([]);
+    expect(h.controller.state).toBe(initialHomeState);
+  });
+
+  it('logs a failed permission request and shows the inbox all the same', async () => {
+    const lines: string[] = [];
+    jest.spyOn(debugLog, 'write').mockImplementation((line) => void lines.push(line));
+    const h = harness([]);
+    h.requestPermissions.mockRejectedValueOnce(new Error('no radio'));
+    h.controller.setUp();
+    h.frames.forEach((task) => task());
+    await h.settle();
+    expect(lines).toEqual(['Permission request failed: no radio']);
+    expect(h.controller.state.loading).toBe(false);
   });
 });

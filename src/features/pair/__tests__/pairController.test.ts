@@ -9,7 +9,7 @@ import { BoxStore } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
 import { PeerStore } from '@/core/services/peerStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { openSettingsBox, type SettingsBox } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 import { files } from '@/platform/files';
@@ -47,7 +47,7 @@ interface Harness {
   peers: PeerStore;
   /** Every state the screen was given, in order. */
   states: PairScreenState[];
-  settings(): Promise<{ get(key: string): unknown }>;
+  settings(): Promise<SettingsBox>;
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
 }
@@ -58,15 +58,17 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
   const feed = new BroadcastSource<StoreArea>();
   const services: PairServices = {
     peerStore: peers,
-    changes: feed.stream,
+    storeChanges: feed.stream,
     loadIdentity: () => identities.loadOrCreate(),
     openSettingsBox: () => openSettingsBox(boxStore, dir),
+    createScanner: () => scanner,
     now: () => clock,
     ...overrides,
   };
   const scanner = new FakeScanner();
   const states: PairScreenState[] = [];
-  const controller = new PairController('pairing-pending', scanner, (state) => states.push(state), services);
+  const controller = new PairController('pairing-pending', services);
+  controller.subscribe(() => states.push(controller.state));
   return {
     controller,
     scanner,
@@ -88,25 +90,25 @@ async function waitFor(condition: () => boolean): Promise<void> {
 /** A harness whose own identity and DID are loaded, as after set-up. */
 async function loaded(overrides: Partial<PairServices> = {}): Promise<Harness> {
   const h = harness(overrides);
-  await h.controller._loadLocalPairingPayload();
+  await h.controller.loadLocalPairingPayload();
   return h;
 }
 
 describe('set-up', () => {
   it('shows "pairing-pending" until the identity loads, then this device\'s pairing text', async () => {
     const h = harness();
-    expect(h.controller.current._qrData).toBe('pairing-pending');
-    expect(h.controller.current._ownDid).toBe('pairing-pending');
-    await h.controller._loadLocalPairingPayload();
+    expect(h.controller.state.qrData).toBe('pairing-pending');
+    expect(h.controller.state.ownDid).toBe('pairing-pending');
+    await h.controller.loadLocalPairingPayload();
     const own = await h.ownIdentity();
-    expect(h.controller.current._qrData).toHaveLength(119);
-    expect(PairingPayload.parse(h.controller.current._qrData)?.did).toBe(own.did);
-    expect(h.controller.current._ownDid).toBe(own.did);
+    expect(h.controller.state.qrData).toHaveLength(119);
+    expect(PairingPayload.parse(h.controller.state.qrData)?.did).toBe(own.did);
+    expect(h.controller.state.ownDid).toBe(own.did);
   });
 
   it('keeps "pairing-pending" for both when the identity cannot be loaded', async () => {
     const h = await loaded({ loadIdentity: () => Promise.reject(new Error('secure store locked')) });
-    expect(h.controller.current).toMatchObject({ _qrData: 'pairing-pending', _ownDid: 'pairing-pending' });
+    expect(h.controller.state).toMatchObject({ qrData: 'pairing-pending', ownDid: 'pairing-pending' });
   });
 
   it('lists the paired devices newest first and names the newest as last paired', async () => {
@@ -117,20 +119,20 @@ describe('set-up', () => {
     const newer = new PeerDevice('newer-did', 'New laptop', DateTime.parse('2024-03-01T08:00:00.000'));
     await box.put(older.did, older.toJson());
     await box.put(newer.did, newer.toJson());
-    await h.controller._loadLastPeer();
-    expect(h.controller.current._peers.map((peer) => peer.label)).toEqual(['New laptop', 'Old phone']);
-    expect(h.controller.current._lastPeer?.label).toBe('New laptop');
+    await h.controller.loadLastPeer();
+    expect(h.controller.state.peers.map((peer) => peer.label)).toEqual(['New laptop', 'Old phone']);
+    expect(h.controller.state.lastPeer?.label).toBe('New laptop');
   });
 
   it('lists the paired devices again while shown whenever another tab changes them', async () => {
     const h = harness();
     h.controller.setUp();
-    await h.controller._loadLastPeer();
+    await h.controller.loadLastPeer();
     await h.peers.savePeer('other-tab-did', 'Paired in another tab');
     h.feed.emit('sessions');
     h.feed.emit('peers');
-    await waitFor(() => h.controller.current._peers.length === 1);
-    expect(h.controller.current._lastPeer?.label).toBe('Paired in another tab');
+    await waitFor(() => h.controller.state.peers.length === 1);
+    expect(h.controller.state.lastPeer?.label).toBe('Paired in another tab');
 
     h.controller.tearDown();
     const shown = h.states.length;
@@ -142,43 +144,43 @@ describe('set-up', () => {
 
   it('shows no last peer with no paired devices', async () => {
     const h = harness();
-    await h.controller._loadLastPeer();
-    expect(h.controller.current._peers).toEqual([]);
-    expect(h.controller.current._lastPeer).toBeUndefined();
+    await h.controller.loadLastPeer();
+    expect(h.controller.state.peers).toEqual([]);
+    expect(h.controller.state.lastPeer).toBeUndefined();
   });
 });
 
 describe('scanning a pairing payload', () => {
   it('saves the phone with its label and key and shows it as linked', async () => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection('plain word'));
-    expect(h.controller.current._error).toBeDefined();
+    await h.controller.onQrDetected(detection('plain word'));
+    expect(h.controller.state.error).toBeDefined();
 
-    await h.controller._onQrDetected(detection(partnerText));
+    await h.controller.onQrDetected(detection(partnerText));
 
     const [saved] = await h.peers.loadPeers();
     expect(saved).toMatchObject({ did: partnerDid, label: 'Device Partner0', x25519PublicKey: partnerKey });
-    expect(h.controller.current).toMatchObject({
-      _step: 'paired',
-      _linkedDid: partnerDid,
-      _linkedLabel: undefined,
-      _error: undefined,
-      _busy: false,
+    expect(h.controller.state).toMatchObject({
+      step: 'paired',
+      linkedDid: partnerDid,
+      linkedLabel: undefined,
+      error: undefined,
+      busy: false,
     });
-    expect(h.controller.current._lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
-    expect(h.controller.current._peers.map((peer) => peer.did)).toEqual([partnerDid]);
+    expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
+    expect(h.controller.state.peers.map((peer) => peer.did)).toEqual([partnerDid]);
   });
 
   it('says why when the device cannot be saved, and leaves the step', async () => {
     const h = await loaded({
       peerStore: { savePeer: () => Promise.reject(new Error('no space left\nat disk')), loadPeers: async () => [] },
     });
-    await h.controller._onQrDetected(detection(partnerText));
-    expect(h.controller.current).toMatchObject({
-      _error: 'Could not save the paired device: no space left',
-      _step: 'scanning',
-      _linkedDid: undefined,
-      _busy: false,
+    await h.controller.onQrDetected(detection(partnerText));
+    expect(h.controller.state).toMatchObject({
+      error: 'Could not save the paired device: no space left',
+      step: 'scanning',
+      linkedDid: undefined,
+      busy: false,
     });
   });
 });
@@ -187,19 +189,19 @@ describe('scanning a link code', () => {
   it('saves the extension without a key, stores its relay and shows the return QR until "Done"', async () => {
     const h = await loaded();
     const own = await h.ownIdentity();
-    await h.controller._onQrDetected(
+    await h.controller.onQrDetected(
       detection(linkCode({ did: ' ext-did-1 ', label: 'Work Laptop', relay: ' wss://relay.example/a ' })),
     );
 
     expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-1', label: 'Work Laptop', x25519PublicKey: null }]);
-    expect((await h.settings()).get('relay_url')).toBe('wss://relay.example/a');
-    expect(h.controller.current).toMatchObject({
-      _step: 'showReturnQr',
-      _linkedDid: 'ext-did-1',
-      _linkedLabel: 'Work Laptop',
-      _busy: false,
+    expect((await h.settings()).relayUrl()).toBe('wss://relay.example/a');
+    expect(h.controller.state).toMatchObject({
+      step: 'showReturnQr',
+      linkedDid: 'ext-did-1',
+      linkedLabel: 'Work Laptop',
+      busy: false,
     });
-    expect(JSON.parse(h.controller.current._returnQrData ?? '')).toEqual({
+    expect(JSON.parse(h.controller.state.returnQrData ?? '')).toEqual({
       app: 'ivmora',
       version: 1,
       did: own.did,
@@ -208,7 +210,7 @@ describe('scanning a link code', () => {
     });
 
     h.controller.done();
-    expect(h.controller.current._step).toBe('paired');
+    expect(h.controller.state.step).toBe('paired');
   });
 
   it.each([
@@ -217,10 +219,10 @@ describe('scanning a link code', () => {
     ['no relay', {}],
   ])('writes nothing under "relay_url" for %s', async (_, relay) => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection(linkCode({ did: 'ext-did-2', ...relay })));
-    expect((await h.settings()).get('relay_url')).toBeUndefined();
-    expect(h.controller.current._step).toBe('showReturnQr');
-    expect(h.controller.current._linkedLabel).toBe('Unknown device');
+    await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did-2', ...relay })));
+    expect((await h.settings()).relayUrl()).toBeNull();
+    expect(h.controller.state.step).toBe('showReturnQr');
+    expect(h.controller.state.linkedLabel).toBe('Unknown device');
   });
 
   const lockedSettings: Partial<PairServices> = { openSettingsBox: () => Promise.reject(new Error('settings box locked')) };
@@ -230,18 +232,18 @@ describe('scanning a link code', () => {
     ['the identity cannot be loaded', lockedIdentity, 'Invalid QR code: secure store locked', 'wss://relay.example/b'],
   ])('when %s, says so and keeps what was saved before', async (_, failure, message, relayKept) => {
     const h = harness(failure);
-    await h.controller._onQrDetected(
+    await h.controller.onQrDetected(
       detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay: 'wss://relay.example/b' })),
     );
-    expect(h.controller.current).toMatchObject({
-      _error: message,
-      _step: 'scanning',
-      _returnQrData: undefined,
-      _linkedDid: 'ext-did-3',
-      _busy: false,
+    expect(h.controller.state).toMatchObject({
+      error: message,
+      step: 'scanning',
+      returnQrData: undefined,
+      linkedDid: 'ext-did-3',
+      busy: false,
     });
     expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual(['ext-did-3']);
-    expect((await h.settings()).get('relay_url')).toBe(relayKept);
+    expect((await h.settings()).relayUrl()).toBe(relayKept ?? null);
   });
 });
 
@@ -254,15 +256,15 @@ describe('texts that are refused or dropped', () => {
     ['a link code with a numeric DID', linkCode({ did: 7 }), expect.stringMatching(/^Invalid QR code: ./)],
   ])('refuses %s with its message and saves nothing', async (_, text, message) => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection(text));
-    expect(h.controller.current).toMatchObject({ _error: message, _step: 'scanning', _busy: false });
+    await h.controller.onQrDetected(detection(text));
+    expect(h.controller.state).toMatchObject({ error: message, step: 'scanning', busy: false });
     expect(await h.peers.loadPeers()).toEqual([]);
   });
 
   it("refuses this device's own pairing QR", async () => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection(h.controller.current._qrData));
-    expect(h.controller.current._error).toBe('Cannot pair with this same device.');
+    await h.controller.onQrDetected(detection(h.controller.state.qrData));
+    expect(h.controller.state.error).toBe('Cannot pair with this same device.');
     expect(await h.peers.loadPeers()).toEqual([]);
   });
 
@@ -274,25 +276,25 @@ describe('texts that are refused or dropped', () => {
     ['JSON null', detection('null')],
   ])('drops %s without a message', async (_, dropped) => {
     const h = await loaded();
-    const before = h.controller.current;
-    await h.controller._onQrDetected(dropped);
-    expect(h.controller.current).toEqual(before);
+    const before = h.controller.state;
+    await h.controller.onQrDetected(dropped);
+    expect(h.controller.state).toEqual(before);
     expect(await h.peers.loadPeers()).toEqual([]);
   });
 
   it('ignores a text equal to the linked DID, which is refused before anything is linked', async () => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection(partnerText));
-    const linked = h.controller.current;
-    await h.controller._onQrDetected(detection(partnerDid));
-    expect(h.controller.current).toBe(linked);
+    await h.controller.onQrDetected(detection(partnerText));
+    const linked = h.controller.state;
+    await h.controller.onQrDetected(detection(partnerDid));
+    expect(h.controller.state).toBe(linked);
   });
 
   it('keeps an error shown through later scans that show none', async () => {
     const h = await loaded();
-    await h.controller._onQrDetected(detection('hello'));
-    await h.controller._onQrDetected(detection('42'));
-    expect(h.controller.current._error).toBe('Invalid QR payload. Ask partner to update app and re-pair.');
+    await h.controller.onQrDetected(detection('hello'));
+    await h.controller.onQrDetected(detection('42'));
+    expect(h.controller.state.error).toBe('Invalid QR payload. Ask partner to update app and re-pair.');
   });
 });
 
@@ -300,13 +302,13 @@ describe('one scan at a time', () => {
   it('drops a detection that arrives while another is handled, and takes the next one after', async () => {
     const h = await loaded();
     const otherText = new PairingPayload('Other000Did', partnerKey).toQrData();
-    const first = h.controller._onQrDetected(detection(partnerText));
-    const second = h.controller._onQrDetected(detection(otherText));
-    expect(h.controller.current._busy).toBe(true);
+    const first = h.controller.onQrDetected(detection(partnerText));
+    const second = h.controller.onQrDetected(detection(otherText));
+    expect(h.controller.state.busy).toBe(true);
     await Promise.all([first, second]);
     expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual([partnerDid]);
 
-    await h.controller._onQrDetected(detection(otherText));
+    await h.controller.onQrDetected(detection(otherText));
     expect((await h.peers.loadPeers()).map((peer) => peer.did).sort()).toEqual(['Other000Did', partnerDid].sort());
   });
 });
@@ -321,20 +323,20 @@ describe('the camera', () => {
   ])('shows the panel for %s, and a later start removes it', async (_, failure, text) => {
     const h = harness();
     h.scanner.nextStart = failure;
-    await h.controller._startScanner();
-    expect(h.controller.current).toMatchObject({ _cameraDenied: true, _cameraError: text });
+    await h.controller.startScanner();
+    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: text });
 
     h.scanner.nextStart = null;
-    await h.controller._startScanner();
-    expect(h.controller.current).toMatchObject({ _cameraDenied: false, _cameraError: undefined });
+    await h.controller.startScanner();
+    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined });
     expect(h.scanner.isRunning()).toBe(true);
   });
 
   it('shows the panel for a camera that breaks after it started', async () => {
     const h = harness();
-    await h.controller._startScanner();
-    h.controller._cameraFailed(new CameraScannerError('cameraFailed', 'Could not start video source'));
-    expect(h.controller.current).toMatchObject({ _cameraDenied: true, _cameraError: 'Could not start video source' });
+    await h.controller.startScanner();
+    h.controller.cameraFailed(new CameraScannerError('cameraFailed', 'Could not start video source'));
+    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: 'Could not start video source' });
   });
 });
 
@@ -342,7 +344,7 @@ describe('tear-down', () => {
   it('releases the camera and drops every result that arrives after it', async () => {
     const h = await loaded();
     h.controller.setUp();
-    const scan = h.controller._onQrDetected(detection(partnerText));
+    const scan = h.controller.onQrDetected(detection(partnerText));
     const shown = h.states.length;
     h.controller.tearDown();
     await scan;

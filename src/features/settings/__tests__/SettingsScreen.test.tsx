@@ -5,28 +5,35 @@ import * as path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { openStoreBox } from '@/core/services/boxOpener';
+import { BoxStore } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { openSettingsBox, SETTINGS_BOX } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';
-import { linkLauncher } from '@/platform/linkLauncher';
 
+import { appSettingsServices, type SettingsServices } from '../settingsController';
 import { SettingsScreen } from '../SettingsScreen';
-
-jest.mock('@/platform/linkLauncher', () => ({
-  linkLauncher: { openExternal: jest.fn(async () => true) },
-}));
-jest.mock('@/platform/appInfo', () => ({
-  appInfo: { version: async () => '3.2.1', repositoryUrl: () => 'https://github.com/example/ivmora' },
-}));
 
 // The shared stores open their boxes once, in this file's own documents directory.
 process.env.IVMORA_DOCUMENTS_DIR = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-screen-'));
 
+// The app's stores; the version, the repository address and the launcher are doubles.
+const openExternal = jest.fn(async (_url: string) => true);
+const services: SettingsServices = {
+  peerStore: PeerStore.instance,
+  inbox: SessionStore.instance,
+  openSettingsBox: appSettingsServices.openSettingsBox,
+  storeChanges: appSettingsServices.storeChanges,
+  appVersion: async () => '3.2.1',
+  repositoryUrl: () => 'https://github.com/example/ivmora',
+  openExternal,
+};
+
 beforeEach(async () => {
-  const settings = await openSettingsBox();
+  const settings = await openStoreBox(BoxStore.instance, SETTINGS_BOX);
   for (const key of ['device_name', 'ble_enabled']) await settings.delete(key);
   for (const peer of await PeerStore.instance.loadPeers()) await PeerStore.instance.removePeer(peer.did);
   await SessionStore.instance.clearAll();
@@ -35,7 +42,7 @@ beforeEach(async () => {
 async function showScreen() {
   render(
     <PaperProvider theme={AppTheme.light()}>
-      <SettingsScreen />
+      <SettingsScreen services={services} />
     </PaperProvider>,
   );
   // The first load opens three boxes; under jest-expo that can take longer than waitFor's default.
@@ -60,7 +67,7 @@ it('saves the trimmed name and the switch, which the next visit shows', async ()
   fireEvent(bleSwitch(), 'valueChange', false);
   fireEvent.press(screen.getByText('Save'));
   expect(await screen.findByText('Settings saved')).toBeOnTheScreen();
-  expect((await openSettingsBox()).get('device_name')).toBe('Kitchen tablet');
+  expect((await openSettingsBox()).deviceName()).toBe('Kitchen tablet');
 
   screen.unmount();
   await showScreen();
@@ -93,5 +100,5 @@ it('clears the inbox and says so', async () => {
 it('opens the project repository in the browser', async () => {
   await showScreen();
   fireEvent.press(screen.getByText('Open source'));
-  await waitFor(() => expect(linkLauncher.openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
+  await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
 });

@@ -1,13 +1,14 @@
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import type { StoreArea } from '@/core/services/appStores.types';
+import { openStoreBox } from '@/core/services/boxOpener';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { openSettingsBox, SETTINGS_BOX, SettingsBox } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
@@ -37,7 +38,10 @@ interface Harness {
   peers: PeerStore;
   inbox: SessionStore;
   opened: string[];
-  settings(): Promise<StoreBox>;
+  settings(): Promise<SettingsBox>;
+  /** The settings box as stored, for values the typed settings would never write. */
+  storedBox(): Promise<StoreBox>;
+  /** Changes as other tabs' writes would announce them. */
   feed: BroadcastSource<StoreArea>;
 }
 
@@ -51,7 +55,7 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   const services: SettingsServices = {
     peerStore: peers,
     inbox,
-    changes: feed.stream,
+    storeChanges: feed.stream,
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
@@ -61,23 +65,37 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
     },
     ...overrides,
   };
-  const controller = new SettingsController(
-    (state) => changes.push(state),
-    (text) => notices.push(text),
-    services,
-  );
-  return { controller, notices, changes, peers, inbox, opened, settings: () => openSettingsBox(boxStore, dir), feed };
+  const controller = new SettingsController((text) => notices.push(text), services);
+  controller.subscribe(() => changes.push(controller.state));
+  return {
+    controller,
+    notices,
+    changes,
+    peers,
+    inbox,
+    opened,
+    settings: () => openSettingsBox(boxStore, dir),
+    storedBox: () => openStoreBox(boxStore, SETTINGS_BOX, dir),
+    feed,
+  };
 }
 
-/** A settings box that fails the write of one key, after writing the others for real. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) throw new Error('The condition was never met.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Settings over a box that fails the write of one key, after writing the others for real. */
 function failingWriteOf(key: string): Partial<SettingsServices> {
   return {
     openSettingsBox: async () => {
-      const box = await openSettingsBox(boxStore, dir);
-      return {
+      const box = await openStoreBox(boxStore, SETTINGS_BOX, dir);
+      return new SettingsBox({
         get: (k) => box.get(k),
         put: (k, value) => (k === key ? Promise.reject(new Error('disk full')) : box.put(k, value)),
-      };
+      });
     },
   };
 }
@@ -85,9 +103,9 @@ function failingWriteOf(key: string): Partial<SettingsServices> {
 describe('loading', () => {
   it('shows the defaults for an empty settings box, and the version once the platform answers', async () => {
     const h = harness();
-    expect(h.controller.current).toEqual(initialSettingsState);
-    await h.controller._loadSettings();
-    expect(h.controller.current).toEqual({
+    expect(h.controller.state).toEqual(initialSettingsState);
+    await h.controller.loadSettings();
+    expect(h.controller.state).toEqual({
       deviceName: 'This device',
       bleEnabled: true,
       version: '2.4.1',
@@ -99,20 +117,20 @@ describe('loading', () => {
 
   it('shows the stored name, switch and paired devices', async () => {
     const h = harness();
-    const box = await h.settings();
-    await box.put('device_name', 'Kitchen tablet');
-    await box.put('ble_enabled', false);
+    const settings = await h.settings();
+    await settings.setDeviceName('Kitchen tablet');
+    await settings.setBleEnabled(false);
     await h.peers.savePeer('did-1', 'Laptop');
-    await h.controller._loadSettings();
-    expect(h.controller.current).toMatchObject({ deviceName: 'Kitchen tablet', bleEnabled: false, loading: false });
-    expect(h.controller.current.peers.map((peer) => peer.label)).toEqual(['Laptop']);
+    await h.controller.loadSettings();
+    expect(h.controller.state).toMatchObject({ deviceName: 'Kitchen tablet', bleEnabled: false, loading: false });
+    expect(h.controller.state.peers.map((peer) => peer.label)).toEqual(['Laptop']);
   });
 
   it('applies nothing when a step of the load fails, so the progress bar stays', async () => {
     const h = harness({ appVersion: () => Promise.reject(new Error('no package info')) });
-    await (await h.settings()).put('device_name', 'Kitchen tablet');
-    await h.controller._loadSettings();
-    expect(h.controller.current).toEqual(initialSettingsState);
+    await (await h.settings()).setDeviceName('Kitchen tablet');
+    await h.controller.loadSettings();
+    expect(h.controller.state).toEqual(initialSettingsState);
   });
 
   it.each([
@@ -120,51 +138,51 @@ describe('loading', () => {
     ['a switch that is not a boolean', { device_name: 'Kitchen tablet', ble_enabled: 'yes' }, { deviceName: 'Kitchen tablet' }],
   ])('stops at %s, keeping what it set before', async (_, stored, applied) => {
     const h = harness();
-    const box = await h.settings();
+    const box = await h.storedBox();
     for (const [key, value] of Object.entries(stored)) await box.put(key, value);
-    await h.controller._loadSettings();
-    expect(h.controller.current).toEqual({ ...initialSettingsState, ...applied });
+    await h.controller.loadSettings();
+    expect(h.controller.state).toEqual({ ...initialSettingsState, ...applied });
   });
 });
 
 describe('saving', () => {
   it('stores the name without white space at its ends, and the switch', async () => {
     const h = harness();
-    await h.controller._loadSettings();
+    await h.controller.loadSettings();
     h.controller.setDeviceName('  Kitchen tablet \t');
     h.controller.setBleEnabled(false);
-    await h.controller._save();
-    const box = await h.settings();
-    expect(box.get('device_name')).toBe('Kitchen tablet');
-    expect(box.get('ble_enabled')).toBe(false);
+    await h.controller.save();
+    const settings = await h.settings();
+    expect(settings.deviceName()).toBe('Kitchen tablet');
+    expect(settings.bleEnabled()).toBe(false);
     expect(h.notices).toEqual(['Settings saved']);
-    expect(h.controller.current.saving).toBe(false);
+    expect(h.controller.state.saving).toBe(false);
   });
 
   it('stores an emptied field as empty text, which the next visit shows as empty', async () => {
     const h = harness();
-    await h.controller._loadSettings();
+    await h.controller.loadSettings();
     h.controller.setDeviceName('   ');
-    await h.controller._save();
+    await h.controller.save();
     const next = harness();
-    await next.controller._loadSettings();
-    expect(next.controller.current.deviceName).toBe('');
+    await next.controller.loadSettings();
+    expect(next.controller.state.deviceName).toBe('');
   });
 
   it('keeps the stored switch when it was flipped but not saved', async () => {
     const h = harness();
-    await h.controller._loadSettings();
+    await h.controller.loadSettings();
     h.controller.setBleEnabled(false);
     const next = harness();
-    await next.controller._loadSettings();
-    expect(next.controller.current.bleEnabled).toBe(true);
+    await next.controller.loadSettings();
+    expect(next.controller.state.bleEnabled).toBe(true);
   });
 
   it('takes no second save while one is under way', async () => {
     const h = harness();
-    const first = h.controller._save();
-    expect(h.controller.current.saving).toBe(true);
-    await h.controller._save();
+    const first = h.controller.save();
+    expect(h.controller.state.saving).toBe(true);
+    await h.controller.save();
     await first;
     expect(h.notices).toEqual(['Settings saved']);
   });
@@ -175,10 +193,10 @@ describe('saving', () => {
   ])('gives the button back and says so when %s, keeping completed writes', async (_, failure, storedName) => {
     const h = harness(failure);
     h.controller.setDeviceName('Kitchen tablet');
-    await h.controller._save();
-    expect(h.controller.current.saving).toBe(false);
+    await h.controller.save();
+    expect(h.controller.state.saving).toBe(false);
     expect(h.notices).toEqual(['Could not save settings.']);
-    const box = await h.settings();
+    const box = await h.storedBox();
     expect(box.get('device_name')).toBe(storedName);
     expect(box.get('ble_enabled')).toBeUndefined();
   });
@@ -189,26 +207,26 @@ describe('unpairing', () => {
     const h = harness();
     await h.peers.savePeer('did-1', 'Laptop');
     await h.peers.savePeer('did-2', 'Phone');
-    await (await h.settings()).put('device_name', 'Kitchen tablet');
-    await h.controller._loadSettings();
+    await (await h.settings()).setDeviceName('Kitchen tablet');
+    await h.controller.loadSettings();
     h.controller.setDeviceName('unsaved name');
     h.controller.setBleEnabled(false);
 
-    await h.controller._unpair('did-1');
+    await h.controller.unpair('did-1');
 
-    expect(h.controller.current.peers.map((peer) => peer.did)).toEqual(['did-2']);
+    expect(h.controller.state.peers.map((peer) => peer.did)).toEqual(['did-2']);
     expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual(['did-2']);
-    expect(h.controller.current).toMatchObject({ deviceName: 'Kitchen tablet', bleEnabled: true });
+    expect(h.controller.state).toMatchObject({ deviceName: 'Kitchen tablet', bleEnabled: true });
   });
 
   it('does not reload when the removal fails', async () => {
     const h = harness({
       peerStore: { loadPeers: async () => [], removePeer: () => Promise.reject(new Error('locked')) },
     });
-    await h.controller._loadSettings();
+    await h.controller.loadSettings();
     h.controller.setDeviceName('unsaved name');
-    await h.controller._unpair('did-1');
-    expect(h.controller.current.deviceName).toBe('unsaved name');
+    await h.controller.unpair('did-1');
+    expect(h.controller.state.deviceName).toBe('unsaved name');
   });
 });
 
@@ -217,75 +235,68 @@ describe('maintenance', () => {
     const h = harness();
     const bundle = new SessionBundle({ id: 's-1', provider: 'claude', updatedAt: DateTime.now(), messages: [] });
     await h.inbox.receive(bundle);
-    await h.controller._clearAllSessions();
+    await h.controller.clearAllSessions();
     expect(await h.inbox.loadAll()).toEqual([]);
     expect(h.notices).toEqual(['All sessions cleared']);
   });
 
   it('says nothing when the inbox cannot be emptied', async () => {
     const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('locked')) } });
-    await h.controller._clearAllSessions();
+    await h.controller.clearAllSessions();
     expect(h.notices).toEqual([]);
   });
 
   it('opens the repository page, and ignores a refusal or a bad address', async () => {
     const h = harness();
-    await h.controller._openRepo();
+    await h.controller.openRepo();
     expect(h.opened).toEqual(['https://github.com/ivmora/ivmora']);
 
-    await expect(harness({ openExternal: async () => false }).controller._openRepo()).resolves.toBeUndefined();
+    await expect(harness({ openExternal: async () => false }).controller.openRepo()).resolves.toBeUndefined();
     const badAddress = harness({ repositoryUrl: () => 'not a uri' });
-    await expect(badAddress.controller._openRepo()).resolves.toBeUndefined();
+    await expect(badAddress.controller.openRepo()).resolves.toBeUndefined();
     expect(badAddress.opened).toEqual([]);
   });
 });
 
-describe('changes made in another tab', () => {
-  it('load the settings and devices again while the screen is shown, and only those', async () => {
-    const h = harness();
-    await h.controller._loadSettings();
-    const stopFollowing = h.controller.followChanges();
-    await (await h.settings()).put('device_name', 'Named in another tab');
-    await h.peers.savePeer('did-9', 'Paired in another tab');
-
-    h.feed.emit('settings');
-    await waitFor(() => h.controller.current.deviceName === 'Named in another tab');
-    expect(h.controller.current.peers.map((peer) => peer.label)).toEqual(['Paired in another tab']);
-
-    // A change of the devices alone keeps an edit under way.
-    h.controller.setDeviceName('typing');
-    await h.peers.removePeer('did-9');
-    h.feed.emit('peers');
-    await waitFor(() => h.controller.current.peers.length === 0);
-    expect(h.controller.current.deviceName).toBe('typing');
-
-    const shown = h.changes.length;
-    h.feed.emit('sessions');
-    stopFollowing();
-    h.feed.emit('settings');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(h.changes).toHaveLength(shown);
-  });
-});
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 200) throw new Error('The condition was never met.');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 describe('after the screen closed', () => {
   it('applies no load and shows no notice', async () => {
     const h = harness();
-    const load = h.controller._loadSettings();
-    const save = h.controller._save();
+    const load = h.controller.loadSettings();
+    const save = h.controller.save();
     h.controller.tearDown();
     const shown = h.changes.length;
     await Promise.all([load, save]);
     expect(h.changes).toHaveLength(shown);
     expect(h.notices).toEqual([]);
     // The save itself was under way and completes.
-    expect((await h.settings()).get('ble_enabled')).toBe(true);
+    expect((await h.storedBox()).get('ble_enabled')).toBe(true);
+  });
+});
+
+describe('changes made in another tab', () => {
+  it('load the settings and devices again while the screen is shown, and only those', async () => {
+    const h = harness();
+    h.controller.setUp();
+    await waitFor(() => !h.controller.state.loading);
+    await (await h.settings()).setDeviceName('Named in another tab');
+    await h.peers.savePeer('did-9', 'Paired in another tab');
+
+    h.feed.emit('settings');
+    await waitFor(() => h.controller.state.deviceName === 'Named in another tab');
+    expect(h.controller.state.peers.map((peer) => peer.label)).toEqual(['Paired in another tab']);
+
+    // A change of the devices alone keeps an edit under way.
+    h.controller.setDeviceName('typing');
+    await h.peers.removePeer('did-9');
+    h.feed.emit('peers');
+    await waitFor(() => h.controller.state.peers.length === 0);
+    expect(h.controller.state.deviceName).toBe('typing');
+
+    const shown = h.changes.length;
+    h.feed.emit('sessions');
+    h.controller.tearDown();
+    h.feed.emit('settings');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.changes).toHaveLength(shown);
   });
 });

@@ -4,36 +4,31 @@ import * as path from 'node:path';
 
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SessionStore } from '@/core/services/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
-import { incomingLinks } from '@/platform/incomingLinks';
 
-import { inboxArrivals } from '../inboxArrivals';
-import { SessionImportListener } from '../SessionImportListener';
-
-jest.mock('@/platform/incomingLinks', () => {
-  const listeners = new Set<(mockUrl: string) => void>();
-  return {
-    incomingLinks: {
-      takeInitial: jest.fn(async () => null),
-      subscribe: jest.fn((listener: (mockUrl: string) => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      }),
-      /** Delivers a link to the running application. */
-      arrive: (mockUrl: string) => listeners.forEach((listener) => listener(mockUrl)),
-    },
-  };
-});
-
-const links = incomingLinks as typeof incomingLinks & { arrive(url: string): void };
+import { sessionArrivals } from '../sessionArrivals';
+import { SessionImportListener, type ImportServices } from '../SessionImportListener';
 
 process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-import-'));
 const inbox = SessionStore.instance;
+
+const listeners = new Set<(url: string) => void>();
+const links = {
+  takeInitial: jest.fn<Promise<string | null>, []>(async () => null),
+  subscribe: (listener: (url: string) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+  /** Delivers a link to the running application. */
+  arrive: (url: string) => listeners.forEach((listener) => listener(url)),
+};
+const services: ImportServices = { links, inbox };
 
 const bundleJson = {
   id: 'from-laptop',
@@ -46,28 +41,31 @@ const bundleJson = {
 const importLink = (json: unknown) =>
   `https://ivmora.app/pair#session=${Buffer.from(JSON.stringify(json)).toString('base64url')}`;
 
+let arrivals = 0;
+sessionArrivals.subscribe(() => {
+  arrivals += 1;
+});
+
 function renderListener(initialUrl = '/') {
-  const store = createStore();
   const view = renderRouter(
     {
       _layout: () => (
-        <Provider store={store}>
-          <PaperProvider theme={AppTheme.light()}>
-            <Slot />
-            <SessionImportListener />
-          </PaperProvider>
-        </Provider>
+        <PaperProvider theme={AppTheme.light()}>
+          <Slot />
+          <SessionImportListener services={services} />
+        </PaperProvider>
       ),
       index: () => <Text>Home location</Text>,
       pair: () => <Text>Pair location</Text>,
     },
     { initialUrl },
   );
-  return { store, view };
+  return { view };
 }
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  arrivals = 0;
   await inbox.clearAll();
 });
 
@@ -87,41 +85,41 @@ describe('sessions arriving by link', () => {
   });
 
   it('stores the session of the start link and tells the inbox', async () => {
-    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce(importLink(bundleJson));
-    const { store } = renderListener();
+    links.takeInitial.mockResolvedValueOnce(importLink(bundleJson));
+    renderListener();
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     const [entry, ...rest] = await inbox.loadAll();
     expect(rest).toEqual([]);
     expect(entry?.bundle.toJson()).toEqual(bundleJson);
     expect(entry?.usedAt).toBeNull();
-    expect(store.get(inboxArrivals)).toBe(1);
+    await waitFor(() => expect(arrivals).toBe(1));
   });
 
   it('takes in links that reach the running application', async () => {
-    const { store } = renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    renderListener();
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(importLink({ ...bundleJson, id: 'second' })));
     expect(await screen.findByText('Session received')).toBeOnTheScreen();
     expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['second']);
-    expect(store.get(inboxArrivals)).toBe(1);
+    await waitFor(() => expect(arrivals).toBe(1));
   });
 
   it.each([
     ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
     ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
   ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
-    const { store } = renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    renderListener();
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(url));
     expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
     expect(await inbox.loadAll()).toEqual([]);
-    expect(store.get(inboxArrivals)).toBe(0);
+    expect(arrivals).toBe(0);
   });
 
   it('passes by links that carry no session', async () => {
-    jest.mocked(incomingLinks.takeInitial).mockResolvedValueOnce('https://ivmora.app/settings#advanced');
+    links.takeInitial.mockResolvedValueOnce('https://ivmora.app/settings#advanced');
     renderListener();
-    await waitFor(() => expect(incomingLinks.takeInitial).toHaveBeenCalled());
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive('ivmora://open'));
     await act(() => inbox.loadAll());
     expect(screen.queryByText(/session/i)).toBeNull();

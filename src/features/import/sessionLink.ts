@@ -1,3 +1,4 @@
+import { errorOneLine } from '@/core/errorText';
 import { SessionBundle } from '@/core/session/sessionBundle';
 
 export type SessionLinkResult =
@@ -45,7 +46,7 @@ function decodeSessionPayload(payload: string): SessionLinkResult {
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(`the link does not hold a session: ${oneLine(error)}`);
+    return refuse(`the link does not hold a session: ${errorOneLine(error)}`);
   }
 }
 
@@ -69,9 +70,4 @@ function decodeBase64Url(text: string): Uint8Array {
 
 function refuse(reason: string): SessionLinkResult {
   return { ok: false, reason };
-}
-
-function oneLine(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/\s*\n\s*/g, ' ');
 }

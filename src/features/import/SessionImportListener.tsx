@@ -1,35 +1,49 @@
 import { router, useGlobalSearchParams, useNavigationContainerRef } from 'expo-router';
-import { useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 
+import { useNotice } from '@/core/controls/useNotice';
+import { appStores } from '@/core/services/appStores';
+import type { SessionInbox } from '@/core/services/appStores.types';
 import { incomingLinks } from '@/platform/incomingLinks';
+import type { IncomingLinks } from '@/platform/incomingLinks.types';
 
-import { inboxArrivals } from './inboxArrivals';
+import { announceArrival } from './sessionArrivals';
 import { importSession } from './sessionImport';
 import { readSessionLink } from './sessionLink';
-import { useNotice } from './useNotice';
+
+/** What the listener reaches outside itself. */
+export interface ImportServices {
+  readonly links: IncomingLinks;
+  readonly inbox: Pick<SessionInbox, 'receive'>;
+}
+
+export const appImportServices: ImportServices = {
+  links: incomingLinks,
+  get inbox() {
+    return appStores.sessions;
+  },
+};
 
 /**
  * Takes in sessions sent as import links, at start and while the application runs, wherever it
- * is. Mounted once by the root; a shown home screen reloads through `inboxArrivals`.
+ * is. Mounted once by the root; a shown inbox reloads on `sessionArrivals`.
  */
-export function SessionImportListener() {
+export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
   const { notify, noticeBar } = useNotice();
-  const countArrival = useSetAtom(inboxArrivals);
 
   useEffect(() => {
     const handle = (url: string | null) => {
       const read = url === null ? null : readSessionLink(url);
       if (read === null) return;
-      void importSession(read).then(({ imported, notice }) => {
-        if (imported) countArrival((count) => count + 1);
+      void importSession(read, services.inbox).then(({ imported, notice }) => {
+        if (imported) announceArrival();
         notify(notice);
       });
     };
-    const unsubscribe = incomingLinks.subscribe(handle);
-    void incomingLinks.takeInitial().then(handle);
+    const unsubscribe = services.links.subscribe(handle);
+    void services.links.takeInitial().then(handle);
     return unsubscribe;
-  }, [countArrival, notify]);
+  }, [notify, services]);
 
   useDropSessionFragment();
 

@@ -7,7 +7,7 @@ interface Notice {
   readonly serial: number;
 }
 
-// A transient notice stays about as long as it takes to read a short sentence.
+// One duration for every notice: about as long as it takes to read a short sentence.
 const NOTICE_MS = 4000;
 
 /** A transient notice at the bottom of the screen: `notify` shows a text, `noticeBar` draws it. */

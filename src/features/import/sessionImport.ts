@@ -1,4 +1,5 @@
-import { appStores } from '@/core/services/appStores';
+import { errorOneLine } from '@/core/errorText';
+import type { SessionInbox } from '@/core/services/appStores.types';
 
 import type { SessionLinkResult } from './sessionLink';
 
@@ -10,13 +11,15 @@ const importFailed = 'Could not import session: ';
  * Stores the session an import link carried. A refused payload stores nothing, and a store that
  * fails is reported the same way, so the notice never claims a session that is not there.
  */
-export async function importSession(read: SessionLinkResult): Promise<ImportOutcome> {
+export async function importSession(
+  read: SessionLinkResult,
+  inbox: Pick<SessionInbox, 'receive'>,
+): Promise<ImportOutcome> {
   if (!read.ok) return { imported: false, notice: `${importFailed}${read.reason}` };
   try {
-    await appStores.sessions.receive(read.bundle);
+    await inbox.receive(read.bundle);
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).replace(/\s*\n\s*/g, ' ');
-    return { imported: false, notice: `${importFailed}${reason}` };
+    return { imported: false, notice: `${importFailed}${errorOneLine(error)}` };
   }
   return { imported: true, notice: 'Session received' };
 }

@@ -1,0 +1,2 @@
+// What other features may use of the import feature; the rest of the folder is its own.
+export { sessionArrivals } from './sessionArrivals';
