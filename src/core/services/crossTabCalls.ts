@@ -88,10 +88,6 @@ export class CrossTabCalls {
     this.post({ kind: 'hello', from: options.tabId });
   }
 
-  get isOwner(): boolean {
-    return this.owning;
-  }
-
   call(area: string, operation: string, args: unknown): Promise<unknown> {
     if (this.owning) return this.runHere(area, operation, args, this.options.tabId);
     return new Promise((resolve, reject) => {
@@ -114,7 +110,7 @@ export class CrossTabCalls {
     const since = Math.max(this.now(), (this.owner?.since ?? 0) + 1);
     this.owner = { id: this.options.tabId, since };
     this.post({ kind: 'owner', owner: this.options.tabId, since });
-    // Whoever owned before is gone, so the calls it had begun are lost and the rest run here.
+    // Whoever owned before is gone: a call it had begun that cannot be repeated is lost, the rest run here.
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
       if (this.isLost(call)) call.reject(new OwnerLostError());
