@@ -12,8 +12,15 @@ const otherFeature = {
   message: 'A feature reaches another only through its public.ts; code two features share belongs in the core.',
 };
 
+const benchPackages = Object.keys(require('./bench/package.json').dependencies);
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    // The benchmarks' own packages are in bench/node_modules only once `npm run bench` has run.
+    files: ['bench/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: benchPackages.map((name) => `^${name}$`) }] },
+  },
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*', 'bench/.work/*'],
   },

@@ -14,11 +14,12 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts', '<rootDir>/relay'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
       transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      // cookie (under fastify's inject) ships as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|cookie)/)'],
       moduleNameMapper: alias,
     },
     {

@@ -2,7 +2,7 @@
 import { execSync } from 'node:child_process';
 
 const steps = [
-  ['install', 'node scripts/ensure-install.mjs'],
+  ['install', 'node scripts/ensure-install.mjs all'],
   ['typecheck', 'npx tsc --noEmit'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],

@@ -29,5 +29,9 @@ export { StoredSession, type StoredSessionJson } from './services/storedSession'
 export { SessionStore } from './services/sessionStore';
 export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
 export { PeerStore } from './services/peerStore';
+export { DeviceKeys } from './security/deviceIdentity';
+export { RELAY_TEXTS } from './services/relayService';
+export { RelayInbox, type RelayArrival } from './relay/relayInbox';
+export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
 export { openStoreBox } from './services/boxOpener';
 export { SettingsBox, openSettingsBox } from './services/settingsBox';

@@ -53,24 +53,32 @@ async function replaceFile(file: string, text: string): Promise<void> {
   }
 }
 
-// Writes in this process go one after another so two writes cannot both read the old object.
-let queue: Promise<unknown> = Promise.resolve();
+/**
+ * A secure store over one file (0600, in a 0700 directory). Writes in this process go one after
+ * another so two writes cannot both read the old object. `file` is resolved at every call when
+ * given as a function, so the environment can point the default store elsewhere.
+ */
+export function fileSecureStore(file: string | (() => string)): SecureStore {
+  const where = typeof file === 'string' ? () => path.resolve(file) : file;
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    async read(key) {
+      await queue.catch(() => undefined);
+      const value = (await readAll(where()))[key];
+      return typeof value === 'string' ? value : null;
+    },
+    write(key, value) {
+      const run = queue.catch(() => undefined).then(async () => {
+        const target = where();
+        const entries = await readAll(target);
+        entries[key] = value;
+        await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+        await replaceFile(target, JSON.stringify(entries));
+      });
+      queue = run;
+      return run;
+    },
+  };
+}
 
-export const secureStore: SecureStore = {
-  async read(key) {
-    await queue.catch(() => undefined);
-    const value = (await readAll(storeFile()))[key];
-    return typeof value === 'string' ? value : null;
-  },
-  write(key, value) {
-    const run = queue.catch(() => undefined).then(async () => {
-      const file = storeFile();
-      const entries = await readAll(file);
-      entries[key] = value;
-      await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-      await replaceFile(file, JSON.stringify(entries));
-    });
-    queue = run;
-    return run;
-  },
-};
+export const secureStore: SecureStore = fileSecureStore(storeFile);

@@ -72,3 +72,13 @@ export function decodeBase64(text: string): Uint8Array {
   if ((buffer & ((1 << bits) - 1)) !== 0) throw new Base64DecodingError('the last character has stray bits');
   return bytes;
 }
+
+/** Reads unpadded base64url, canonical form only (the same rules as `decodeBase64`). */
+export function decodeBase64UrlUnpadded(text: string): Uint8Array {
+  if (text.includes('=') || text.includes('+') || text.includes('/')) {
+    throw new Base64DecodingError('base64url text holds a character outside its alphabet');
+  }
+  if (text.length % 4 === 1) throw new Base64DecodingError('the length cannot end a group');
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+  return decodeBase64(standard + '='.repeat((4 - (standard.length % 4)) % 4));
+}

@@ -37,7 +37,8 @@ function clampX25519(bytes: Uint8Array): Uint8Array {
   return scalar;
 }
 
-function didOf(edPublicKey: Uint8Array): string {
+/** The DID of an Ed25519 public key: unpadded base64url of its SHA-256. */
+export function didOf(edPublicKey: Uint8Array): string {
   return encodeBase64UrlUnpadded(sha256(edPublicKey));
 }
 
@@ -68,6 +69,25 @@ export class DeviceIdentityVault {
     return new DeviceIdentity(entries.get(DID_KEY)!, decoded.get(X_PUBLIC_KEY)!);
   }
 
+  /**
+   * The stored key pairs, for sealing, opening and signing relay messages. Throws when the
+   * identity is incomplete: start-up makes it, so a missing entry means the store was changed.
+   */
+  async loadKeys(): Promise<DeviceKeys> {
+    const entries = new Map<EntryKey, string | null>();
+    for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
+    if ([...entries.values()].some((value) => value === null)) {
+      throw new Error('This device has no complete identity in its secure store.');
+    }
+    return new DeviceKeys(
+      entries.get(DID_KEY)!,
+      decodeEntry(ED_PUBLIC_KEY, entries.get(ED_PUBLIC_KEY)!),
+      decodeEntry(ED_PRIVATE_KEY, entries.get(ED_PRIVATE_KEY)!),
+      decodeEntry(X_PUBLIC_KEY, entries.get(X_PUBLIC_KEY)!),
+      decodeEntry(X_PRIVATE_KEY, entries.get(X_PRIVATE_KEY)!),
+    );
+  }
+
   /** Always makes new key pairs and overwrites all five entries. */
   async generate(): Promise<DeviceIdentity> {
     const edPrivate = this.random.bytes(KEY_LENGTH);
@@ -85,6 +105,30 @@ export class DeviceIdentityVault {
     // One write at a time: a failure part-way leaves the earlier entries written and the rest as they were.
     for (const key of ENTRY_KEYS) await this.store.write(key, values[key]);
     return new DeviceIdentity(did, xPublic);
+  }
+}
+
+/**
+ * This device's key pairs as the relay needs them. Its text and JSON forms name only the DID, so
+ * a private key cannot reach a log line or an error by being printed.
+ */
+export class DeviceKeys {
+  constructor(
+    readonly did: string,
+    readonly edPublic: Uint8Array,
+    readonly edPrivate: Uint8Array,
+    readonly xPublic: Uint8Array,
+    readonly xPrivate: Uint8Array,
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `DeviceKeys(${this.did})`;
+  }
+
+  toJSON(): { did: string } {
+    return { did: this.did };
   }
 }
 
@@ -109,6 +153,10 @@ export class DeviceIdentity {
 
   static loadOrCreate(): Promise<DeviceIdentity> {
     return DeviceIdentity.using(secureStore).loadOrCreate();
+  }
+
+  static loadKeys(): Promise<DeviceKeys> {
+    return DeviceIdentity.using(secureStore).loadKeys();
   }
 
   static generate(): Promise<DeviceIdentity> {

@@ -1,7 +1,17 @@
 import { BleScanner } from '@/core/ble/bleScanner';
+import { sealEnvelope } from '@/core/relay/envelope';
+import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
+import { decodeBase64 } from '@/core/security/base64';
+import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import { SessionCrypto } from '@/core/security/sessionCrypto';
+import type { SessionBundle } from '@/core/session/sessionBundle';
+import { secureRandom } from '@/platform/random';
+import type { SecureRandom } from '@/platform/random.types';
 
 import { HttpClient } from './httpClient';
+import type { PeerDevice } from './peerDevice';
+import { PeerStore } from './peerStore';
+import { openSettingsBox } from './settingsBox';
 
 /** The channel a relay answer refers to. */
 export class DeliveryTransport {
@@ -40,9 +50,51 @@ const ONLINE_DELIVERY_DISABLED = new RelayResult(
   false,
 );
 
+function notDelivered(message: string): RelayResult {
+  return new RelayResult(false, undefined, message, DeliveryTransport.relay, false);
+}
+
+export const RELAY_TEXTS = Object.freeze({
+  delivered: 'The relay holds the session for the linked device.',
+  alreadyHeld: 'The relay already holds this session for the linked device.',
+  notPaired: 'This device is not paired. Pair it by scanning its QR code.',
+  noEncryptionKey: 'This device was paired without an encryption key. Pair again by scanning its QR code.',
+  unreadableKey: "This device's encryption key is unreadable. Pair again by scanning its QR code.",
+  badAddress: 'The relay address in the settings is not an http or https address.',
+});
+
+/** What the relay needs from the rest of the app; the defaults are the app's own stores. */
+export interface RelayDependencies {
+  /** The "relay_url" setting, or null when it is absent or empty. */
+  relayUrl(): Promise<string | null>;
+  keys(): Promise<DeviceKeys>;
+  findPeer(did: string): Promise<PeerDevice | null>;
+  readonly random: SecureRandom;
+  now(): number;
+}
+
+const APP_DEPENDENCIES: RelayDependencies = {
+  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  keys: () => DeviceIdentity.loadKeys(),
+  findPeer: async (did) => (await PeerStore.instance.loadPeers()).find((peer) => peer.did === did) ?? null,
+  random: secureRandom,
+  now: () => Date.now(),
+};
+
+function peerKey(peer: PeerDevice): Uint8Array | RelayResult {
+  if (peer.x25519PublicKey === null) return notDelivered(RELAY_TEXTS.noEncryptionKey);
+  try {
+    const key = decodeBase64(peer.x25519PublicKey.trim());
+    return key.length === 32 ? key : notDelivered(RELAY_TEXTS.unreadableKey);
+  } catch {
+    return notDelivered(RELAY_TEXTS.unreadableKey);
+  }
+}
+
 /**
- * The encrypted online relay. The app runs in BLE-only mode, so every push is answered at once
- * with the same refusal and nothing goes over the network.
+ * The encrypted online relay. With no relay address set, every push is answered at once with the
+ * same refusal and nothing goes over the network; with one, the bundle is sealed to the peer's
+ * X25519 key and handed to the relay, which keeps it until the peer collects it.
  */
 export class RelayService {
   private static made: RelayService | undefined;
@@ -51,18 +103,49 @@ export class RelayService {
     readonly crypto: SessionCrypto,
     readonly http: HttpClient,
     readonly scanner: BleScanner,
+    private readonly dependencies: RelayDependencies,
   ) {}
 
   static get instance(): RelayService {
     if (RelayService.made === undefined) {
       const crypto = new SessionCrypto();
       const http = new HttpClient();
-      RelayService.made = new RelayService(crypto, http, BleScanner.instance);
+      RelayService.made = new RelayService(crypto, http, BleScanner.instance, APP_DEPENDENCIES);
     }
     return RelayService.made;
   }
 
-  async pushSession(): Promise<RelayResult> {
-    return ONLINE_DELIVERY_DISABLED;
+  /** A relay service over other stores and another HTTP client (tests, tools). */
+  static using(dependencies: Partial<RelayDependencies>, http: HttpClient = new HttpClient()): RelayService {
+    return new RelayService(new SessionCrypto(), http, BleScanner.instance, { ...APP_DEPENDENCIES, ...dependencies });
+  }
+
+  /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */
+  async pushSession(bundle: SessionBundle, target: PeerDevice | string): Promise<RelayResult> {
+    const setting = await this.dependencies.relayUrl();
+    if (setting === null) return ONLINE_DELIVERY_DISABLED;
+    const base = relayBase(setting);
+    if (base === null) return notDelivered(RELAY_TEXTS.badAddress);
+    const peer = typeof target === 'string' ? await this.dependencies.findPeer(target) : target;
+    if (peer === null) return notDelivered(RELAY_TEXTS.notPaired);
+    const key = peerKey(peer);
+    if (key instanceof RelayResult) return key;
+
+    const envelope = sealEnvelope({
+      bundle,
+      recipientDid: peer.did,
+      recipientXPublic: key,
+      sender: await this.dependencies.keys(),
+      now: this.dependencies.now(),
+      random: this.dependencies.random,
+    });
+    try {
+      const answer = await new RelayClient(this.http, base).submit(envelope);
+      const text = answer.status === 'accepted' ? RELAY_TEXTS.delivered : RELAY_TEXTS.alreadyHeld;
+      return new RelayResult(true, answer.id, text, DeliveryTransport.relay, true);
+    } catch (error) {
+      if (error instanceof RelayUnreachable || error instanceof RelayRefused) return notDelivered(error.message);
+      throw error;
+    }
   }
 }

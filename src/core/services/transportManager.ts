@@ -49,8 +49,8 @@ export class TransportManager {
 
   /**
    * Tries the tiers in order and answers the result of the last one tried. `onTier` hears of one
-   * tier per send: one that delivered, or the relay before it is tried. No tier carries the
-   * bundle yet, so none reads it.
+   * tier per send: one that delivered, or the relay before it is tried. Only the relay carries
+   * the bundle.
    */
   async sendSession(bundle: SessionBundle, did: string, onTier: (tier: TransportTier) => void): Promise<TransferResult> {
     const ble = await this._tryBle(did);
@@ -66,7 +66,7 @@ export class TransportManager {
     }
     debugLog.write(`[Transport] WiFi failed: ${wifi.error ?? NO_ERROR_TEXT}. Using relay...`);
     onTier(TransportTier.relay);
-    return this._tryRelay();
+    return this._tryRelay(bundle, did);
   }
 
   private async _tryBle(did: string): Promise<TransferResult> {
@@ -79,8 +79,8 @@ export class TransportManager {
     return new TransferResult(false);
   }
 
-  private async _tryRelay(): Promise<TransferResult> {
-    const answer = await RelayService.instance.pushSession();
+  private async _tryRelay(bundle: SessionBundle, did: string): Promise<TransferResult> {
+    const answer = await RelayService.instance.pushSession(bundle, did);
     // The relay's sentence is the only account the sender gets of why nothing arrived.
     return answer.delivered ? new TransferResult(true) : new TransferResult(false, answer.message);
   }

@@ -1,9 +1,26 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { debugLog } from '@/platform/log';
 
+import { encodeBase64 } from '@/core/security/base64';
+import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import { newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
+
+import { relayInProcess } from '../../../../relay/__tests__/support/relayHarness';
+import { PeerStore } from '../peerStore';
+import { RELAY_TEXTS } from '../relayService';
+import { openSettingsBox } from '../settingsBox';
 import { TransferResult, TransportManager, TransportTier } from '../transportManager';
+
+// The relay tier reads "relay_url" from the settings box and the identity from the secure store.
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-transport-'));
+process.env.IVMORA_DOCUMENTS_DIR = path.join(home, 'documents');
+process.env.IVMORA_SECURE_STORE_FILE = path.join(home, 'secure-store.json');
 
 const at = DateTime.parse('2024-05-01T09:30:00.000');
 const bundle = new SessionBundle({
@@ -50,6 +67,29 @@ describe('TransportManager.sendSession', () => {
     };
     await expect(TransportManager.instance.sendSession(bundle, 'a', failing)).rejects.toThrow('sheet closed');
     expect(events).toEqual([BLE_LINE, WIFI_LINE]);
+  });
+
+  it('delivers through the relay once "relay_url" is set, to a paired device with its key', async () => {
+    const relay = await relayInProcess('embedded');
+    const settings = await openSettingsBox();
+    try {
+      const url = await relay.app.listen({ host: '127.0.0.1', port: 0 });
+      await DeviceIdentity.loadOrCreate();
+      const partner = await newDeviceKeys();
+      await PeerStore.instance.savePeer(partner.did, 'Partner', encodeBase64(partner.xPublic));
+      await settings.setRelayUrl(url);
+
+      const tiers: TransportTier[] = [];
+      expect(await TransportManager.instance.sendSession(bundle, partner.did, (tier) => tiers.push(tier))).toEqual(new TransferResult(true));
+      expect(tiers).toEqual([TransportTier.relay]);
+      expect(await relay.store.list(partner.did, Date.now())).toHaveLength(1);
+      expect(await TransportManager.instance.sendSession(bundle, 'never-paired', () => undefined)).toEqual(
+        new TransferResult(false, RELAY_TEXTS.notPaired),
+      );
+    } finally {
+      await settings.setRelayUrl('');
+      await relay.close();
+    }
   });
 
   it('is one manager for the whole run', () => {

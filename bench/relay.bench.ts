@@ -1,0 +1,276 @@
+/**
+ * The relay under load on loopback: 1,000 authenticated WebSocket clients and one sender posting
+ * 20 KiB sealed bundles as fast as the relay accepts them (64 requests in flight), for the
+ * embedded store and for Redis, beside a bare `ws` server that only forwards the same bytes to
+ * the same clients. Each round runs the three in turn, each on a fresh process; figures are the
+ * median of the rounds with their range. Also: seal + open of a 20 KiB bundle, and the relay's
+ * memory per idle authenticated connection.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import WebSocket from 'ws';
+
+import { openEnvelope, sealEnvelope, type Envelope } from '@/core/relay/envelope';
+import { challengeAnswer } from '@/core/relay/relayAuth';
+import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
+import { secureRandom } from '@/platform/random';
+
+import { bundleOfSize, memorySecureStore } from '../src/core/relay/__tests__/support/relayFixtures';
+import {
+  freePort,
+  startRedis,
+  startRelayProcess,
+  stopGroup,
+  temporaryDirectory,
+  type RedisServer,
+} from '../relay/__tests__/support/relayHarness';
+
+const CLIENTS = 1000;
+const MESSAGES = 4000;
+const IN_FLIGHT = 64;
+const ROUNDS = Number(process.env.IVMORA_BENCH_ROUNDS ?? 3);
+const BUNDLE_BYTES = 20 * 1024;
+
+interface Target {
+  readonly name: string;
+  readonly baseUrl: string;
+  readonly pid: number;
+  /** How a submission for `to` is addressed. */
+  submitPath(to: string): string;
+  connect(keys: DeviceKeys, onEnvelope: (id: string) => void): Promise<WebSocket>;
+  stop(): Promise<void>;
+}
+
+interface RoundResult {
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly bytesPerConnection: number;
+}
+
+async function makeKeys(count: number): Promise<DeviceKeys[]> {
+  const keys: DeviceKeys[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const vault = DeviceIdentity.using(memorySecureStore());
+    await vault.generate();
+    keys.push(await vault.loadKeys());
+  }
+  return keys;
+}
+
+function rssBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+function relayConnect(baseUrl: string) {
+  return (keys: DeviceKeys, onEnvelope: (id: string) => void): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/socket`);
+      socket.on('error', reject);
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
+        if (frame.type === 'challenge') socket.send(JSON.stringify(challengeAnswer(keys, frame.challenge!)));
+        else if (frame.type === 'ready') resolve(socket);
+        else if (frame.type === 'message') {
+          onEnvelope(frame.envelope!.id);
+          socket.send(JSON.stringify({ type: 'ack', id: frame.envelope!.id }));
+        }
+      });
+    });
+}
+
+async function relayTarget(name: string, env: Record<string, string>): Promise<Target> {
+  const relay = await startRelayProcess({
+    RELAY_REQUESTS_PER_MINUTE: '1000000000',
+    RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
+    ...env,
+  });
+  return {
+    name,
+    baseUrl: relay.url,
+    pid: relay.child.pid!,
+    submitPath: () => '/v1/messages',
+    connect: relayConnect(relay.url),
+    stop: () => relay.stop(),
+  };
+}
+
+async function floorTarget(): Promise<Target> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'relayFloor.ts'), String(port)], {
+    cwd: path.join(__dirname, '..'),
+    detached: true,
+    stdio: 'ignore',
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    const up = await fetch(baseUrl).then(
+      () => true,
+      () => false,
+    );
+    if (up) break;
+    if (tries > 200) throw new Error('The floor server did not start.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    name: 'bare ws floor',
+    baseUrl,
+    pid: child.pid!,
+    submitPath: (to) => `/?to=${to}`,
+    connect: (keys, onEnvelope) =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/?did=${keys.did}`);
+        socket.on('error', reject);
+        socket.on('open', () => resolve(socket));
+        socket.on('message', (data) => onEnvelope((JSON.parse(String(data)) as Envelope).id));
+      }),
+    stop: () => stopGroup(child),
+  };
+}
+
+function post(agent: http.Agent, baseUrl: string, pathname: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${baseUrl}${pathname}`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
+}
+
+async function oneRound(target: Target, clients: readonly DeviceKeys[], envelopes: readonly Envelope[]): Promise<RoundResult> {
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let delivered = 0;
+  let allDelivered: () => void = () => undefined;
+  const done = new Promise<void>((resolve) => (allDelivered = resolve));
+  const onEnvelope = (id: string) => {
+    latencies.push(performance.now() - sentAt.get(id)!);
+    delivered += 1;
+    if (delivered === envelopes.length) allDelivered();
+  };
+
+  const rssBefore = rssBytes(target.pid);
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < clients.length; i += 50) {
+    sockets.push(...(await Promise.all(clients.slice(i, i + 50).map((keys) => target.connect(keys, onEnvelope)))));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const bytesPerConnection = (rssBytes(target.pid) - rssBefore) / clients.length;
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const bodies = envelopes.map((envelope) => JSON.stringify(envelope));
+  let next = 0;
+  let accepted = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < envelopes.length) {
+        const index = next++;
+        const envelope = envelopes[index]!;
+        sentAt.set(envelope.id, performance.now());
+        const status = await post(agent, target.baseUrl, target.submitPath(envelope.to), bodies[index]!);
+        if (status === 202) accepted += 1;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - start) / 1000;
+  await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 60_000))]);
+  agent.destroy();
+  for (const socket of sockets) socket.terminate();
+  if (accepted !== envelopes.length || delivered !== envelopes.length) {
+    throw new Error(`${target.name}: ${accepted} accepted and ${delivered} pushed of ${envelopes.length}.`);
+  }
+  latencies.sort((a, b) => a - b);
+  return { perSecond: accepted / elapsed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), bytesPerConnection };
+}
+
+function summary(values: readonly number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[sorted.length >> 1]!.toFixed(digits)} (${sorted[0]!.toFixed(digits)}–${sorted[sorted.length - 1]!.toFixed(digits)})`;
+}
+
+async function sealAndOpen(sender: DeviceKeys, receiver: DeviceKeys): Promise<void> {
+  const bundle = bundleOfSize(BUNDLE_BYTES);
+  const batches: number[] = [];
+  for (let batch = 0; batch < 5; batch += 1) {
+    const times: number[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      const start = performance.now();
+      const envelope = sealEnvelope({ bundle, recipientDid: receiver.did, recipientXPublic: receiver.xPublic, sender, now: Date.now(), random: secureRandom });
+      await openEnvelope(envelope, { receiver, now: Date.now(), wasSeen: async () => false, isPaired: async () => true });
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    batches.push(percentile(times, 0.5));
+  }
+  const median = [...batches].sort((a, b) => a - b)[batches.length >> 1]!;
+  console.log(`seal + open of a ${BUNDLE_BYTES / 1024} KiB bundle: ${summary(batches, 3)} ms median of 5 batches of 200 (target < 2 ms, ${median < 2 ? 'met' : 'MISSED'})`);
+}
+
+export async function run(): Promise<void> {
+  const [sender, ...clients] = await makeKeys(CLIENTS + 1);
+  await sealAndOpen(sender!, clients[0]!);
+
+  const bundle = bundleOfSize(BUNDLE_BYTES);
+  const envelopes = Array.from({ length: MESSAGES }, (_, i) => {
+    const to = clients[i % CLIENTS]!;
+    return sealEnvelope({ bundle, recipientDid: to.did, recipientXPublic: to.xPublic, sender: sender!, now: Date.now(), random: secureRandom });
+  });
+  console.log(`envelope: ${JSON.stringify(envelopes[0]).length} bytes of JSON; ${CLIENTS} clients, ${MESSAGES} messages, ${IN_FLIGHT} in flight`);
+
+  const results = new Map<string, RoundResult[]>();
+  let redis: RedisServer | undefined;
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      redis = await startRedis();
+      const makers: (() => Promise<Target>)[] = [
+        floorTarget,
+        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }),
+        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }),
+      ];
+      for (const make of makers) {
+        const target = await make();
+        try {
+          const result = await oneRound(target, clients, envelopes);
+          results.set(target.name, [...(results.get(target.name) ?? []), result]);
+        } finally {
+          await target.stop();
+        }
+      }
+      await redis.stop();
+      redis = undefined;
+    }
+  } finally {
+    await redis?.stop();
+  }
+
+  const medianOf = (name: string, pick: (r: RoundResult) => number) =>
+    [...results.get(name)!.map(pick)].sort((a, b) => a - b)[ROUNDS >> 1]!;
+  for (const [name, rounds] of results) {
+    console.log(
+      `${name}: ${summary(rounds.map((r) => r.perSecond), 0)} accepted/s; submit→push p50 ${summary(rounds.map((r) => r.p50), 1)} ms, ` +
+        `p99 ${summary(rounds.map((r) => r.p99), 1)} ms; ${summary(rounds.map((r) => r.bytesPerConnection / 1024), 1)} KiB per idle connection`,
+    );
+  }
+  const floorRate = medianOf('bare ws floor', (r) => r.perSecond);
+  const floorP99 = medianOf('bare ws floor', (r) => r.p99);
+  const rate = medianOf('relay, embedded store', (r) => r.perSecond);
+  const p99 = medianOf('relay, embedded store', (r) => r.p99);
+  console.log(`  embedded throughput: ${(rate / floorRate).toFixed(2)} of the floor (target >= 0.5, ${rate >= floorRate / 2 ? 'met' : 'MISSED'})`);
+  console.log(`  embedded p99: ${(p99 / floorP99).toFixed(2)}x the floor's (target <= 3x, ${p99 <= 3 * floorP99 ? 'met' : 'MISSED'})`);
+}

@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify';
+
+import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
+import { AUTH_HEADERS, signedRequestHeaders } from '@/core/relay/relayAuth';
+import type { DeviceKeys } from '@/core/security/deviceIdentity';
+import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
+import { secureRandom } from '@/platform/random';
+
+import { relayInProcess, startRedis, type Backend, type RedisServer } from './support/relayHarness';
+
+const MAILBOX_LIMIT = 3;
+
+function sealFor(recipient: DeviceKeys, sender: DeviceKeys, size = 500): Envelope {
+  return sealEnvelope({
+    bundle: bundleOfSize(size),
+    recipientDid: recipient.did,
+    recipientXPublic: recipient.xPublic,
+    sender,
+    now: Date.now(),
+    random: secureRandom,
+  });
+}
+
+function submit(app: FastifyInstance, body: unknown) {
+  return app.inject({ method: 'POST', url: '/v1/messages', payload: body as object });
+}
+
+function signed(keys: DeviceKeys, method: 'GET' | 'DELETE', url: string, headers = signedRequestHeaders(keys, method, url, Date.now())) {
+  return { method, url, headers };
+}
+
+let redis: RedisServer | undefined;
+afterAll(async () => redis?.stop());
+
+describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend', (name) => {
+  let relay: Awaited<ReturnType<typeof relayInProcess>>;
+  let sender: DeviceKeys;
+  let recipient: DeviceKeys;
+  let other: DeviceKeys;
+
+  beforeAll(async () => {
+    let backend: Backend = 'embedded';
+    if (name === 'Redis') {
+      redis ??= await startRedis();
+      backend = redis;
+    }
+    relay = await relayInProcess(backend, { maxMessagesPerMailbox: MAILBOX_LIMIT });
+    [sender, recipient, other] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
+  });
+  afterAll(async () => relay.close());
+
+  it('accepts an envelope, lists it for its recipient alone, and deletes it when acknowledged', async () => {
+    const envelope = sealFor(recipient, sender);
+    const accepted = await submit(relay.app, envelope);
+    expect(accepted.statusCode).toBe(202);
+    const answer = accepted.json();
+    expect(answer).toEqual({ status: 'accepted', id: envelope.id, expiresAt: expect.any(String) });
+    const hours = (Date.parse(answer.expiresAt) - Date.now()) / 3_600_000;
+    expect(hours).toBeGreaterThan(71.9);
+    expect(hours).toBeLessThanOrEqual(72);
+
+    const listed = await relay.app.inject(signed(recipient, 'GET', '/v1/mailbox'));
+    expect(listed.statusCode).toBe(200);
+    expect(listed.json()).toEqual({ messages: [envelope], more: false });
+    expect((await relay.app.inject(signed(other, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
+
+    const ack = await relay.app.inject(signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    expect(ack.statusCode).toBe(204);
+    expect((await relay.app.inject(signed(recipient, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
+    const again = await relay.app.inject(signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    expect(again.statusCode).toBe(404);
+  });
+
+  it('accepts the largest bundle the app takes, 1 MiB of JSON, sealed', async () => {
+    const envelope = sealFor(other, sender, 1024 * 1024 - 400);
+    expect((await submit(relay.app, envelope)).statusCode).toBe(202);
+    await relay.app.inject(signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
+  });
+
+  // Each row is one request the relay must turn away (or answer specially), with its own status and line.
+  const answers: [string, () => Promise<{ statusCode: number; json(): unknown }>, number, unknown][] = [
+    ['an unauthenticated mailbox read', () => relay.app.inject({ method: 'GET', url: '/v1/mailbox' }), 401, { error: 'Sign this request with the device key.' }],
+    [
+      "a read signed with a key that is not the DID's",
+      () => {
+        const headers = { ...signedRequestHeaders(other, 'GET', '/v1/mailbox', Date.now()), [AUTH_HEADERS.did]: recipient.did };
+        return relay.app.inject({ method: 'GET', url: '/v1/mailbox', headers });
+      },
+      403,
+      { error: 'This key does not belong to that device.' },
+    ],
+    [
+      'a read whose signature is for another path',
+      () => {
+        const headers = signedRequestHeaders(recipient, 'GET', '/v1/mailbox/other', Date.now());
+        return relay.app.inject({ method: 'GET', url: '/v1/mailbox', headers });
+      },
+      401,
+      { error: 'The request signature does not verify.' },
+    ],
+    [
+      'a read signed ten minutes ago',
+      () => relay.app.inject(signed(recipient, 'GET', '/v1/mailbox', signedRequestHeaders(recipient, 'GET', '/v1/mailbox', Date.now() - 600_000))),
+      401,
+      { error: "The request time is more than 5 minutes from the relay's clock." },
+    ],
+    [
+      'a reused signature',
+      async () => {
+        const request = signed(recipient, 'GET', '/v1/mailbox');
+        expect((await relay.app.inject(request)).statusCode).toBe(200);
+        return relay.app.inject(request);
+      },
+      401,
+      { error: 'This request signature was already used.' },
+    ],
+    ['a body that is not an envelope', () => submit(relay.app, { v: 1, to: recipient.did }), 400, { error: 'The body is not an Ivmora envelope.' }],
+    [
+      'an envelope too large',
+      () => submit(relay.app, { ...sealFor(recipient, sender), ct: 'A'.repeat(1600 * 1024) }),
+      413,
+      { error: 'The envelope is larger than this relay accepts.' },
+    ],
+    [
+      'an envelope dated a week ago',
+      () => submit(relay.app, { ...sealFor(recipient, sender), ts: Date.now() - 7 * 86_400_000 }),
+      422,
+      { error: "The envelope's time is outside the 72 hours the relay keeps messages." },
+    ],
+    [
+      'a duplicate',
+      async () => {
+        const envelope = sealFor(other, sender);
+        expect((await submit(relay.app, envelope)).statusCode).toBe(202);
+        return submit(relay.app, envelope);
+      },
+      200,
+      { status: 'duplicate', id: expect.any(String) },
+    ],
+    [
+      'a message for a full mailbox',
+      async () => {
+        const full = await newDeviceKeys();
+        for (let i = 0; i < MAILBOX_LIMIT; i += 1) expect((await submit(relay.app, sealFor(full, sender))).statusCode).toBe(202);
+        return submit(relay.app, sealFor(full, sender));
+      },
+      507,
+      { error: "The recipient's mailbox is full." },
+    ],
+  ];
+
+  it.each(answers)('answers %s', async (_case, send, status, body) => {
+    const response = await send();
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual(body);
+  });
+});
+
+describe('the relay rate limit', () => {
+  it('answers 429 with one line once an address has spent its requests for the minute', async () => {
+    const relay = await relayInProcess('embedded', { requestsPerMinute: 3 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await relay.app.inject({ method: 'GET', url: '/health' })).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const limited = await relay.app.inject({ method: 'POST', url: '/v1/messages', payload: {} });
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json()).toEqual({ error: 'Too many requests from this address; wait a minute.' });
+    } finally {
+      await relay.close();
+    }
+  });
+});

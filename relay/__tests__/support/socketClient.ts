@@ -1,0 +1,61 @@
+import WebSocket from 'ws';
+
+import type { Envelope } from '@/core/relay/envelope';
+import { challengeAnswer } from '@/core/relay/relayAuth';
+import type { DeviceKeys } from '@/core/security/deviceIdentity';
+
+export interface TestSocket {
+  readonly received: Envelope[];
+  /** Resolves once `count` messages have arrived in all. */
+  waitForMessages(count: number, timeoutMs?: number): Promise<Envelope[]>;
+  readonly ready: Promise<void>;
+  readonly closed: Promise<{ code: number; reason: string }>;
+  ack(id: string): void;
+  close(): void;
+}
+
+/** A device's socket to the relay, answering the challenge with `answerAs` (its own keys unless told). */
+export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: DeviceKeys = keys): TestSocket {
+  const socket = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/socket`);
+  const received: Envelope[] = [];
+  const waiters: (() => void)[] = [];
+  let markReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
+    if (frame.type === 'challenge') {
+      const answer = challengeAnswer(answerAs, frame.challenge!);
+      socket.send(JSON.stringify({ ...answer, did: keys.did }));
+    } else if (frame.type === 'ready') {
+      markReady();
+    } else if (frame.type === 'message') {
+      received.push(frame.envelope!);
+      for (const wake of waiters.splice(0)) wake();
+    }
+  });
+  return {
+    received,
+    ready,
+    closed,
+    async waitForMessages(count, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (received.length < count) {
+        if (Date.now() > deadline) throw new Error(`Only ${received.length} of ${count} messages arrived.`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 100);
+        });
+      }
+      return received;
+    },
+    ack(id) {
+      socket.send(JSON.stringify({ type: 'ack', id }));
+    },
+    close() {
+      socket.close();
+    },
+  };
+}

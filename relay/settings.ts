@@ -1,0 +1,41 @@
+/** The relay's settings, from the environment; every one has a default fit for one machine. */
+export interface RelaySettings {
+  readonly host: string;
+  readonly port: number;
+  /** Where the embedded store keeps its box file. */
+  readonly dataDirectory: string;
+  /** When set, mailboxes live in this Redis and several relay processes can share them. */
+  readonly redisUrl: string | null;
+  /** Origins allowed by CORS; "*" for any. */
+  readonly corsOrigins: readonly string[];
+  /** Largest envelope accepted, in bytes of JSON: a bundle of 1 MiB of JSON, sealed, fits. */
+  readonly maxEnvelopeBytes: number;
+  readonly maxMessagesPerMailbox: number;
+  readonly requestsPerMinute: number;
+  readonly connectionsPerDid: number;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  readonly trustProxy: boolean;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}".`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySettings {
+  return {
+    host: env.RELAY_HOST || '127.0.0.1',
+    port: integer(env, 'RELAY_PORT', 8787),
+    dataDirectory: env.RELAY_DATA_DIR || 'relay-data',
+    redisUrl: env.RELAY_REDIS_URL || null,
+    corsOrigins: (env.RELAY_CORS_ORIGINS || '*').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
+    maxEnvelopeBytes: integer(env, 'RELAY_MAX_ENVELOPE_BYTES', 1536 * 1024),
+    maxMessagesPerMailbox: integer(env, 'RELAY_MAX_MESSAGES_PER_MAILBOX', 200),
+    requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
+    connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
+    trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',
+  };
+}

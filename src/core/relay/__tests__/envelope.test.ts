@@ -1,0 +1,149 @@
+import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { DeviceKeys } from '@/core/security/deviceIdentity';
+import type { SessionBundle } from '@/core/session/sessionBundle';
+import { secureRandom } from '@/platform/random';
+
+import {
+  EnvelopeRefusal,
+  MAX_CLOCK_AHEAD_MS,
+  MAX_MESSAGE_AGE_MS,
+  openEnvelope,
+  sealEnvelope,
+  type Envelope,
+  type OpenContext,
+  type RefusalReason,
+} from '../envelope';
+import { bundleOfSize, newDeviceKeys } from './support/relayFixtures';
+
+const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+
+let sender: DeviceKeys;
+let receiver: DeviceKeys;
+let stranger: DeviceKeys;
+const bundle = bundleOfSize(2000);
+
+beforeAll(async () => {
+  [sender, receiver, stranger] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
+});
+
+function seal(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; bundle?: SessionBundle } = {}): Envelope {
+  const to = overrides.to ?? receiver;
+  return sealEnvelope({
+    bundle: overrides.bundle ?? bundle,
+    recipientDid: to.did,
+    recipientXPublic: to.xPublic,
+    sender: overrides.from ?? sender,
+    now: overrides.now ?? NOW,
+    random: secureRandom,
+  });
+}
+
+function context(seen: readonly string[] = []): OpenContext {
+  return {
+    receiver,
+    now: NOW,
+    wasSeen: async (id) => seen.includes(id),
+    isPaired: async (did) => did === sender.did,
+  };
+}
+
+function flipBit(text: string, at: number): string {
+  const bytes = decodeBase64UrlUnpadded(text);
+  bytes[at]! ^= 0x01;
+  return encodeBase64UrlUnpadded(bytes);
+}
+
+describe('the relay envelope', () => {
+  it('carries a bundle from a paired sender to its recipient, showing the relay nothing of either', async () => {
+    const envelope = seal();
+    expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
+    const outside = JSON.stringify(envelope);
+    expect(outside).not.toContain(sender.did);
+    expect(outside).not.toContain('lorem ipsum');
+    expect(envelope.to).toBe(receiver.did);
+
+    const opened = await openEnvelope(JSON.parse(outside), context());
+    expect(opened.senderDid).toBe(sender.did);
+    expect(opened.id).toBe(envelope.id);
+    expect(opened.bundle.toJson()).toEqual(bundle.toJson());
+  });
+
+  it('seals each message with a fresh ephemeral key and id', () => {
+    const [a, b] = [seal(), seal()];
+    expect(a.enc).not.toBe(b.enc);
+    expect(a.id).not.toBe(b.id);
+  });
+
+  it('holds a bundle of 1 MiB of JSON', async () => {
+    const large = bundleOfSize(1024 * 1024 - 400);
+    expect(JSON.stringify(large.toJson()).length).toBeLessThanOrEqual(1024 * 1024);
+    const opened = await openEnvelope(seal({ bundle: large }), context());
+    expect(opened.bundle.messages[0]!.content.length).toBe(large.messages[0]!.content.length);
+  });
+
+  // Each row builds the message a fault or an attacker would send, and names the refusal it must meet.
+  const refusals: [string, () => { envelope: unknown; seen?: string[] }, RefusalReason][] = [
+    ['that is not an envelope', () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
+    ['addressed to another device', () => ({ envelope: seal({ to: stranger }) }), 'wrongRecipient'],
+    ['that is older than 72 hours', () => ({ envelope: seal({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['that is dated more than 5 minutes ahead', () => ({ envelope: seal({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+    [
+      'that was received before',
+      () => {
+        const envelope = seal();
+        return { envelope, seen: [envelope.id] };
+      },
+      'replayed',
+    ],
+    [
+      'with one ciphertext bit flipped',
+      () => {
+        const envelope = seal();
+        return { envelope: { ...envelope, ct: flipBit(envelope.ct, 40) } };
+      },
+      'undecryptable',
+    ],
+    ['whose encapsulated key was swapped for another', () => ({ envelope: { ...seal(), enc: seal().enc } }), 'undecryptable'],
+    ['re-dated by the relay within the window', () => ({ envelope: { ...seal(), ts: NOW - 1000 } }), 'undecryptable'],
+    ['from a device that is not paired', () => ({ envelope: seal({ from: stranger }) }), 'unknownSender'],
+    [
+      "naming a paired DID with another device's key",
+      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, stranger.edPublic, stranger.edPrivate, stranger.xPublic, stranger.xPrivate) }) }),
+      'senderKeyMismatch',
+    ],
+    [
+      "signed with a key other than the sender's",
+      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, sender.edPublic, stranger.edPrivate, sender.xPublic, sender.xPrivate) }) }),
+      'badSignature',
+    ],
+    [
+      'holding something other than a bundle',
+      () => ({ envelope: seal({ bundle: { toJson: () => ({ id: 7, messages: 'none' }) } as unknown as SessionBundle }) }),
+      'notABundle',
+    ],
+  ];
+
+  it.each(refusals)('refuses a message %s', async (_case, build, reason) => {
+    const { envelope, seen } = build();
+    const refused = await openEnvelope(envelope, context(seen)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(EnvelopeRefusal);
+    expect((refused as EnvelopeRefusal).reason).toBe(reason);
+    expect((refused as EnvelopeRefusal).message).not.toContain('lorem');
+  });
+
+  it('gives every refusal its own text', () => {
+    const reasons = new Set(refusals.map(([, , reason]) => reason));
+    const texts = new Set([...reasons].map((reason) => new EnvelopeRefusal(reason).message));
+    expect(texts.size).toBe(reasons.size);
+  });
+
+  it('keeps private keys out of the text forms of the keys', () => {
+    const printed = `${receiver} ${JSON.stringify({ receiver })}`;
+    expect(printed).toContain(receiver.did);
+    expect(printed).not.toContain(encodeBase64UrlUnpadded(receiver.xPrivate));
+    expect(printed).not.toMatch(/\d+,\d+,\d+/);
+  });
+});

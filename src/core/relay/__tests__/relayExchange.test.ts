@@ -1,0 +1,107 @@
+import { sealEnvelope } from '@/core/relay/envelope';
+import { RelayInbox } from '@/core/relay/relayInbox';
+import { SeenMessages } from '@/core/relay/seenMessages';
+import { BoxStore } from '@/core/services/boxStore';
+import { files } from '@/platform/files';
+import { secureRandom } from '@/platform/random';
+
+import { LIST_PAGE } from '../../../../relay/server';
+import { startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
+import type { RelayArrival } from '../relayInbox';
+import { CoreInstance } from './support/coreInstance';
+import { bundleOfSize, newDeviceKeys } from './support/relayFixtures';
+
+describe('two core instances exchanging sessions through a relay process', () => {
+  let relay: RelayProcess;
+  let phone: CoreInstance;
+  let laptop: CoreInstance;
+
+  beforeAll(async () => {
+    relay = await startRelayProcess({ RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-exchange-') });
+    [phone, laptop] = await Promise.all([CoreInstance.create('phone'), CoreInstance.create('laptop')]);
+    for (const [one, other] of [
+      [phone, laptop],
+      [laptop, phone],
+    ] as const) {
+      await one.pairWith(other);
+      await one.setRelayUrl(relay.url);
+    }
+  });
+  afterAll(async () => relay.stop());
+
+  it('delivers a bundle each way, into the inbox, announced once, and leaves the mailboxes empty', async () => {
+    const there = bundleOfSize(20 * 1024, 'phone-to-laptop');
+    const back = bundleOfSize(500, 'laptop-to-phone');
+    const arrivals: RelayArrival[] = [];
+    laptop.inbox.onArrival.subscribe((arrival) => arrivals.push(arrival));
+
+    const sent = await phone.relay.pushSession(there, laptop.keys.did);
+    expect(sent.delivered).toBe(true);
+    expect(await laptop.inbox.collect()).toBe(1);
+    const laptopInbox = await laptop.sessions.loadAll();
+    expect(laptopInbox.map((entry) => entry.bundle.toJson())).toEqual([there.toJson()]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(arrivals.map((arrival) => [arrival.messageId, arrival.senderDid])).toEqual([[sent.deliveryId, phone.keys.did]]);
+
+    expect((await laptop.relay.pushSession(back, phone.keys.did)).delivered).toBe(true);
+    expect(await phone.inbox.collect()).toBe(1);
+    expect((await phone.sessions.loadAll()).map((entry) => entry.bundle.id)).toEqual(['laptop-to-phone']);
+
+    // Acknowledged: a second collection finds nothing and stores nothing twice.
+    expect(await laptop.inbox.collect()).toBe(0);
+    expect(await phone.inbox.collect()).toBe(0);
+    expect(await laptop.sessions.loadAll()).toHaveLength(1);
+  });
+
+  it('collects a mailbox longer than one page of the listing in one go', async () => {
+    const count = LIST_PAGE + 4;
+    for (let i = 0; i < count; i += 1) {
+      expect((await phone.relay.pushSession(bundleOfSize(200, `page-${i}`), laptop.keys.did)).delivered).toBe(true);
+    }
+    expect(await laptop.inbox.collect()).toBe(count);
+    const ids = (await laptop.sessions.loadAll()).map((entry) => entry.bundle.id);
+    expect(ids.filter((id) => id.startsWith('page-'))).toHaveLength(count);
+  });
+
+  it('acknowledges and drops a message that fails its checks, with a log line that quotes nothing of it', async () => {
+    const stranger = await newDeviceKeys();
+    const forged = sealEnvelope({
+      bundle: bundleOfSize(300, 'from-a-stranger'),
+      recipientDid: laptop.keys.did,
+      recipientXPublic: laptop.keys.xPublic,
+      sender: stranger,
+      now: Date.now(),
+      random: secureRandom,
+    });
+    const submitted = await fetch(`${relay.url}/v1/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(forged),
+    });
+    expect(submitted.status).toBe(202);
+    const before = (await laptop.sessions.loadAll()).length;
+
+    expect(await laptop.inbox.collect()).toBe(0);
+    expect(await laptop.sessions.loadAll()).toHaveLength(before);
+    expect(laptop.logLines).toEqual([`[Relay] Dropped message ${forged.id}: The message comes from a device that is not paired.`]);
+    // Acknowledged, so it is not met again.
+    expect(await laptop.inbox.collect()).toBe(0);
+    expect(laptop.logLines).toHaveLength(1);
+  });
+
+  it('leaves a message on the relay when the inbox cannot store it', async () => {
+    expect((await phone.relay.pushSession(bundleOfSize(400, 'kept'), laptop.keys.did)).delivered).toBe(true);
+    const failing = RelayInbox.using({
+      relayUrl: async () => relay.url,
+      keys: async () => laptop.keys,
+      isPaired: async () => true,
+      receive: async () => {
+        throw new Error('The disk is full.');
+      },
+      seen: new SeenMessages(new BoxStore(files), temporaryDirectory('ivmora-seen-')),
+    });
+    await expect(failing.collect()).rejects.toThrow('The disk is full.');
+    expect(await laptop.inbox.collect()).toBe(1);
+    expect((await laptop.sessions.loadAll()).map((entry) => entry.bundle.id)).toContain('kept');
+  });
+});

@@ -1,0 +1,70 @@
+import * as path from 'node:path';
+
+import { RelayInbox } from '@/core/relay/relayInbox';
+import { SeenMessages } from '@/core/relay/seenMessages';
+import { encodeBase64 } from '@/core/security/base64';
+import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
+import { BoxStore } from '@/core/services/boxStore';
+import { PeerStore } from '@/core/services/peerStore';
+import { RelayService } from '@/core/services/relayService';
+import { SessionStore } from '@/core/services/sessionStore';
+import { openSettingsBox } from '@/core/services/settingsBox';
+import { files } from '@/platform/files';
+import type { DebugLog } from '@/platform/log.types';
+import { fileSecureStore } from '@/platform/secureStore';
+
+import { temporaryDirectory } from '../../../../../relay/__tests__/support/relayHarness';
+
+/**
+ * One installation of the core as the app wires it, but over its own documents directory and
+ * secure-store file, so two of them can live in one test process.
+ */
+export class CoreInstance {
+  readonly logLines: string[] = [];
+  readonly boxStore = new BoxStore(files);
+  readonly sessions: SessionStore;
+  readonly peers: PeerStore;
+  readonly relay: RelayService;
+  readonly inbox: RelayInbox;
+
+  private constructor(
+    readonly documents: string,
+    readonly keys: DeviceKeys,
+  ) {
+    this.sessions = new SessionStore(this.boxStore, documents);
+    this.peers = new PeerStore(this.boxStore, documents);
+    const vault = DeviceIdentity.using(fileSecureStore(path.join(documents, '..', 'secure-store.json')));
+    const log: DebugLog = { write: (line) => this.logLines.push(line) };
+    const findPeer = async (did: string) => (await this.peers.loadPeers()).find((peer) => peer.did === did) ?? null;
+    this.relay = RelayService.using({
+      relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
+      keys: () => vault.loadKeys(),
+      findPeer,
+    });
+    this.inbox = RelayInbox.using({
+      relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
+      keys: () => vault.loadKeys(),
+      isPaired: async (did) => (await findPeer(did)) !== null,
+      receive: (bundle) => this.sessions.receive(bundle),
+      seen: new SeenMessages(this.boxStore, documents),
+      log,
+    });
+  }
+
+  static async create(name: string): Promise<CoreInstance> {
+    const home = temporaryDirectory(`ivmora-${name}-`);
+    const documents = path.join(home, 'documents');
+    const vault = DeviceIdentity.using(fileSecureStore(path.join(home, 'secure-store.json')));
+    await vault.loadOrCreate();
+    return new CoreInstance(documents, await vault.loadKeys());
+  }
+
+  async setRelayUrl(url: string): Promise<void> {
+    await (await openSettingsBox(this.boxStore, this.documents)).setRelayUrl(url);
+  }
+
+  /** Pairs with the other instance as scanning its QR would. */
+  async pairWith(other: CoreInstance, withKey = true): Promise<void> {
+    await this.peers.savePeer(other.keys.did, 'Other device', withKey ? encodeBase64(other.keys.xPublic) : null);
+  }
+}

@@ -1,0 +1,216 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { decodeUtf8 } from '@/core/services/utf8';
+import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { didOf, type DeviceKeys } from '@/core/security/deviceIdentity';
+import { deriveKeyPair, setupBaseRecipient, setupBaseSender } from '@/core/security/hpke';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import type { SecureRandom } from '@/platform/random.types';
+
+/**
+ * The sealed form of a bundle on its way through the relay. Outside, only what the relay needs to
+ * file and expire it; the sender, its key, its signature and the bundle are inside the HPKE
+ * ciphertext, sealed to the recipient's X25519 key with a fresh ephemeral key.
+ */
+export interface Envelope {
+  readonly v: 1;
+  /** The recipient's DID. */
+  readonly to: string;
+  /** 16 random bytes, unpadded base64url. */
+  readonly id: string;
+  /** When it was sealed, milliseconds since the epoch. */
+  readonly ts: number;
+  /** The HPKE encapsulated key (the ephemeral X25519 public key), unpadded base64url. */
+  readonly enc: string;
+  /** The HPKE ciphertext, unpadded base64url. */
+  readonly ct: string;
+}
+
+export const ENVELOPE_VERSION = 1;
+export const MAX_MESSAGE_AGE_MS = 72 * 60 * 60 * 1000;
+export const MAX_CLOCK_AHEAD_MS = 5 * 60 * 1000;
+const ID_BYTES = 16;
+const KEY_BYTES = 32;
+const SIGNATURE_BYTES = 64;
+const DID_MAX_LENGTH = 255;
+const HPKE_INFO = utf8ToBytes('ivmora relay envelope v1');
+
+export type RefusalReason =
+  | 'malformed'
+  | 'wrongRecipient'
+  | 'stale'
+  | 'future'
+  | 'replayed'
+  | 'undecryptable'
+  | 'senderKeyMismatch'
+  | 'unknownSender'
+  | 'badSignature'
+  | 'notABundle';
+
+const REFUSAL_TEXT: Record<RefusalReason, string> = {
+  malformed: 'The message is not a relay envelope.',
+  wrongRecipient: 'The message is addressed to another device.',
+  stale: 'The message is older than 72 hours.',
+  future: 'The message is dated more than 5 minutes ahead of this device.',
+  replayed: 'The message was received before.',
+  undecryptable: "The message does not decrypt with this device's key.",
+  senderKeyMismatch: "The sender's key does not belong to the device it names.",
+  unknownSender: 'The message comes from a device that is not paired.',
+  badSignature: "The sender's signature does not verify.",
+  notABundle: 'The message does not hold a session bundle.',
+};
+
+/** Why a receiver turned a message away. The text never quotes the message. */
+export class EnvelopeRefusal extends Error {
+  constructor(readonly reason: RefusalReason) {
+    super(REFUSAL_TEXT[reason]);
+    this.name = 'EnvelopeRefusal';
+  }
+}
+
+/** The header bound into the ciphertext as associated data: a relay cannot re-address or re-date it. */
+function associatedData(envelope: Pick<Envelope, 'v' | 'to' | 'id' | 'ts'>): Uint8Array {
+  return utf8ToBytes(`ivmora-relay-envelope\n${envelope.v}\n${envelope.to}\n${envelope.id}\n${envelope.ts}`);
+}
+
+/** What the sender signs: whom it is for, which message, when, and the encapsulated key of this sealing. */
+function signedText(to: string, id: string, ts: number, enc: string): Uint8Array {
+  return utf8ToBytes(`ivmora-relay-envelope-signature\n${to}\n${id}\n${ts}\n${enc}`);
+}
+
+export interface SealRequest {
+  readonly bundle: SessionBundle;
+  readonly recipientDid: string;
+  readonly recipientXPublic: Uint8Array;
+  readonly sender: DeviceKeys;
+  readonly now: number;
+  readonly random: SecureRandom;
+}
+
+export function sealEnvelope(request: SealRequest): Envelope {
+  const { sender, recipientDid: to, now: ts } = request;
+  const id = encodeBase64UrlUnpadded(request.random.bytes(ID_BYTES));
+  const ephemeral = deriveKeyPair(request.random.bytes(KEY_BYTES));
+  const { enc: encBytes, context } = setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral);
+  const enc = encodeBase64UrlUnpadded(encBytes);
+  const signature = ed25519.sign(signedText(to, id, ts, enc), sender.edPrivate);
+  const inner = JSON.stringify({
+    from: sender.did,
+    key: encodeBase64UrlUnpadded(sender.edPublic),
+    sig: encodeBase64UrlUnpadded(signature),
+    bundle: request.bundle.toJson(),
+  });
+  const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
+  const ct = encodeBase64UrlUnpadded(context.seal(associatedData(header), utf8ToBytes(inner)));
+  return { ...header, enc, ct };
+}
+
+function isBase64UrlOf(text: unknown, bytes: number | null): text is string {
+  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return false;
+  // A text of any length is only checked for its alphabet: decoding it waits for whoever opens it.
+  if (bytes === null) return true;
+  try {
+    return decodeBase64UrlUnpadded(text).length === bytes;
+  } catch {
+    return false;
+  }
+}
+
+/** The envelope in a decoded JSON value, or null when it is not one. The relay accepts only these. */
+export function readEnvelope(value: unknown): Envelope | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { v, to, id, ts, enc, ct } = value as Record<string, unknown>;
+  if (v !== ENVELOPE_VERSION) return null;
+  if (typeof to !== 'string' || to.length === 0 || to.length > DID_MAX_LENGTH) return null;
+  if (!isBase64UrlOf(id, ID_BYTES) || !isBase64UrlOf(enc, KEY_BYTES) || !isBase64UrlOf(ct, null)) return null;
+  if (typeof ts !== 'number' || !Number.isSafeInteger(ts) || ts < 0) return null;
+  return { v, to, id, ts, enc, ct };
+}
+
+export interface OpenContext {
+  /** The receiving device. */
+  readonly receiver: DeviceKeys;
+  readonly now: number;
+  wasSeen(id: string): Promise<boolean>;
+  isPaired(did: string): Promise<boolean>;
+}
+
+export interface OpenedEnvelope {
+  readonly id: string;
+  readonly senderDid: string;
+  readonly bundle: SessionBundle;
+}
+
+interface Inner {
+  from: string;
+  key: Uint8Array;
+  sig: Uint8Array;
+  bundle: unknown;
+}
+
+function readInner(plaintext: Uint8Array): Inner {
+  const text = decodeUtf8(plaintext, 0, plaintext.length);
+  if (text === null) throw new EnvelopeRefusal('malformed');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new EnvelopeRefusal('malformed');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new EnvelopeRefusal('malformed');
+  const { from, key, sig, bundle } = value as Record<string, unknown>;
+  if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES) || !isBase64UrlOf(sig, SIGNATURE_BYTES)) {
+    throw new EnvelopeRefusal('malformed');
+  }
+  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sig), bundle };
+}
+
+function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
+  try {
+    return ed25519.verify(signature, message, publicKey);
+  } catch {
+    // A key or signature that is not a curve point verifies nothing.
+    return false;
+  }
+}
+
+/**
+ * Checks a message in the order that costs least to refuse first: addressed here, dated within
+ * 72 hours past and 5 minutes ahead, not seen before, decrypts, the sender's key hashes to the
+ * DID it names, that DID is paired, the signature holds, the content is a bundle. Each refusal
+ * is an `EnvelopeRefusal` with its own reason.
+ */
+export async function openEnvelope(value: unknown, context: OpenContext): Promise<OpenedEnvelope> {
+  const envelope = readEnvelope(value);
+  if (envelope === null) throw new EnvelopeRefusal('malformed');
+  if (envelope.to !== context.receiver.did) throw new EnvelopeRefusal('wrongRecipient');
+  if (envelope.ts < context.now - MAX_MESSAGE_AGE_MS) throw new EnvelopeRefusal('stale');
+  if (envelope.ts > context.now + MAX_CLOCK_AHEAD_MS) throw new EnvelopeRefusal('future');
+  if (await context.wasSeen(envelope.id)) throw new EnvelopeRefusal('replayed');
+
+  let plaintext: Uint8Array;
+  try {
+    const hpke = setupBaseRecipient(
+      decodeBase64UrlUnpadded(envelope.enc),
+      context.receiver.xPrivate,
+      HPKE_INFO,
+      context.receiver.xPublic,
+    );
+    plaintext = hpke.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
+  } catch {
+    throw new EnvelopeRefusal('undecryptable');
+  }
+  const inner = readInner(plaintext);
+  if (didOf(inner.key) !== inner.from) throw new EnvelopeRefusal('senderKeyMismatch');
+  if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
+  const signed = signedText(envelope.to, envelope.id, envelope.ts, envelope.enc);
+  if (!verifies(inner.sig, signed, inner.key)) throw new EnvelopeRefusal('badSignature');
+  let bundle: SessionBundle;
+  try {
+    bundle = SessionBundle.fromJson(inner.bundle);
+  } catch {
+    throw new EnvelopeRefusal('notABundle');
+  }
+  return { id: envelope.id, senderDid: inner.from, bundle };
+}

@@ -1,0 +1,110 @@
+import type { HttpClient } from '@/core/services/httpClient';
+import type { DeviceKeys } from '@/core/security/deviceIdentity';
+
+import { readEnvelope, type Envelope } from './envelope';
+import { signedRequestHeaders } from './relayAuth';
+
+/** The relay did not answer at all. */
+export class RelayUnreachable extends Error {
+  constructor() {
+    super('The relay cannot be reached.');
+    this.name = 'RelayUnreachable';
+  }
+}
+
+/** The relay answered with a refusal; `message` is its own line. */
+export class RelayRefused extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`The relay refused the request (${status}): ${reason}`);
+    this.name = 'RelayRefused';
+  }
+}
+
+export type SubmitAnswer = { status: 'accepted'; id: string; expiresAt: string } | { status: 'duplicate'; id: string };
+
+/** The relay's address as the settings hold it, or null when it is not an http(s) address. */
+export function relayBase(setting: string): string | null {
+  const trimmed = setting.trim().replace(/\/+$/, '');
+  return /^https?:\/\/[^/\s]+(\/\S*)?$/i.test(trimmed) ? trimmed : null;
+}
+
+function firstLine(text: string): string {
+  return (text.split('\n')[0] ?? '').slice(0, 200);
+}
+
+async function refusal(response: Response): Promise<RelayRefused> {
+  let reason = response.statusText || 'no reason given';
+  try {
+    const body = (await response.json()) as { error?: unknown };
+    if (typeof body.error === 'string') reason = body.error;
+  } catch {
+    // A body that is not the relay's JSON leaves the status text as the reason.
+  }
+  return new RelayRefused(response.status, firstLine(reason));
+}
+
+/** The relay's HTTP API, over the app's HTTP client. */
+export class RelayClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly base: string,
+  ) {}
+
+  async submit(envelope: Envelope): Promise<SubmitAnswer> {
+    const response = await this.send(`${this.base}/v1/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(envelope),
+    });
+    if (response.status !== 202 && response.status !== 200) throw await refusal(response);
+    const answer = (await response.json()) as SubmitAnswer;
+    if ((answer.status !== 'accepted' && answer.status !== 'duplicate') || typeof answer.id !== 'string') {
+      throw new RelayRefused(response.status, 'its answer is not one an Ivmora relay gives');
+    }
+    return answer;
+  }
+
+  /**
+   * The first page of the device's mailbox, and whether more waits behind it. Entries that are
+   * not envelopes come back as they are, for the caller to refuse.
+   */
+  async list(keys: DeviceKeys, now: number): Promise<{ entries: unknown[]; more: boolean }> {
+    const response = await this.send(`${this.base}/v1/mailbox`, { headers: this.signed(keys, 'GET', '/v1/mailbox', now) });
+    if (response.status !== 200) throw await refusal(response);
+    const body = (await response.json()) as { messages?: unknown; more?: unknown };
+    return { entries: Array.isArray(body.messages) ? body.messages : [], more: body.more === true };
+  }
+
+  /** Deletes one message; one the relay no longer has counts as acknowledged. */
+  async acknowledge(keys: DeviceKeys, id: string, now: number): Promise<void> {
+    const path = `/v1/mailbox/${encodeURIComponent(id)}`;
+    const response = await this.send(`${this.base}${path}`, { method: 'DELETE', headers: this.signed(keys, 'DELETE', path, now) });
+    if (response.status !== 204 && response.status !== 404) throw await refusal(response);
+  }
+
+  /** The id of a listed entry, when it has one, so that even a refused message can be acknowledged. */
+  static idOf(entry: unknown): string | null {
+    const envelope = readEnvelope(entry);
+    if (envelope !== null) return envelope.id;
+    const id = (entry as { id?: unknown } | null)?.id;
+    return typeof id === 'string' && id.length <= 64 ? id : null;
+  }
+
+  private signed(keys: DeviceKeys, method: 'GET' | 'DELETE', path: string, now: number): Record<string, string> {
+    // The relay checks the path it sees: the base's own path comes first. (No URL class: the
+    // phone's has no pathname.)
+    const basePath = this.base.replace(/^https?:\/\/[^/]+/i, '');
+    return signedRequestHeaders(keys, method, `${basePath}${path}`, now);
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.http.send(url, init);
+    } catch {
+      throw new RelayUnreachable();
+    }
+  }
+}

@@ -1,0 +1,123 @@
+import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
+import { HttpClient } from '@/core/services/httpClient';
+import { PeerStore } from '@/core/services/peerStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import { openSettingsBox } from '@/core/services/settingsBox';
+import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
+import type { SessionBundle } from '@/core/session/sessionBundle';
+import { debugLog } from '@/platform/log';
+import type { DebugLog } from '@/platform/log.types';
+
+import { EnvelopeRefusal, openEnvelope } from './envelope';
+import { RelayClient, relayBase } from './relayClient';
+import { SeenMessages } from './seenMessages';
+
+/** A session that arrived through the relay and is now in the inbox. */
+export interface RelayArrival {
+  readonly messageId: string;
+  readonly senderDid: string;
+  readonly bundle: SessionBundle;
+}
+
+export interface InboxDependencies {
+  relayUrl(): Promise<string | null>;
+  keys(): Promise<DeviceKeys>;
+  isPaired(did: string): Promise<boolean>;
+  receive(bundle: SessionBundle): Promise<unknown>;
+  readonly seen: SeenMessages;
+  readonly http: HttpClient;
+  readonly log: DebugLog;
+  now(): number;
+}
+
+const APP_DEPENDENCIES: InboxDependencies = {
+  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  keys: () => DeviceIdentity.loadKeys(),
+  isPaired: async (did) => (await PeerStore.instance.loadPeers()).some((peer) => peer.did === did),
+  receive: (bundle) => SessionStore.instance.receive(bundle),
+  seen: new SeenMessages(),
+  http: new HttpClient(),
+  log: debugLog,
+  now: () => Date.now(),
+};
+
+/**
+ * Collects this device's messages from the relay: each is opened and checked, stored in the
+ * inbox, and only then acknowledged, so a failure before the inbox has it leaves it on the relay.
+ * A message that fails a check is acknowledged and dropped with a log line naming only its id.
+ */
+export class RelayInbox {
+  private static made: RelayInbox | undefined;
+  private readonly arrivals = new BroadcastSource<RelayArrival>();
+
+  constructor(private readonly dependencies: InboxDependencies) {}
+
+  static get instance(): RelayInbox {
+    RelayInbox.made ??= new RelayInbox(APP_DEPENDENCIES);
+    return RelayInbox.made;
+  }
+
+  static using(dependencies: Partial<InboxDependencies>): RelayInbox {
+    return new RelayInbox({ ...APP_DEPENDENCIES, ...dependencies });
+  }
+
+  get onArrival(): EventStream<RelayArrival> {
+    return this.arrivals.stream;
+  }
+
+  /** Takes in everything waiting on the relay; answers how many sessions reached the inbox. */
+  async collect(): Promise<number> {
+    const setting = await this.dependencies.relayUrl();
+    const base = setting === null ? null : relayBase(setting);
+    if (base === null) return 0;
+    const { seen } = this.dependencies;
+    const keys = await this.dependencies.keys();
+    const client = new RelayClient(this.dependencies.http, base);
+    let stored = 0;
+    let more = true;
+    while (more) {
+      const page = await client.list(keys, this.dependencies.now());
+      let acknowledgedAll = page.entries.length > 0;
+      for (const entry of page.entries) {
+        const outcome = await this.takeIn(client, keys, entry);
+        if (outcome === 'stored') stored += 1;
+        if (outcome === 'kept') acknowledgedAll = false;
+      }
+      // The next page is a new one only when this one left nothing behind on the relay.
+      more = page.more && acknowledgedAll;
+    }
+    await seen.prune(this.dependencies.now());
+    return stored;
+  }
+
+  /**
+   * Opens, checks, stores and acknowledges one entry: `stored`, `dropped` (refused and
+   * acknowledged), or `kept` (refused, but without an id to acknowledge it by).
+   */
+  private async takeIn(client: RelayClient, keys: DeviceKeys, entry: unknown): Promise<'stored' | 'dropped' | 'kept'> {
+    const { seen, log } = this.dependencies;
+    const id = RelayClient.idOf(entry);
+    const now = this.dependencies.now();
+    let arrival: RelayArrival;
+    try {
+      const opened = await openEnvelope(entry, {
+        receiver: keys,
+        now,
+        wasSeen: (messageId) => seen.has(messageId),
+        isPaired: (did) => this.dependencies.isPaired(did),
+      });
+      arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
+    } catch (error) {
+      if (!(error instanceof EnvelopeRefusal)) throw error;
+      log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
+      if (id === null) return 'kept';
+      await client.acknowledge(keys, id, this.dependencies.now());
+      return 'dropped';
+    }
+    await this.dependencies.receive(arrival.bundle);
+    await seen.add(arrival.messageId, now);
+    await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
+    this.arrivals.emit(arrival);
+    return 'stored';
+  }
+}
