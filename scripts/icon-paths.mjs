@@ -1,11 +1,29 @@
 // Writes src/core/controls/iconPaths.ts: the outlines of the few Material Community Icons the
-// first screen draws, taken from the icon font @expo/vector-icons ships, as SVG path data.
-// Drawn as SVG they need neither the 1.3 MB font nor its load before they show. Run it after
-// changing the list: `node scripts/icon-paths.mjs`. The output is committed.
+// app draws (its own and those react-native-paper draws in the controls the app uses), taken
+// from the icon font @expo/vector-icons ships, as SVG path data. Drawn as SVG they need neither
+// the 1.3 MB font nor its 200 KB name table before they show. Run it after changing the list:
+// `node scripts/icon-paths.mjs`. The output is committed.
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
-const names = ['cog-outline', 'swap-horizontal', 'login'];
+const names = [
+  // home screen and manual switch sheet
+  'cog-outline',
+  'swap-horizontal',
+  'login',
+  'creation',
+  // settings screen
+  'bluetooth',
+  'chevron-right',
+  'content-save',
+  'delete',
+  'devices',
+  'information-outline',
+  'open-in-new',
+  // react-native-paper's own: Appbar.BackAction, a Snackbar's close action
+  'arrow-left',
+  'close',
+];
 
 const require = createRequire(import.meta.url);
 const vendor = '@expo/vector-icons/build/vendor/react-native-vector-icons';

@@ -7,6 +7,7 @@ import { Failure, runMain } from './failure.mjs';
 import { checkPortFree, portProblem, readPort } from './port.mjs';
 import { serve } from './serve.mjs';
 import { runStep } from './step.mjs';
+import { treeShakingEnv } from './webExport.mjs';
 
 const HOST = 'localhost';
 const bin = (/** @type {string} */ name) => join('node_modules', '.bin', name);
@@ -20,7 +21,7 @@ await runMain(async () => {
     estimate: 'about half a minute',
     command: bin('expo'),
     args: ['export', '--platform', 'web', '--output-dir', 'dist'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', ...treeShakingEnv },
     log: 'logs/web-build.log',
   });
   try {

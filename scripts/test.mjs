@@ -1,14 +1,16 @@
 // `npm test`: every check the project has, in order, stopping at the first failure.
 import { execSync } from 'node:child_process';
 
+import { webExportCommand } from './webExport.mjs';
+
 const steps = [
   ['install', 'node scripts/ensure-install.mjs all'],
   ['typecheck', 'npx tsc --noEmit'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
   ['jest', 'npx jest --ci'],
-  ['web export', 'npx expo export --platform web --output-dir dist'],
-  ['lottie harness export', 'cd e2e/lottie-harness && npx expo export --platform web --output-dir ../../dist-lottie-harness'],
+  ['web export', `${webExportCommand} --output-dir dist`],
+  ['lottie harness export', `cd e2e/lottie-harness && ${webExportCommand} --output-dir ../../dist-lottie-harness`],
   ['playwright', 'npx playwright test'],
   ['android bundle', 'npx expo export --platform android --output-dir dist-android'],
   ['ios bundle', 'npx expo export --platform ios --output-dir dist-ios'],

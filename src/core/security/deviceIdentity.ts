@@ -1,4 +1,3 @@
-import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { secureRandom } from '@/platform/random';
@@ -7,6 +6,7 @@ import { secureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/secureStore.types';
 
 import { decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from './base64';
+import { derivePublicKeys, type DerivePublicKeys } from './publicKeys';
 
 /** An X25519 public key in its RFC 7748 byte form. */
 export interface X25519PublicKey {
@@ -56,6 +56,7 @@ export class DeviceIdentityVault {
   constructor(
     private readonly store: SecureStore,
     private readonly random: SecureRandom,
+    private readonly derive: DerivePublicKeys = derivePublicKeys,
   ) {}
 
   /** The stored identity, or a new one when any of its five entries is missing. */
@@ -91,9 +92,8 @@ export class DeviceIdentityVault {
   /** Always makes new key pairs and overwrites all five entries. */
   async generate(): Promise<DeviceIdentity> {
     const edPrivate = this.random.bytes(KEY_LENGTH);
-    const edPublic = ed25519.getPublicKey(edPrivate);
     const xPrivate = clampX25519(this.random.bytes(KEY_LENGTH));
-    const xPublic = x25519.getPublicKey(xPrivate);
+    const { edPublic, xPublic } = await this.derive(edPrivate, xPrivate);
     const did = didOf(edPublic);
     const values: Record<EntryKey, string> = {
       [DID_KEY]: did,

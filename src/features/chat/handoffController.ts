@@ -1,7 +1,7 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { appStores } from '@/core/services/appStores';
 import type { PeerBook, SessionInbox } from '@/core/services/appStores.types';
-import { TransportManager, type TransportTier } from '@/core/services/transportManager';
+import type { TransportManager, TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { clipboard } from '@/platform/clipboard';
@@ -44,6 +44,17 @@ export interface HandoffServices {
   shareText(text: string): Promise<ShareOutcome>;
 }
 
+type Transport = HandoffServices['transport'];
+
+// The cascade and its cryptography (noble's curves and ciphers) load on the first send, not with
+// the first screen; a failed load ends the send as any failure of the cascade does.
+const cascadeOnFirstSend: Transport = {
+  async sendSession(...args: Parameters<Transport['sendSession']>) {
+    const { TransportManager } = await import('@/core/services/transportManager');
+    return TransportManager.instance.sendSession(...args);
+  },
+};
+
 export const appHandoffServices: HandoffServices = {
   get inbox() {
     return appStores.sessions;
@@ -51,9 +62,7 @@ export const appHandoffServices: HandoffServices = {
   get peerStore() {
     return appStores.peers;
   },
-  get transport() {
-    return TransportManager.instance;
-  },
+  transport: cascadeOnFirstSend,
   openExternal: (url) => linkLauncher.openExternal(url),
   copyText: (text) => clipboard.setText(text),
   shareText: (text) => shareSheet.shareText(text),

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
+import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { errorText } from '@/core/errorText';
 import { providerCatalogue, switchSheetAsset, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';

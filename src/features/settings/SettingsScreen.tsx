@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';

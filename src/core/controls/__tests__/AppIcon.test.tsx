@@ -1,5 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { render, screen, within } from '@testing-library/react-native';
+import FontIconSet from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
@@ -7,29 +7,32 @@ import Svg, { Path } from 'react-native-svg';
 import { AppTheme } from '@/core/theme/appTheme';
 
 import { AppIcon } from '../AppIcon';
+import { iconPaths } from '../iconPaths';
 
-function renderButtons() {
+function renderButton(icon: string, size = 24) {
   render(
     <PaperProvider theme={AppTheme.light()} settings={{ icon: AppIcon }}>
-      <IconButton icon="cog-outline" iconColor="#123456" size={24} testID="outlined" accessibilityLabel="Settings" />
-      <IconButton icon="bluetooth" iconColor="#123456" size={20} testID="from-font" accessibilityLabel="Bluetooth" />
+      <IconButton icon={icon} iconColor="#123456" size={size} testID="button" accessibilityLabel="Icon" />
     </PaperProvider>,
   );
+  return within(screen.getByTestId('button'));
 }
 
 describe('AppIcon as the icon provider of react-native-paper', () => {
-  it('draws an icon of the first screen as an outline, in the size and colour asked, with no font glyph', () => {
-    renderButtons();
-    const button = within(screen.getByTestId('outlined'));
-    expect(button.UNSAFE_getByType(Svg).props).toMatchObject({ width: 24, height: 24, viewBox: '0 0 512 512' });
-    expect(button.UNSAFE_getByType(Path).props.fill).toBe('#123456');
-    expect(button.UNSAFE_queryAllByType(Text)).toHaveLength(0);
-  });
+  it.each(['cog-outline', 'chevron-right', 'arrow-left'])(
+    'draws %s from its outline, in the size and colour asked, with no font glyph',
+    (name) => {
+      const button = renderButton(name);
+      expect(button.UNSAFE_getByType(Svg).props).toMatchObject({ width: 24, height: 24, viewBox: '0 0 512 512' });
+      expect(button.UNSAFE_getByType(Path).props).toMatchObject({ d: iconPaths[name], fill: '#123456' });
+      expect(button.UNSAFE_queryAllByType(Text)).toHaveLength(0);
+    },
+  );
 
-  it('draws any other icon from the icon font, as Paper would', () => {
-    renderButtons();
-    const button = within(screen.getByTestId('from-font'));
+  it('draws an icon outside the outline table from the font, once the font module has loaded', async () => {
+    const button = renderButton('alarm', 20);
+    const fontIcon = await waitFor(() => button.UNSAFE_getByType(FontIconSet));
+    expect(fontIcon.props).toMatchObject({ name: 'alarm', size: 20, color: '#123456' });
     expect(button.UNSAFE_queryAllByType(Svg)).toHaveLength(0);
-    expect(button.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({ name: 'bluetooth', size: 20, color: '#123456' });
   });
 });

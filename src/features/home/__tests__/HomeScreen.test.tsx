@@ -247,7 +247,8 @@ describe('the manual switch sheet', () => {
     fireEvent.press(await screen.findByText('Switch AI'));
     const [claudePicture] = await screen.findAllByTestId('provider-picture');
     fireEvent(claudePicture!, 'error');
-    expect(screen.getByTestId('missing-provider-picture')).toBeOnTheScreen();
+    // Decoration, hidden from assistive technology like every icon: the row carries the name.
+    expect(screen.getByTestId('missing-provider-picture', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.getAllByTestId('provider-picture')).toHaveLength(3);
     fireEvent.press(screen.getByRole('button', { name: 'Claude' }));
     await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://claude.ai/new'));

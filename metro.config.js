@@ -1,0 +1,23 @@
+// Expo's Metro configuration, with one redirect: react-native-paper imports an icon font module
+// (the first of three it finds) for its own few icons, and that module carries the font's whole
+// name-to-glyph table (200 KB) into the start-up script. Paper gets the app's outline icons instead.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const paperIconModule = path.join(__dirname, 'src', 'core', 'controls', 'paperIconModule.ts');
+const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const paperIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconModules.has(moduleName) && fromPaper.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: paperIconModule };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
