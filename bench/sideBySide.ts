@@ -18,6 +18,12 @@ export interface Contender {
 
 /** Median milliseconds of each contender, by name. */
 export async function sideBySide(contenders: readonly Contender[], rounds: number): Promise<Map<string, number>> {
+  const samples = await sideBySideSamples(contenders, rounds);
+  return new Map(Array.from(samples, ([name, times]) => [name, median(times)]));
+}
+
+/** Every round's milliseconds of each contender, by name. */
+export async function sideBySideSamples(contenders: readonly Contender[], rounds: number): Promise<Map<string, number[]>> {
   const samples = new Map<string, number[]>(contenders.map((contender) => [contender.name, []]));
   for (let round = 0; round < rounds; round += 1) {
     for (const contender of contenders) {
@@ -29,10 +35,10 @@ export async function sideBySide(contenders: readonly Contender[], rounds: numbe
       samples.get(contender.name)!.push(elapsed);
     }
   }
-  return new Map(Array.from(samples, ([name, times]) => [name, median(times)]));
+  return samples;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
@@ -47,4 +53,11 @@ export function ratioLine(label: string, subject: number, baseline: number, targ
   const ratio = subject / baseline;
   const verdict = ratio <= target ? 'met' : 'MISSED';
   return `  ${label}: ${ratio.toFixed(2)}x (target <= ${target}x, ${verdict})`;
+}
+
+/** The median of the samples with their range: "12.3 ms (11.9–13.0)". */
+export function formatSpread(samples: readonly number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const figure = (ms: number) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
+  return `${formatMs(median(sorted))} (${figure(sorted[0]!)}–${figure(sorted[sorted.length - 1]!)})`;
 }

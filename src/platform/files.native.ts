@@ -88,6 +88,11 @@ async function openAppend(path: string): Promise<AppendHandle> {
       handle.get();
       cutFile(file, length);
     },
+    // expo-file-system has no call that asks for a sync: its writes go straight to the file
+    // descriptor with nothing buffered in the app, and a closed handle is all it offers.
+    async flush() {
+      handle.get();
+    },
     async close() {
       handle.close();
     },

@@ -11,6 +11,12 @@ import {
   type FileSystem,
   type ReadHandle,
 } from './files.types';
+// Through the alias, as the app's tests map it: a relative path would pick the phone's sibling there.
+import { debugLog } from '@/platform/log';
+
+// The box files hold every received session: only their owner may read them.
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIRECTORY = 0o700;
 
 function defaultDocumentsDirectory(): string {
   const home = os.homedir();
@@ -84,7 +90,7 @@ async function lockExclusive(lockPath: string): Promise<FileLock> {
   heldLocks.add(key);
   let mark: string;
   try {
-    await (await fsp.open(key, 'a')).close();
+    await (await fsp.open(key, 'a', PRIVATE_FILE)).close();
     mark = await placeMark(key, lockPath);
   } catch (error) {
     heldLocks.delete(key);
@@ -105,7 +111,7 @@ async function placeMark(key: string, lockPath: string): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     if ((await liveRivals(key, null)).length > 0) break;
     const mark = `${key}${markInfix}${process.pid}-${randomBytes(6).toString('hex')}`;
-    await (await fsp.open(mark, 'wx')).close();
+    await (await fsp.open(mark, 'wx', PRIVATE_FILE)).close();
     if ((await liveRivals(key, mark)).length === 0) return mark;
     await fsp.rm(mark, { force: true });
     // Two takers that backed off at once would meet again without a random pause.
@@ -131,7 +137,7 @@ async function openRead(filePath: string): Promise<ReadHandle> {
  * only once its bytes are in the file, without an extra round trip per write.
  */
 async function openAppend(filePath: string): Promise<AppendHandle> {
-  const fd = fs.openSync(filePath, 'a');
+  const fd = fs.openSync(filePath, 'a', PRIVATE_FILE);
   let closed = false;
   const ensureOpen = () => {
     if (closed) throw new Error(`File handle is closed: ${filePath}`);
@@ -148,12 +154,51 @@ async function openAppend(filePath: string): Promise<AppendHandle> {
       ensureOpen();
       fs.ftruncateSync(fd, length);
     },
+    async flush() {
+      ensureOpen();
+      fs.fsyncSync(fd);
+    },
     async close() {
       if (closed) return;
       closed = true;
       fs.closeSync(fd);
     },
   };
+}
+
+/** A rename is an entry of the directory: it survives a power loss once the directory is flushed. */
+async function renameDurably(from: string, to: string): Promise<void> {
+  await fsp.rename(from, to);
+  // Windows cannot open a directory to flush it: there the rename is as durable as its file system makes it.
+  if (process.platform === 'win32') return;
+  const directory = await fsp.open(path.dirname(to), 'r');
+  try {
+    await directory.sync();
+  } finally {
+    await directory.close();
+  }
+}
+
+// Each directory found readable by others is reported once per process, not at every box open.
+const reportedDirectories = new Set<string>();
+
+async function makeDirectory(dirPath: string): Promise<void> {
+  let stats: fs.Stats | null = null;
+  try {
+    stats = await fsp.stat(dirPath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (stats === null) {
+    await fsp.mkdir(dirPath, { recursive: true, mode: PRIVATE_DIRECTORY });
+    return;
+  }
+  // The user may have chosen this directory and its mode: it is left as it is.
+  if (stats.isDirectory() && (stats.mode & 0o077) !== 0 && !reportedDirectories.has(dirPath)) {
+    reportedDirectories.add(dirPath);
+    const mode = (stats.mode & 0o777).toString(8).padStart(4, '0');
+    debugLog.write(`The documents directory ${dirPath} can be read by other users (mode ${mode}).`);
+  }
 }
 
 export const files: FileSystem = {
@@ -165,11 +210,11 @@ export const files: FileSystem = {
     const buffer = await fsp.readFile(filePath);
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   },
-  writeFile: (filePath, data) => fsp.writeFile(filePath, data),
+  writeFile: (filePath, data) => fsp.writeFile(filePath, data, { mode: PRIVATE_FILE }),
   openRead,
   openAppend,
   truncate: (filePath, length) => fsp.truncate(filePath, length),
-  rename: (from, to) => fsp.rename(from, to),
+  rename: renameDurably,
   remove: (filePath) => fsp.rm(filePath, { force: true }),
   async exists(filePath) {
     try {
@@ -179,8 +224,6 @@ export const files: FileSystem = {
       return false;
     }
   },
-  async makeDirectory(dirPath) {
-    await fsp.mkdir(dirPath, { recursive: true });
-  },
+  makeDirectory,
   lockExclusive,
 };

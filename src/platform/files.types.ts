@@ -17,6 +17,11 @@ export interface AppendHandle {
   append(data: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes; later appends continue from there. */
   truncate(length: number): Promise<void>;
+  /**
+   * Asks the device to keep what was written so far through a power loss, as far as the
+   * platform lets it (see the platform README). Plain appends are not flushed.
+   */
+  flush(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -44,12 +49,13 @@ export interface FileSystem {
   /** Opens for appending, creating an empty file when there is none. */
   openAppend(path: string): Promise<AppendHandle>;
   truncate(path: string, length: number): Promise<void>;
+  /** Moves the file over `to`. Under Node the move itself is then flushed to the device too. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   /** Whether a file or a directory is there. */
   exists(path: string): Promise<boolean>;
-  /** Creates the directory and every missing parent. */
+  /** Creates the directory and every missing parent; a directory already there is kept as it is. */
   makeDirectory(path: string): Promise<void>;
   /** Takes the lock without waiting, creating the lock file when needed. */
   lockExclusive(path: string): Promise<FileLock>;

@@ -128,6 +128,10 @@ async function openAppend(path: string): Promise<AppendHandle> {
       guard.check();
       await call('cut', id, length);
     },
+    async flush() {
+      guard.check();
+      await call('flush', id);
+    },
     async close() {
       if (guard.close()) await call('close', id);
     },

@@ -167,6 +167,10 @@ const operations = {
   async cut(id, length) {
     cut(await pageHandle(id), length);
   },
+  // Every write above is flushed already; this one is for a caller that must be sure before a rename.
+  async flush(id) {
+    (await pageHandle(id)).flush();
+  },
   async close(id) {
     const user = pageHandles.get(id);
     pageHandles.delete(id);

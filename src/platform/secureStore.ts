@@ -3,7 +3,14 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+// Through the alias, as the app's tests map it: a relative path would pick the phone's sibling there.
+import { files } from '@/platform/files';
+
+import { FileLockedError, type FileLock } from './files.types';
 import type { SecureStore } from './secureStore.types';
+
+/** How long a caller waits for another process to finish with the store. */
+const LOCK_PATIENCE_MS = 10_000;
 
 function storeFile(): string {
   const configured = process.env.IVMORA_SECURE_STORE_FILE;
@@ -26,7 +33,13 @@ async function readAll(file: string): Promise<Record<string, string>> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the text around the fault, which may be a private key.
+    throw new Error(`Secure store file is damaged and cannot be read: ${file}`);
+  }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error(`Secure store file is not a JSON object: ${file}`);
   }
@@ -53,14 +66,32 @@ async function replaceFile(file: string, text: string): Promise<void> {
   }
 }
 
+/** The lock file beside the store file, waited for: its holder is another process, briefly. */
+async function lockStore(file: string): Promise<FileLock> {
+  await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const lockPath = `${file}.lock`;
+  const giveUpAt = Date.now() + LOCK_PATIENCE_MS;
+  for (;;) {
+    try {
+      return await files.lockExclusive(lockPath);
+    } catch (error) {
+      if (!(error instanceof FileLockedError)) throw error;
+      if (Date.now() > giveUpAt) throw new Error(`Secure store is held by another process for too long: ${lockPath}`);
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
+    }
+  }
+}
+
 /**
  * A secure store over one file (0600, in a 0700 directory). Writes in this process go one after
  * another so two writes cannot both read the old object. `file` is resolved at every call when
- * given as a function, so the environment can point the default store elsewhere.
+ * given as a function, so the environment can point the default store elsewhere. Exclusive turns
+ * wait for each other in this process, and for other processes at the lock file beside the file.
  */
 export function fileSecureStore(file: string | (() => string)): SecureStore {
   const where = typeof file === 'string' ? () => path.resolve(file) : file;
   let queue: Promise<unknown> = Promise.resolve();
+  let exclusiveTurn: Promise<unknown> = Promise.resolve();
   return {
     async read(key) {
       await queue.catch(() => undefined);
@@ -76,6 +107,18 @@ export function fileSecureStore(file: string | (() => string)): SecureStore {
         await replaceFile(target, JSON.stringify(entries));
       });
       queue = run;
+      return run;
+    },
+    exclusively(task) {
+      const run = exclusiveTurn.catch(() => undefined).then(async () => {
+        const lock = await lockStore(where());
+        try {
+          return await task();
+        } finally {
+          await lock.release();
+        }
+      });
+      exclusiveTurn = run;
       return run;
     },
   };

@@ -95,6 +95,9 @@ function isSealedValue(value: unknown): value is SealedValue {
 
 const text = { encoder: new TextEncoder(), decoder: new TextDecoder('utf-8', { fatal: true }) };
 
+// Tabs of one origin share the store; a Web Lock of this name gives one of them a turn at a time.
+const exclusiveLock = 'ivmora-secure-store';
+
 export const secureStore: SecureStore = {
   async read(key) {
     const cryptoKey = await loadMasterKey();
@@ -126,5 +129,10 @@ export const secureStore: SecureStore = {
     const transaction = (await openDatabase()).transaction(valueStore, 'readwrite');
     transaction.objectStore(valueStore).put(sealed, key);
     await transactionDone(transaction);
+  },
+  async exclusively(task) {
+    const locks = globalThis.navigator?.locks;
+    if (locks === undefined) throw new Error('This browser cannot lock the secure store (no Web Locks).');
+    return locks.request(exclusiveLock, () => task());
   },
 };

@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { debugLog } from '@/platform/log';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
 import { secureStore } from '@/platform/secureStore';
@@ -51,7 +52,36 @@ function decodeEntry(key: EntryKey, value: string): Uint8Array {
   }
 }
 
-/** Reads and makes the identity in one secure store, with one random source. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * Whether the stored public keys and DID are those of the stored private keys. Entries written by
+ * two creators at once, or a private key of the wrong length, do not match.
+ */
+async function entriesMatch(
+  did: string,
+  decoded: ReadonlyMap<EntryKey, Uint8Array>,
+  derive: DerivePublicKeys,
+): Promise<boolean> {
+  const edPrivate = decoded.get(ED_PRIVATE_KEY)!;
+  const xPrivate = decoded.get(X_PRIVATE_KEY)!;
+  if (edPrivate.length !== KEY_LENGTH || xPrivate.length !== KEY_LENGTH) return false;
+  const edPublic = decoded.get(ED_PUBLIC_KEY)!;
+  if (didOf(edPublic) !== did) return false;
+  const derived = await derive(edPrivate, xPrivate);
+  return sameBytes(derived.edPublic, edPublic) && sameBytes(derived.xPublic, decoded.get(X_PUBLIC_KEY)!);
+}
+
+// One load at a time per store in this process: callers that come while one runs share its result.
+const loading = new WeakMap<SecureStore, Promise<DeviceIdentity>>();
+
+/**
+ * Reads and makes the identity in one secure store, with one random source. Every load and
+ * generation holds the store's exclusive turn, so two callers, processes or tabs never both
+ * create an identity and never mix their entries.
+ */
 export class DeviceIdentityVault {
   constructor(
     private readonly store: SecureStore,
@@ -59,38 +89,61 @@ export class DeviceIdentityVault {
     private readonly derive: DerivePublicKeys = derivePublicKeys,
   ) {}
 
-  /** The stored identity, or a new one when any of its five entries is missing. */
-  async loadOrCreate(): Promise<DeviceIdentity> {
-    const entries = new Map<EntryKey, string | null>();
-    // One read at a time, so the store sees them in order.
-    for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
-    if ([...entries.values()].some((value) => value === null)) return this.generate();
-    const decoded = new Map<EntryKey, Uint8Array>();
-    for (const key of DECODE_ORDER) decoded.set(key, decodeEntry(key, entries.get(key)!));
-    return new DeviceIdentity(entries.get(DID_KEY)!, decoded.get(X_PUBLIC_KEY)!);
+  /**
+   * The stored identity, or a new one when any of its five entries is missing or the stored
+   * public keys and DID do not match the private keys.
+   */
+  loadOrCreate(): Promise<DeviceIdentity> {
+    const underWay = loading.get(this.store);
+    if (underWay !== undefined) return underWay;
+    const load = this.store.exclusively(() => this.loadOrCreateInTurn()).finally(() => loading.delete(this.store));
+    loading.set(this.store, load);
+    return load;
   }
 
   /**
    * The stored key pairs, for sealing, opening and signing relay messages. Throws when the
    * identity is incomplete: start-up makes it, so a missing entry means the store was changed.
    */
-  async loadKeys(): Promise<DeviceKeys> {
-    const entries = new Map<EntryKey, string | null>();
-    for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
-    if ([...entries.values()].some((value) => value === null)) {
-      throw new Error('This device has no complete identity in its secure store.');
-    }
-    return new DeviceKeys(
-      entries.get(DID_KEY)!,
-      decodeEntry(ED_PUBLIC_KEY, entries.get(ED_PUBLIC_KEY)!),
-      decodeEntry(ED_PRIVATE_KEY, entries.get(ED_PRIVATE_KEY)!),
-      decodeEntry(X_PUBLIC_KEY, entries.get(X_PUBLIC_KEY)!),
-      decodeEntry(X_PRIVATE_KEY, entries.get(X_PRIVATE_KEY)!),
-    );
+  loadKeys(): Promise<DeviceKeys> {
+    // In the store's exclusive turn, so no creator elsewhere is half-way through its writes.
+    return this.store.exclusively(async () => {
+      const entries = new Map<EntryKey, string | null>();
+      for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
+      if ([...entries.values()].some((value) => value === null)) {
+        throw new Error('This device has no complete identity in its secure store.');
+      }
+      return new DeviceKeys(
+        entries.get(DID_KEY)!,
+        decodeEntry(ED_PUBLIC_KEY, entries.get(ED_PUBLIC_KEY)!),
+        decodeEntry(ED_PRIVATE_KEY, entries.get(ED_PRIVATE_KEY)!),
+        decodeEntry(X_PUBLIC_KEY, entries.get(X_PUBLIC_KEY)!),
+        decodeEntry(X_PRIVATE_KEY, entries.get(X_PRIVATE_KEY)!),
+      );
+    });
   }
 
   /** Always makes new key pairs and overwrites all five entries. */
-  async generate(): Promise<DeviceIdentity> {
+  generate(): Promise<DeviceIdentity> {
+    return this.store.exclusively(() => this.generateInTurn());
+  }
+
+  private async loadOrCreateInTurn(): Promise<DeviceIdentity> {
+    const entries = new Map<EntryKey, string | null>();
+    // One read at a time, so the store sees them in order.
+    for (const key of ENTRY_KEYS) entries.set(key, await this.store.read(key));
+    if ([...entries.values()].some((value) => value === null)) return this.generateInTurn();
+    const decoded = new Map<EntryKey, Uint8Array>();
+    for (const key of DECODE_ORDER) decoded.set(key, decodeEntry(key, entries.get(key)!));
+    const did = entries.get(DID_KEY)!;
+    if (!(await entriesMatch(did, decoded, this.derive))) {
+      debugLog.write('The stored device identity does not match its private keys; making a new one.');
+      return this.generateInTurn();
+    }
+    return new DeviceIdentity(did, decoded.get(X_PUBLIC_KEY)!);
+  }
+
+  private async generateInTurn(): Promise<DeviceIdentity> {
     const edPrivate = this.random.bytes(KEY_LENGTH);
     const xPrivate = clampX25519(this.random.bytes(KEY_LENGTH));
     const { edPublic, xPublic } = await this.derive(edPrivate, xPrivate);

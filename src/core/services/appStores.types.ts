@@ -7,7 +7,7 @@ import type { SettingsBox } from './settingsBox';
 /** What the stores keep, named for the change notices. */
 export type StoreArea = 'sessions' | 'peers' | 'settings';
 
-export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive'>;
+export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive' | 'receiveAll'>;
 export type PeerBook = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
 
 /** Changes to the stores made elsewhere (another tab), so a shown screen can load again. */

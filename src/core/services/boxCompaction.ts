@@ -13,7 +13,7 @@ export interface FrameSpan {
 
 /**
  * Copies the given frames, unchanged and in the given order, from the box file into a fresh
- * file at `targetPath` and returns its length. Frame bytes are not decoded: they were checked
+ * file at `targetPath`, flushes it and returns its length. Frame bytes are not decoded: they were checked
  * when they were written or replayed.
  */
 export async function writeCompactedFile(
@@ -52,6 +52,9 @@ export async function writeCompactedFile(
       total += length;
     }
     if (gathered > 0) await target.append(output.subarray(0, gathered));
+    // The rename that follows must not reach the device before these bytes do: a power loss
+    // would then leave the box file empty or cut.
+    await target.flush();
     return total;
   } finally {
     await target.close();

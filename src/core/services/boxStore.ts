@@ -6,10 +6,17 @@ import { FrameWriter, type BoxKey, type BoxValue } from './boxCodec';
 import { writeCompactedFile } from './boxCompaction';
 import { BoxEntry, type BoxIndex } from './boxIndex';
 import { replayFrames } from './boxReplay';
+import { keepCutTail } from './cutTailCopy';
 import { SerialQueue } from './serialQueue';
 
 const COMPACT_ABOVE_OBSOLETE = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
+/**
+ * A box of a few large values (the inbox is one list) piles up bytes long before it piles up 60
+ * frames, so it also compacts once its obsolete bytes outweigh its live ones and this floor: the
+ * file then stays within about twice its live data plus the floor, and small boxes never reach it.
+ */
+export const COMPACT_ABOVE_OBSOLETE_BYTES = 4 * 1024 * 1024;
 
 interface BoxPaths {
   readonly box: string;
@@ -87,12 +94,40 @@ export class BoxStore {
 }
 
 async function openBox(fileSystem: FileSystem, home: string, name: string, onClose: () => void): Promise<StoreBox> {
-  if (!(await fileSystem.exists(home))) await fileSystem.makeDirectory(home);
+  await fileSystem.makeDirectory(home);
   const paths: BoxPaths = {
     box: `${home}/${name}.kvbx`,
     lock: `${home}/${name}.lock`,
     compaction: `${home}/${name}.kvbxc`,
   };
+  // The lock comes first: until it is ours, the files may be another process's, a compaction
+  // file in progress included, and an open that is refused must leave them as they were.
+  const lock = await fileSystem.lockExclusive(paths.lock);
+  let read: ReadHandle | undefined;
+  let append: AppendHandle | undefined;
+  try {
+    await chooseBoxFile(fileSystem, paths);
+    read = await fileSystem.openRead(paths.box);
+    append = await fileSystem.openAppend(paths.box);
+    const bytes = await fileSystem.readFile(paths.box);
+    const replay = replayFrames(bytes);
+    if (replay.goodLength < bytes.length) {
+      debugLog.write('Recovering corrupted box.');
+      await keepCutTail(fileSystem, paths.box, bytes, replay.goodLength);
+      await append.truncate(replay.goodLength);
+    }
+    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
+  } catch (error) {
+    // The open's own error is the one to report; failures while undoing it add nothing.
+    await Promise.allSettled([read?.close(), append?.close()]);
+    // As when a box closes: the lock file goes while the lock is still held.
+    await Promise.allSettled([fileSystem.remove(paths.lock)]);
+    await Promise.allSettled([lock.release()]);
+    throw error;
+  }
+}
+
+async function chooseBoxFile(fileSystem: FileSystem, paths: BoxPaths): Promise<void> {
   if (await fileSystem.exists(paths.box)) {
     await fileSystem.remove(paths.compaction);
   } else if (await fileSystem.exists(paths.compaction)) {
@@ -100,31 +135,6 @@ async function openBox(fileSystem: FileSystem, home: string, name: string, onClo
     await fileSystem.rename(paths.compaction, paths.box);
   } else {
     await fileSystem.writeFile(paths.box, new Uint8Array(0));
-  }
-
-  let read: ReadHandle | undefined;
-  let append: AppendHandle | undefined;
-  let lock: FileLock | undefined;
-  try {
-    read = await fileSystem.openRead(paths.box);
-    append = await fileSystem.openAppend(paths.box);
-    lock = await fileSystem.lockExclusive(paths.lock);
-    const bytes = await fileSystem.readFile(paths.box);
-    const replay = replayFrames(bytes);
-    if (replay.goodLength < bytes.length) {
-      debugLog.write('Recovering corrupted box.');
-      await append.truncate(replay.goodLength);
-    }
-    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
-  } catch (error) {
-    // The open's own error is the one to report; failures while undoing it add nothing.
-    await Promise.allSettled([read?.close(), append?.close()]);
-    if (lock !== undefined) {
-      // As when a box closes: the lock file goes while the lock is still held.
-      await Promise.allSettled([fileSystem.remove(paths.lock)]);
-      await Promise.allSettled([lock.release()]);
-    }
-    throw error;
   }
 }
 
@@ -139,6 +149,8 @@ async function openBox(fileSystem: FileSystem, home: string, name: string, onClo
 export class StoreBox {
   private readonly index: BoxIndex;
   private obsolete: number;
+  /** The frame lengths of the live entries, written or still waiting. */
+  private liveBytes = 0;
   private writePosition: number;
   /** Set when a failed append could not be cut off; the next append cuts it first. */
   private tailDirty = false;
@@ -161,6 +173,7 @@ export class StoreBox {
     this.index = replay.index;
     this.obsolete = replay.obsoleteCount;
     this.writePosition = replay.goodLength;
+    for (const entry of this.index.all()) this.liveBytes += entry.length;
   }
 
   /** Frames in the file (or on their way) whose key has been written again or deleted. */
@@ -236,6 +249,7 @@ export class StoreBox {
     if (entry === undefined) this.index.delete(key);
     else this.index.set(key, entry);
     if (previous !== undefined) this.obsolete += 1;
+    this.liveBytes += (entry?.length ?? 0) - (previous?.length ?? 0);
     const write: PendingWrite = { key, entry, previous, frameLength };
     this.pending.push(write);
     return write;
@@ -287,6 +301,7 @@ export class StoreBox {
       if (write.entry !== undefined) this.obsolete -= 1;
       return;
     }
+    this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
     if (write.previous === undefined) {
       this.index.delete(write.key);
     } else {
@@ -297,9 +312,7 @@ export class StoreBox {
 
   private async compactIfDue(): Promise<void> {
     if (this.compactionScheduled || this.compactionFailed) return;
-    const live = this.index.size;
-    const due = this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO);
-    if (!due) return;
+    if (!this.compactionDue()) return;
     this.compactionScheduled = true;
     try {
       await this.queue.run(() => this.compact());
@@ -311,12 +324,27 @@ export class StoreBox {
     }
   }
 
+  private compactionDue(): boolean {
+    const live = this.index.size;
+    if (this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO)) return true;
+    // The file as it will be once the writes still waiting are in, less what is live in it.
+    const queued = this.pending.reduce((sum, write) => sum + write.frameLength, 0);
+    const obsoleteBytes = this.writePosition + queued - this.liveBytes;
+    return obsoleteBytes > this.liveBytes && obsoleteBytes > COMPACT_ABOVE_OBSOLETE_BYTES;
+  }
+
   /** Rewrites the file with the frames still needed, then moves it over the box file. */
   private async compact(): Promise<void> {
     this.ensureOpen();
     if (this.obsolete === 0) return;
     const frames = this.framesToKeep();
-    const length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+    let length: number;
+    try {
+      length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+    } catch (error) {
+      await this.dropCompactionFile();
+      throw error;
+    }
     const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
     let failure: unknown = closing.find((result) => result.status === 'rejected')?.reason ?? null;
     if (failure === null) {
@@ -338,7 +366,15 @@ export class StoreBox {
     }
     // Renamed or not, the box goes on with whichever file is now the box file.
     await this.reopenFiles();
-    if (failure !== null) throw failure;
+    if (failure !== null) {
+      await this.dropCompactionFile();
+      throw failure;
+    }
+  }
+
+  /** A compaction that failed leaves no partial copy holding space, on a disk that may be full. */
+  private async dropCompactionFile(): Promise<void> {
+    await Promise.allSettled([this.fileSystem.remove(this.paths.compaction)]);
   }
 
   /**

@@ -3,6 +3,7 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import { openStoreBox } from './boxOpener';
 import { BoxStore, type StoreBox } from './boxStore';
+import { arrive, type ReceiveAllOutcome, type ReceiveOutcome } from './inboxArrival';
 import { SerialQueue } from './serialQueue';
 import { StoredSession } from './storedSession';
 
@@ -59,13 +60,30 @@ export class SessionStore {
     });
   }
 
-  /** Adds one entry for the bundle, received now and not used yet. */
-  receive(bundle: SessionBundle): Promise<void> {
+  /**
+   * Brings one bundle into the inbox: received now when its id is new or its `updatedAt` is later
+   * than the stored one (the older entries of its id go), else already in the inbox, and then
+   * nothing is written. The other entries are written back as they are stored, unread: an entry
+   * that does not decode fails `loadAll` as before, but no longer keeps new sessions out.
+   */
+  async receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
+    const [outcome] = await this.arriveAll([bundle]);
+    return outcome!;
+  }
+
+  /** `receive` for many bundles, in order, with one read and one write of the list. */
+  async receiveAll(bundles: readonly SessionBundle[]): Promise<ReceiveAllOutcome> {
+    const outcomes = await this.arriveAll(bundles);
+    const received = outcomes.filter((outcome) => outcome === 'received').length;
+    return { received, alreadyInInbox: outcomes.length - received };
+  }
+
+  private arriveAll(bundles: readonly SessionBundle[]): Promise<ReceiveOutcome[]> {
     return this.queue.run(async () => {
       const box = await this.box();
-      const entries = readEntries(box);
-      entries.push(new StoredSession({ bundle, receivedAt: DateTime.now() }));
-      await writeEntries(box, entries);
+      const arrival = arrive(storedList(box), bundles, DateTime.now());
+      if (arrival.list !== null) await box.put(LIST_KEY, arrival.list);
+      return arrival.outcomes;
     });
   }
 
@@ -74,13 +92,17 @@ export class SessionStore {
   }
 }
 
-function readEntries(box: StoreBox): StoredSession[] {
+function storedList(box: StoreBox): readonly unknown[] {
   const stored = box.get(LIST_KEY) ?? [];
   if (!Array.isArray(stored)) throw new Error('SessionStore: the stored "list" is not a list.');
-  return stored
+  return stored;
+}
+
+function readEntries(box: StoreBox): StoredSession[] {
+  const entries = storedList(box)
     .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-    .map((entry) => StoredSession.fromJson(entry))
-    .sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
+    .map((entry) => StoredSession.fromJson(entry));
+  return entries.sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
 }
 
 function writeEntries(box: StoreBox, entries: readonly StoredSession[]): Promise<void> {

@@ -9,6 +9,7 @@ import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
 import { PeerDevice } from './peerDevice';
 import type { PeerStore } from './peerStore';
 import type { SessionStore } from './sessionStore';
+import type { ReceiveAllOutcome, ReceiveOutcome } from './inboxArrival';
 import { SETTING_KEYS, SettingsBox } from './settingsBox';
 import { StoredSession } from './storedSession';
 
@@ -30,15 +31,15 @@ export interface OwnedStores {
 type Operation = (args: readonly BoxValue[]) => Promise<unknown>;
 
 const changes: Record<StoreArea, readonly string[]> = {
-  sessions: ['markUsed', 'clearAll', 'receive'],
+  sessions: ['markUsed', 'clearAll', 'receive', 'receiveAll'],
   peers: ['savePeer', 'removePeer'],
   settings: ['put'],
 };
 
 /**
- * Every store operation ends the same when carried out twice: reads, puts of a value, deletes,
- * and `receive` as other tabs send it (below), so a call a gone owner had begun is carried out
- * again rather than failed.
+ * Every store operation ends the same when carried out twice: reads, puts of a value, and
+ * receives, which store a bundle whose id and update time the inbox holds already no second time.
+ * So a call a gone owner had begun is carried out again rather than failed.
  */
 export function canRepeatStoreCall(area: string, operation: string): boolean {
   return isArea(area);
@@ -65,18 +66,6 @@ function key(args: readonly BoxValue[], index: number): BoxKey {
   return value;
 }
 
-/** Counts cross as decimal text: a box writes no numbers. */
-function count(args: readonly BoxValue[], index: number): number {
-  const value = args[index];
-  if (typeof value !== 'string' || !/^\d+$/.test(value)) throw new TypeError(`Argument ${index + 1} must be a count.`);
-  return Number(value);
-}
-
-async function copiesOf(sessions: SessionStore, bundle: SessionBundle): Promise<number> {
-  const stored = JSON.stringify(bundle.toJson());
-  return (await sessions.loadAll()).filter((entry) => JSON.stringify(entry.bundle.toJson()) === stored).length;
-}
-
 function optionalText(args: readonly BoxValue[], index: number): string | null | undefined {
   const value = args[index];
   return value === null || value === undefined ? value : text(args, index);
@@ -93,14 +82,12 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
       getLatest: async () => (await stores.sessions.getLatest())?.toJson() ?? null,
       markUsed: (args) => stores.sessions.markUsed(text(args, 0)),
       clearAll: () => stores.sessions.clearAll(),
-      copiesOf: async (args) => String(await copiesOf(stores.sessions, SessionBundle.fromJson(args[0]))),
-      // Receives the bundle unless the inbox already holds more copies of it than the caller
-      // counted first: then an earlier attempt of this same call, begun by an owner that went
-      // before answering, has stored it. Received once either way, and so safe to repeat.
-      receive: async (args) => {
-        const bundle = SessionBundle.fromJson(args[0]);
-        if ((await copiesOf(stores.sessions, bundle)) > count(args, 1)) return;
-        await stores.sessions.receive(bundle);
+      receive: (args) => stores.sessions.receive(SessionBundle.fromJson(args[0])),
+      // Counts cross as decimal text: a box writes no numbers.
+      receiveAll: async (args) => {
+        const bundles = listOf(args[0] ?? null).map((bundle) => SessionBundle.fromJson(bundle));
+        const { received, alreadyInInbox } = await stores.sessions.receiveAll(bundles);
+        return { received: String(received), alreadyInInbox: String(alreadyInInbox) };
       },
     },
     peers: {
@@ -174,14 +161,18 @@ class TabSessionInbox implements SessionInbox {
     await callOn(this.calls, 'sessions', 'clearAll', []);
   }
 
-  /**
-   * Two identical bundles received from two tabs at the same moment end as one entry: both are
-   * counted before either is stored, so the second finds the copy the first stored.
-   */
-  async receive(bundle: SessionBundle): Promise<void> {
-    const json = bundle.toJson();
-    const copies = await callOn(this.calls, 'sessions', 'copiesOf', [json]);
-    await callOn(this.calls, 'sessions', 'receive', [json, copies]);
+  async receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
+    const outcome = await callOn(this.calls, 'sessions', 'receive', [bundle.toJson()]);
+    if (outcome !== 'received' && outcome !== 'alreadyInInbox') throw new Error('The owner tab sent an unreadable outcome.');
+    return outcome;
+  }
+
+  async receiveAll(bundles: readonly SessionBundle[]): Promise<ReceiveAllOutcome> {
+    const answer = await callOn(this.calls, 'sessions', 'receiveAll', [bundles.map((bundle) => bundle.toJson())]);
+    const counts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+    const [received, alreadyInInbox] = [Number(counts.received), Number(counts.alreadyInInbox)];
+    if (!Number.isInteger(received) || !Number.isInteger(alreadyInInbox)) throw new Error('The owner tab sent unreadable counts.');
+    return { received, alreadyInInbox };
   }
 }
 

@@ -111,6 +111,12 @@ export class DateTime {
   }
 
   static fromEpochMicroseconds(microseconds: bigint | number, isUtc = false): DateTime {
+    if (typeof microseconds === 'number' && Number.isSafeInteger(microseconds)) {
+      // Exact in plain numbers, and several times quicker than BigInt for imports of many times.
+      const days = Math.floor(microseconds / MICROS_PER_DAY);
+      const utc = new DateTime(days, microseconds - days * MICROS_PER_DAY, true);
+      return isUtc ? utc : utc.toLocal();
+    }
     const total = BigInt(microseconds);
     let days = total / BIG_MICROS_PER_DAY;
     if (total < BigInt(0) && days * BIG_MICROS_PER_DAY !== total) days -= BigInt(1);

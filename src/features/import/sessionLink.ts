@@ -23,10 +23,27 @@ export function readSessionLink(url: string): SessionLinkResult | null {
   return decodeSessionPayload(fragment.slice(FRAGMENT_PREFIX.length));
 }
 
-function decodeSessionPayload(payload: string): SessionLinkResult {
+/**
+ * The session in a pasted text: an import link, the bare base64url payload of one, or a session
+ * bundle's JSON. The white space a copy often carries around it is ignored.
+ */
+export function readPastedSession(text: string): SessionLinkResult {
+  const pasted = text.trim();
+  if (pasted === '') return refuse('nothing was pasted');
+  if (pasted.startsWith('{')) {
+    if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) return refuse('the session is larger than 1 MiB');
+    return bundleFromJson(pasted, 'the text');
+  }
+  const fromLink = readSessionLink(pasted);
+  if (fromLink !== null) return fromLink;
+  if (BASE64URL.test(pasted)) return decodeSessionPayload(pasted, 'the payload');
+  return refuse("the text is not an import link, a session's payload or its JSON");
+}
+
+function decodeSessionPayload(payload: string, holder = 'the link'): SessionLinkResult {
   // A remainder of one character cannot end a base64 text.
   if (!BASE64URL.test(payload) || payload.length % 4 === 1) {
-    return refuse('the link is not base64url text');
+    return refuse(`${holder} is not base64url text`);
   }
   if (Math.floor((payload.length * 3) / 4) > MAX_DECODED_BYTES) {
     return refuse('the session is larger than 1 MiB');
@@ -35,18 +52,22 @@ function decodeSessionPayload(payload: string): SessionLinkResult {
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(payload));
   } catch {
-    return refuse('the link does not hold UTF-8 text');
+    return refuse(`${holder} does not hold UTF-8 text`);
   }
+  return bundleFromJson(text, holder);
+}
+
+function bundleFromJson(text: string, holder: string): SessionLinkResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return refuse('the link does not hold JSON');
+    return refuse(`${holder} does not hold JSON`);
   }
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(`the link does not hold a session: ${errorOneLine(error)}`);
+    return refuse(`${holder} does not hold a session: ${errorOneLine(error)}`);
   }
 }
 

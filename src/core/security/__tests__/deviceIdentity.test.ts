@@ -52,6 +52,7 @@ function recordingStore(failOn?: Key): { store: SecureStore; calls: string[] } {
       if (key === failOn) throw new Error('disk full');
       return secureStore.write(key, value);
     },
+    exclusively: (task) => secureStore.exclusively(task),
   };
   return { store, calls };
 }
@@ -107,15 +108,20 @@ describe('DeviceIdentity.loadOrCreate', () => {
     for (const key of KEYS) expect(after[key]).not.toBe(before[key]);
   });
 
-  it.each<[string, Key, (loaded: DeviceIdentity) => void]>([
-    ['an empty DID', 'ivmora.did', (loaded) => expect(loaded.did).toBe('')],
-    ['an empty X25519 public key', 'ivmora.x.public', (loaded) => expect(loaded.x25519PublicKey.bytes).toHaveLength(0)],
-  ])('takes %s as present and keeps it', async (_, key, check) => {
-    await DeviceIdentity.loadOrCreate();
-    const entries = { ...(await storedEntries()), [key]: '' };
-    await replaceEntries(entries);
-    check(await DeviceIdentity.loadOrCreate());
-    expect(await storedEntries()).toEqual(entries);
+  it.each<[string, Key]>([
+    ['an empty DID', 'ivmora.did'],
+    ['an empty X25519 public key', 'ivmora.x.public'],
+  ])('replaces the whole identity when it holds %s, which matches no private key', async (_, key) => {
+    const logged: string[] = [];
+    jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
+    const first = await DeviceIdentity.loadOrCreate();
+    const before = { ...(await storedEntries()), [key]: '' };
+    await replaceEntries(before);
+    const second = await DeviceIdentity.loadOrCreate();
+    const after = await storedEntries();
+    expect(second.did).not.toBe(first.did);
+    for (const entry of KEYS) expect(after[entry]).not.toBe(before[entry]);
+    expect(logged).toEqual(['The stored device identity does not match its private keys; making a new one.']);
   });
 
   it.each([

@@ -58,6 +58,10 @@ class MemoryStore implements SecureStore {
     this.entries.set(key, value);
     return Promise.resolve();
   }
+  // Nothing else uses the store while a test runs.
+  exclusively<T>(task: () => Promise<T>) {
+    return task();
+  }
 }
 
 /** Gives the same bytes to every vault made from the same seed. */

@@ -54,18 +54,24 @@ describe('a damaged tail', () => {
     const dir = makeTempDir();
     const offsets = await writeFiveFrames(dir);
     const good = fs.readFileSync(boxFile(dir));
-    fs.writeFileSync(boxFile(dir), damage(new Uint8Array(good), offsets));
+    const damaged = damage(new Uint8Array(good), offsets);
+    fs.writeFileSync(boxFile(dir), damaged);
     const cut = cutAt(offsets, good.length);
 
     const box = await openBox(dir);
     expect(box.values()).toEqual(expected);
     expect(fileLength(boxFile(dir))).toBe(cut);
-    expect(logged).toEqual(['Recovering corrupted box.']);
+    const copy = `${boxFile(dir)}.cut-1`;
+    expect(new Uint8Array(fs.readFileSync(copy))).toEqual(damaged.slice(cut));
+    expect(logged).toEqual([
+      'Recovering corrupted box.',
+      `Cut ${damaged.length - cut} bytes at offset ${cut} of ${boxFile(dir)}; the copy is ${copy}.`,
+    ]);
     await box.put('next', 'frame');
     expect(fileLength(boxFile(dir))).toBe(cut + stringFrameLength('next', 'frame'));
     await box.close();
     expect((await openBox(dir)).values()).toEqual([...expected, 'frame']);
-    expect(logged).toHaveLength(1);
+    expect(logged).toHaveLength(2);
   });
 
   it('logs nothing for a sound file', async () => {

@@ -9,6 +9,7 @@ import { debugLog } from '@/platform/log';
 
 import type { BoxValue } from '../boxCodec';
 import { BoxStore } from '../boxStore';
+import { SessionStore } from '../sessionStore';
 import {
   CRASH_BOX,
   CRASH_KEYS,
@@ -19,6 +20,7 @@ import {
   statesAfterPrefixes,
   type CrashOperation,
 } from './support/crashScript';
+import { INBOX_BATCHES, INBOX_BOX, inboxBatches, inboxStates } from './support/inboxCrashScript';
 
 /**
  * A child process writes a known sequence to a box and is killed part-way with SIGKILL: at a
@@ -40,7 +42,7 @@ function trials(share: number, byDefault: number): number {
   return stressTrials > 0 ? Math.max(1, Math.round(stressTrials * share)) : byDefault;
 }
 
-type CrashPoint = 'none' | 'before-rename' | 'after-rename' | 'during-copy' | 'torn-append';
+type CrashPoint = 'none' | 'before-rename' | 'after-rename' | 'during-copy' | 'torn-append' | 'before-flush';
 
 interface ChildRun {
   /** Index after the last operation the child reported complete. */
@@ -248,7 +250,7 @@ async function crashSequence(seed: number, rounds: number, scenario: Scenario, r
     // The kill fell where it was meant to: before the rename the old file, obsolete frames and
     // all, is the one that counts; after it the compacted one.
     if (scenario.point === 'after-rename') expect({ context, obsolete: recovered.obsoleteCount }).toEqual({ context, obsolete: 0 });
-    if (scenario.point === 'before-rename' || scenario.point === 'during-copy') {
+    if (scenario.point === 'before-rename' || scenario.point === 'during-copy' || scenario.point === 'before-flush') {
       expect({ context, uncompacted: recovered.obsoleteCount > 60 }).toEqual({ context, uncompacted: true });
     }
 
@@ -281,9 +283,89 @@ describe('a box written by a process that is killed', () => {
     TIMEOUT,
   );
 
-  it.each<[CrashPoint]>([['during-copy'], ['before-rename'], ['after-rename']])(
+  it.each<[CrashPoint]>([['during-copy'], ['before-flush'], ['before-rename'], ['after-rename']])(
     'keeps the write that triggered a compaction killed %s',
     (point) => runChains(300, trials(0.1, 4), { point, inOperation: true, operationDone: true }),
+    TIMEOUT,
+  );
+});
+
+/** Each id's newest updatedAt in a copy of the inbox files, opened as the next start would. */
+async function openInboxCopy(directory: string): Promise<{ state: Map<string, string>; entries: number }> {
+  const copy = path.join(scratch, `check-${checks++}`);
+  mkdirSync(copy);
+  for (const suffix of ['.kvbx', '.kvbxc']) {
+    const from = path.join(directory, `${INBOX_BOX}${suffix}`);
+    if (existsSync(from)) copyFileSync(from, path.join(copy, `${INBOX_BOX}${suffix}`));
+  }
+  const boxes = new BoxStore(files);
+  const entries = await new SessionStore(boxes, copy).loadAll();
+  await boxes.opened(INBOX_BOX).close();
+  rmSync(copy, { recursive: true, force: true });
+  return { state: new Map(entries.map((entry) => [entry.bundle.id, entry.bundle.updatedAt.toString()])), entries: entries.length };
+}
+
+/** One inbox sequence on a fresh directory, killed up to `rounds` times; returns the kills made. */
+async function inboxSequence(seed: number, rounds: number, scenario: Scenario, random: () => number): Promise<number> {
+  const directory = path.join(scratch, `inbox-${seed}-${scenario.point}`);
+  mkdirSync(directory, { recursive: true });
+  const states = inboxStates(inboxBatches(seed));
+  let start = 0;
+  let kills = 0;
+  while (kills < rounds) {
+    const env: Record<string, string> = { IVMORA_CRASH_WORK: 'inbox', IVMORA_CRASH_POINT: scenario.point };
+    if (scenario.point === 'none') {
+      env.IVMORA_CRASH_KILL_FROM = 'ready';
+      env.IVMORA_CRASH_KILL_MS = String(random() * 600);
+    }
+    const run = await runChild(directory, seed, start, env);
+    const context = `seed ${seed}, inbox, ${scenario.point}, started at ${start}, reported up to ${run.reportedEnd}`;
+    const recovered = await openInboxCopy(directory);
+    // The arrival rule keeps one entry per id.
+    expect({ context, entries: recovered.entries }).toEqual({ context, entries: recovered.state.size });
+    if (run.finished) {
+      expect({ context, same: isDeepStrictEqual(recovered.state, states[INBOX_BATCHES]) }).toEqual({ context, same: true });
+      return kills;
+    }
+    kills += 1;
+    const candidates = scenario.inOperation ? [run.reportedEnd + 1] : [run.reportedEnd, run.reportedEnd + 1];
+    const matched = candidates.find((j) => j <= INBOX_BATCHES && isDeepStrictEqual(recovered.state, states[j]));
+    if (matched === undefined) {
+      const anywhere = states.flatMap((state, j) => (isDeepStrictEqual(recovered.state, state) ? [j] : []));
+      throw new Error(`${context}: the recovered inbox is not that after ${candidates.join(' or ')} batches but [${anywhere.join(', ')}]`);
+    }
+    start = matched;
+  }
+  return kills;
+}
+
+async function inboxChains(firstSeed: number, rounds: number, scenario: Scenario): Promise<void> {
+  const perChain = Math.ceil(rounds / CHAINS);
+  await Promise.all(
+    Array.from({ length: CHAINS }, async (_, chain) => {
+      const random = seededRandom((firstSeed + chain) ^ 0x5eed);
+      let kills = 0;
+      let fruitless = 0;
+      for (let seed = firstSeed + chain; kills < perChain; seed += CHAINS) {
+        const made = await inboxSequence(seed, perChain - kills, scenario, random);
+        fruitless = made === 0 ? fruitless + 1 : 0;
+        if (fruitless > 3) throw new Error(`inbox ${scenario.point}: whole sequences ran without a kill`);
+        kills += made;
+      }
+    }),
+  );
+}
+
+describe('an inbox brought in by receiveAll in a process that is killed', () => {
+  it(
+    'holds the batches reported done, and at most the one under way, after kills at random moments',
+    () => inboxChains(400, trials(0.1, 8), { point: 'none', inOperation: false }),
+    TIMEOUT,
+  );
+
+  it.each<[CrashPoint]>([['before-flush'], ['before-rename'], ['after-rename']])(
+    'keeps the batch whose write triggered a compaction killed %s',
+    (point) => inboxChains(500, trials(0.05, 4), { point, inOperation: true, operationDone: true }),
     TIMEOUT,
   );
 });

@@ -43,7 +43,7 @@ class RecordingStore {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => origin.quiet();
 
 function outcome(promise: Promise<unknown>): Promise<{ ok: unknown } | { error: Error }> {
   return promise.then(

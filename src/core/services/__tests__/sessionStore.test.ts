@@ -95,7 +95,6 @@ describe('reading the inbox', () => {
     await expect(store.loadAll()).rejects.toThrow(message);
     await expect(store.getLatest()).rejects.toThrow(message);
     await expect(store.markUsed('a')).rejects.toThrow(message);
-    await expect(store.receive(SessionBundle.fromJson(bundleJson('new')))).rejects.toThrow(message);
     expect(fileLength(boxFile(dir, BOX))).toBe(length);
 
     await store.clearAll();
@@ -179,7 +178,7 @@ describe('across a restart', () => {
 });
 
 describe('operations issued while another is under way', () => {
-  it.each<[string, (store: SessionStore) => Promise<void>, string[], (string | null)[]]>([
+  it.each<[string, (store: SessionStore) => Promise<unknown>, string[], (string | null)[]]>([
     ['clearAll', (store) => store.clearAll(), [], []],
     ['receive', (store) => store.receive(SessionBundle.fromJson(bundleJson('new'))), ['new', 'b', 'a'], ['unused', 'unused', 'used']],
     ['markUsed of another id', (store) => store.markUsed('b'), ['b', 'a'], ['used', 'used']],

@@ -32,7 +32,12 @@ const rawSettings = (boxes: BoxStore) => openStoreBox(boxes, SETTINGS_BOX, dir);
 let calls: CrossTabCalls[];
 
 /** An owner tab over real stores in a temporary directory, and a second tab reaching them. */
-async function twoTabs(): Promise<{ owned: { sessions: SessionStore; peers: PeerStore }; owner: AppStores; other: AppStores }> {
+async function twoTabs(): Promise<{
+  owned: { sessions: SessionStore; peers: PeerStore };
+  owner: AppStores;
+  other: AppStores;
+  origin: Origin;
+}> {
   const origin = new Origin();
   const owned = { sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir) };
   const run = storeRunner({ ...owned, openSettingsBox: () => rawSettings(boxStore) });
@@ -49,7 +54,7 @@ async function twoTabs(): Promise<{ owned: { sessions: SessionStore; peers: Peer
   };
   const ownerCalls = tab('owner');
   ownerCalls.takeOwnership();
-  return { owned, owner: tabStores(ownerCalls), other: tabStores(tab('other')) };
+  return { owned, owner: tabStores(ownerCalls), other: tabStores(tab('other')), origin };
 }
 
 beforeEach(() => {
@@ -180,9 +185,13 @@ describe('stores reached from another tab', () => {
       takeOver();
       await receiving;
       expect((await caller.sessions.loadAll()).map((entry) => entry.bundle.id).sort()).toEqual(['during', 'first']);
-      // A later receive of the same bundle is a second arrival, stored as such.
-      await caller.sessions.receive(bundle('during'));
-      expect((await caller.sessions.loadAll()).filter((entry) => entry.bundle.id === 'during')).toHaveLength(2);
+      // The inbox holds it once; a later receive of it finds it there.
+      await expect(caller.sessions.receive(bundle('during'))).resolves.toBe('alreadyInInbox');
+      await expect(caller.sessions.receiveAll([bundle('during'), bundle('third')])).resolves.toEqual({
+        received: 1,
+        alreadyInInbox: 1,
+      });
+      expect((await caller.sessions.loadAll()).filter((entry) => entry.bundle.id === 'during')).toHaveLength(1);
     },
   );
 
@@ -202,7 +211,7 @@ describe('stores reached from another tab', () => {
   });
 
   it('tell the other tabs of each change, and of no read', async () => {
-    const { owner, other } = await twoTabs();
+    const { owner, other, origin } = await twoTabs();
     const heardByOwner: string[] = [];
     const heardByOther: string[] = [];
     owner.changes.subscribe((area) => heardByOwner.push(area));
@@ -213,7 +222,7 @@ describe('stores reached from another tab', () => {
     await other.sessions.loadAll();
     await (await other.openSettingsBox()).setDeviceName('Desk');
     await owner.peers.savePeer('D1', 'Pixel');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await origin.quiet();
 
     expect(heardByOwner).toEqual(['sessions', 'settings']);
     expect(heardByOther).toEqual(['peers']);

@@ -5,8 +5,10 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { BoxStore } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
 import { SessionStore } from '@/core/services/sessionStore';
+import { StoredSession } from '@/core/services/storedSession';
 import { TransferResult, TransportManager, TransportTier } from '@/core/services/transportManager';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
@@ -110,9 +112,12 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('continuing in a provider', () => {
   beforeEach(async () => {
-    await inbox.receive(trip);
-    await inbox.receive(bundle('other', ['Unrelated']));
-    await inbox.receive(trip);
+    // Two entries of one id, as an inbox written before arrivals replaced older versions holds:
+    // receive no longer files a second copy, so the list is put as stored.
+    await inbox.loadAll();
+    const now = DateTime.now();
+    const list = [trip, bundle('other', ['Unrelated']), trip].map((b) => new StoredSession({ bundle: b, receivedAt: now }).toJson());
+    await BoxStore.instance.opened('ivmora.sessions').put('list', list);
   });
 
   it('opens the link, stamps every entry of the chat, and closes, staying busy', async () => {

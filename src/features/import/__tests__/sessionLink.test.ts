@@ -1,4 +1,4 @@
-import { readSessionLink } from '../sessionLink';
+import { readPastedSession, readSessionLink } from '../sessionLink';
 
 const bundleJson = {
   id: 'abc',
@@ -69,5 +69,32 @@ describe('reading a session from an import link', () => {
       ok: false,
       reason: 'the session is larger than 1 MiB',
     });
+  });
+});
+
+describe('reading a pasted session', () => {
+  const payload = encode(JSON.stringify(bundleJson));
+
+  it.each([
+    ['an import link', `  ${link(payload)}\n`],
+    ['a bare payload', payload],
+    ["a bundle's JSON", `\n${JSON.stringify(bundleJson, null, 2)}\n`],
+  ])('reads %s', (_, text) => {
+    const result = readPastedSession(text);
+    if (!result.ok) throw new Error(`refused: ${result.reason}`);
+    expect(result.bundle.toJson()).toEqual(bundleJson);
+  });
+
+  it.each([
+    ['  ', 'nothing was pasted'],
+    ['Hello there, how are you?', "the text is not an import link, a session's payload or its JSON"],
+    ['https://example.com/page', "the text is not an import link, a session's payload or its JSON"],
+    ['{"id": "x", ', 'the text does not hold JSON'],
+    ['{"id": "x"}', 'the text does not hold a session: SessionBundle: "provider" is missing'],
+    [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB'],
+    [encode('{"id": 1}'), 'the payload does not hold a session: SessionBundle: "id" must be a string, got a number'],
+    ['A', 'the payload is not base64url text'],
+  ])('refuses %j', (text, reason) => {
+    expect(readPastedSession(text)).toEqual({ ok: false, reason });
   });
 });

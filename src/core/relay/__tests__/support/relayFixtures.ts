@@ -6,12 +6,18 @@ import type { SecureStore } from '@/platform/secureStore.types';
 
 export function memorySecureStore(): SecureStore {
   const entries = new Map<string, string>();
+  let turn: Promise<unknown> = Promise.resolve();
   return {
     async read(key) {
       return entries.get(key) ?? null;
     },
     async write(key, value) {
       entries.set(key, value);
+    },
+    exclusively(task) {
+      const run = turn.catch(() => undefined).then(task);
+      turn = run;
+      return run;
     },
   };
 }

@@ -15,7 +15,11 @@
  * POINT makes the process kill itself, after SKIP matching events have passed:
  * - "before-rename" / "after-rename": around the rename that ends a compaction;
  * - "during-copy": half-way through an append to the compaction file;
- * - "torn-append": part-way (the fraction CUT) through an append to the box file.
+ * - "torn-append": part-way (the fraction CUT) through an append to the box file;
+ * - "before-flush": with the compaction file written, before it is flushed.
+ *
+ * WORK "inbox" has the child bring the seeded batches of inboxCrashScript.ts into the inbox with
+ * `SessionStore.receiveAll` instead, one batch an operation.
  */
 import { openSync, statSync, writeSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -23,10 +27,12 @@ import { Worker } from 'node:worker_threads';
 import { files } from '@/platform/files';
 
 import { BoxStore } from '../../boxStore';
+import { SessionStore } from '../../sessionStore';
 import { CRASH_BOX, crashOperations } from './crashScript';
+import { INBOX_BOX, inboxBatches } from './inboxCrashScript';
 import { hookedFiles, type FileCall } from './hookedFiles';
 
-type CrashPoint = 'none' | 'before-rename' | 'after-rename' | 'during-copy' | 'torn-append';
+type CrashPoint = 'none' | 'before-rename' | 'after-rename' | 'during-copy' | 'torn-append' | 'before-flush';
 
 const directory = process.env.IVMORA_CRASH_DIR ?? '';
 const seed = Number(process.env.IVMORA_CRASH_SEED);
@@ -37,8 +43,9 @@ const cut = Number(process.env.IVMORA_CRASH_CUT ?? 0.5);
 const reportFile = openSync(process.env.IVMORA_CRASH_REPORT ?? '', 'a');
 const killMs = process.env.IVMORA_CRASH_KILL_MS;
 const killFromReady = process.env.IVMORA_CRASH_KILL_FROM === 'ready';
+const work = process.env.IVMORA_CRASH_WORK === 'inbox' ? 'inbox' : 'box';
 
-const boxPath = `${directory}/${CRASH_BOX}.kvbx`;
+const boxPath = `${directory}/${work === 'inbox' ? INBOX_BOX : CRASH_BOX}.kvbx`;
 
 function die(): never {
   process.kill(process.pid, 'SIGKILL');
@@ -69,6 +76,7 @@ const crashingFiles = hookedFiles(files, {
     if (point === 'before-rename' && strikes(call.operation === 'rename')) die();
     if (point === 'during-copy' && strikes(compactionAppend)) await tearAppend(call);
     if (point === 'torn-append' && strikes(boxAppend)) await tearAppend(call);
+    if (point === 'before-flush' && strikes(call.operation === 'flush' && call.path.endsWith('.kvbxc'))) die();
   },
   after(call) {
     if (point === 'after-rename' && strikes(call.operation === 'rename')) die();
@@ -98,6 +106,19 @@ async function main(): Promise<void> {
   if (!killFromReady) watchdog?.postMessage(Number(killMs));
   const store = new BoxStore(crashingFiles);
   store.init(directory);
+  if (work === 'inbox') {
+    const inbox = new SessionStore(store, directory);
+    await inbox.loadAll();
+    report(`ready ${fileLength()}`);
+    if (killFromReady) watchdog?.postMessage(Number(killMs));
+    const batches = inboxBatches(seed);
+    for (let index = start; index < batches.length; index += 1) {
+      await inbox.receiveAll(batches[index]!);
+      report(`done ${index} ${fileLength()}`);
+    }
+    report('finished');
+    return;
+  }
   const box = await store.open(CRASH_BOX);
   report(`ready ${fileLength()}`);
   if (killFromReady) watchdog?.postMessage(Number(killMs));

@@ -98,6 +98,7 @@ export function faultyFiles(): { fileSystem: FileSystem; plan: FaultPlan } {
           }
           return handle.truncate(length);
         },
+        flush: () => handle.flush(),
         close: () => handle.close(),
       };
     },

@@ -8,6 +8,7 @@ export type FileOperation =
   | 'openAppend'
   | 'append'
   | 'truncate'
+  | 'flush'
   | 'rename'
   | 'remove'
   | 'lock';
@@ -51,6 +52,7 @@ export function hookedFiles(base: FileSystem, hooks: FileHooks): FileSystem {
         handle.append(data),
       ),
     truncate: (length) => around({ operation: 'truncate', path }, () => handle.truncate(length)),
+    flush: () => around({ operation: 'flush', path }, () => handle.flush()),
     close: () => handle.close(),
   });
 

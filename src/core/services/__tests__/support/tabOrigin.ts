@@ -8,6 +8,7 @@ import type { TabChannel } from '@/platform/tabs.types';
 export class Origin {
   private readonly listeners = new Map<string, Set<(message: unknown) => void>>();
   private readonly gone = new Set<string>();
+  private inFlight = 0;
   /** Every message posted by a living tab, for checks of what crossed. */
   readonly posted: { from: string; message: Record<string, unknown> }[] = [];
 
@@ -20,7 +21,9 @@ export class Origin {
         this.posted.push({ from: tabId, message: copy });
         for (const [other, listeners] of this.listeners) {
           if (other === tabId) continue;
+          this.inFlight += 1;
           setTimeout(() => {
+            this.inFlight -= 1;
             if (this.gone.has(other)) return;
             for (const listener of listeners) listener(copy);
           }, 0);
@@ -37,6 +40,16 @@ export class Origin {
 
   close(tabId: string): void {
     this.gone.add(tabId);
+  }
+
+  /**
+   * Resolves once no message is on its way and what the last ones set off has run, however
+   * slowly the machine goes: the wait counts deliveries, not milliseconds.
+   */
+  async quiet(): Promise<void> {
+    do {
+      for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (this.inFlight > 0);
   }
 
   isGone(tabId: string): boolean {

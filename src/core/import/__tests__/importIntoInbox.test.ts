@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { BoxStore } from '@/core/services/boxStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import { files } from '@/platform/files';
+
+import { importConversations } from '../importConversations';
+import { readExport } from '../readExport';
+import { chatgptConversation, inPieces, utf8, type ChatgptNode } from './support/exportFixtures';
+
+const nodes: ChatgptNode[] = [
+  ['q', null, { role: 'user', parts: ['Where to?'] }],
+  ['a', 'q', { role: 'assistant', parts: ['Lisbon.'] }],
+];
+const exportOf = (secondUpdate: number) =>
+  utf8(
+    JSON.stringify([
+      chatgptConversation({ id: 'one', title: 'One', updateTime: 1_700_000_100, currentNode: 'a', nodes }),
+      chatgptConversation({ id: 'two', title: 'Two', updateTime: secondUpdate, currentNode: 'a', nodes }),
+    ]),
+  );
+
+describe('importing an export into the inbox', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it('stores each conversation once, and a newer export of one replaces it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ivmora-import-'));
+    dirs.push(dir);
+    const boxes = new BoxStore(files);
+    const inbox = new SessionStore(boxes, dir);
+    const importAll = async (bytes: Uint8Array) => {
+      const reading = await readExport(inPieces(bytes, 100));
+      return (await importConversations(reading.conversations, reading.unreadable, inbox)).notice;
+    };
+    expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 2 chats');
+    expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 0 chats, 2 already in your inbox');
+    expect(await importAll(exportOf(1_700_000_300))).toBe('Imported 1 chat, 1 already in your inbox');
+    const stored = await inbox.loadAll();
+    expect(stored.map((entry) => [entry.bundle.id, entry.bundle.updatedAt.toString()]).sort()).toEqual([
+      ['one', '2023-11-14T22:15:00.000Z'],
+      ['two', '2023-11-14T22:18:20.000Z'],
+    ]);
+    expect(stored.find((entry) => entry.bundle.id === 'two')!.bundle.toJson().messages).toEqual([
+      { role: 'user', content: 'Where to?', timestamp: '2023-11-14T22:13:20.000Z' },
+      { role: 'assistant', content: 'Lisbon.', timestamp: '2023-11-14T22:13:20.000Z' },
+    ]);
+    await boxes.opened('ivmora.sessions').close();
+  });
+});

@@ -1,0 +1,45 @@
+import { JsonArrayElements, ListTextError } from '../jsonArrayElements';
+
+function split(pieces: readonly string[]): string[] {
+  const elements: string[] = [];
+  const splitter = new JsonArrayElements((text) => elements.push(text));
+  for (const piece of pieces) splitter.push(piece);
+  splitter.end();
+  return elements;
+}
+
+describe('JSON list elements', () => {
+  // Quotes behind runs of backslashes, brackets and commas inside strings, nesting, primitives.
+  const text = '\ufeff [ {"a":"x\\\\","b":["]",{"c":"\\"},["}]},\n 12 ,"s\\\\\\"[",[[]],{}, null ]  ';
+  const expected = (JSON.parse(text.slice(1)) as unknown[]).map((value) => JSON.stringify(value));
+
+  it('hands on each element whole, wherever the pieces are cut', () => {
+    for (let cut = 0; cut <= text.length; cut += 1) {
+      const elements = split([text.slice(0, cut), text.slice(cut)]).map((element) => JSON.stringify(JSON.parse(element)));
+      expect(elements).toEqual(expected);
+    }
+    expect(split([...text]).map((element) => JSON.stringify(JSON.parse(element)))).toEqual(expected);
+  });
+
+  it.each([
+    ['', 'notAList'],
+    ['  ', 'notAList'],
+    ['{"a":1}', 'notAList'],
+    ['hello', 'notAList'],
+    ['[{"a":1}', 'damaged'],
+    ['[{"a":"]}', 'damaged'],
+    ['[1,]', 'damaged'],
+    ['[,1]', 'damaged'],
+    ['[{}}', 'damaged'],
+    ['[1] 2', 'damaged'],
+  ])('refuses %j as %s', (bad, problem) => {
+    let error: unknown;
+    try {
+      split([bad]);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ListTextError);
+    expect((error as ListTextError).problem).toBe(problem);
+  });
+});

@@ -1,0 +1,36 @@
+import type { DateTime } from '@/core/session/dateTime';
+
+import type { ImportedConversation } from './readExport';
+
+/** What the chooser shows of one conversation of an export. */
+export interface ConversationChoice {
+  /** Its place in the reading's list, to import it by. */
+  readonly index: number;
+  readonly title: string;
+  readonly provider: string;
+  readonly messageCount: number;
+  readonly updatedAt: DateTime;
+  readonly trimmed: boolean;
+}
+
+/** The reading's conversations (already newest first) as the chooser lists them. */
+export function conversationChoices(conversations: readonly ImportedConversation[]): ConversationChoice[] {
+  return conversations.map(({ title, bundle, trimmed }, index) => ({
+    index,
+    title,
+    provider: bundle.provider,
+    messageCount: bundle.messages.length,
+    updatedAt: bundle.updatedAt,
+    trimmed,
+  }));
+}
+
+/** The choices whose title holds every word of the query, in any case; all for a blank query. */
+export function searchChoices<T extends { readonly title: string }>(choices: readonly T[], query: string): T[] {
+  const words = query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+  if (words.length === 0) return [...choices];
+  return choices.filter((choice) => {
+    const title = choice.title.toLocaleLowerCase();
+    return words.every((word) => title.includes(word));
+  });
+}
