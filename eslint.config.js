@@ -15,6 +15,8 @@ const otherFeature = {
 const benchPackages = Object.keys(require('./bench/package.json').dependencies);
 
 module.exports = defineConfig([
+  // Scripts built from the worker modules by scripts/build-workers.js; the modules are linted.
+  { ignores: ['**/*.worker.source.js'] },
   expoConfig,
   {
     // The benchmarks' own packages are in bench/node_modules only once `npm run bench` has run.

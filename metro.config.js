@@ -1,8 +1,14 @@
 // Expo's Metro configuration, with one redirect: react-native-paper imports an icon font module
 // (the first of three it finds) for its own few icons, and that module carries the font's whole
 // name-to-glyph table (200 KB) into the start-up script. Paper gets the app's outline icons instead.
+// Loading it first builds the browser workers (scripts/build-workers.js), so every bundle carries
+// the current worker scripts.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { buildWorkers } = require('./scripts/build-workers');
+
+buildWorkers();
 
 const config = getDefaultConfig(__dirname);
 const paperIconModule = path.join(__dirname, 'src', 'core', 'controls', 'paperIconModule.ts');

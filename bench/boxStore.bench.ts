@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { FrameWriter, StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
+import { FrameWriter } from '@/core/services/frameWriter';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { crc32 } from '@/core/services/crc32';
 import { SessionStore } from '@/core/services/sessionStore';

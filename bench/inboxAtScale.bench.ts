@@ -6,7 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { FrameReader, FrameWriter, StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
+import { FrameReader } from '@/core/services/frameReader';
+import { FrameWriter } from '@/core/services/frameWriter';
 import { BoxStore, COMPACT_ABOVE_OBSOLETE_BYTES, type StoreBox } from '@/core/services/boxStore';
 import { crc32 } from '@/core/services/crc32';
 import { SessionStore } from '@/core/services/sessionStore';

@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
 import { BoxStore } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 

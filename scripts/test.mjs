@@ -8,6 +8,7 @@ const steps = [
   ['typecheck', 'npx tsc --noEmit'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
+  ['worker typecheck', 'npx tsc --noEmit -p tsconfig.worker.json'],
   ['jest', 'npx jest --ci'],
   ['web export', `${webExportCommand} --output-dir dist`],
   ['lottie harness export', `cd e2e/lottie-harness && ${webExportCommand} --output-dir ../../dist-lottie-harness`],

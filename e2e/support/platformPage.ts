@@ -5,6 +5,8 @@ import * as path from 'node:path';
 import { test as base } from '@playwright/test';
 import { build } from 'esbuild';
 
+import { buildWorkers } from '../../scripts/build-workers';
+
 const repoRoot = path.resolve(__dirname, '../..');
 
 const page = `<!doctype html>
@@ -16,6 +18,7 @@ const page = `<!doctype html>
  * files first), so the page runs the very modules the app ships.
  */
 async function bundlePlatform(): Promise<string> {
+  buildWorkers();
   const result = await build({
     entryPoints: [path.join(repoRoot, 'e2e/support/platformEntry.ts')],
     absWorkingDir: repoRoot,

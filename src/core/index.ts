@@ -23,7 +23,7 @@ export { TransportManager, TransportTier, TransferResult } from './services/tran
 export { RelayService, RelayResult, DeliveryTransport } from './services/relayService';
 export { DevicePermissionService } from './services/devicePermissionService';
 export { BleScanner, type IvmoraPeer } from './ble/bleScanner';
-export { StringList, type BoxKey, type BoxValue } from './services/boxCodec';
+export { StringList, type BoxKey, type BoxValue } from './services/boxValue';
 export { BoxStore, StoreBox } from './services/boxStore';
 export { StoredSession, type StoredSessionJson } from './services/storedSession';
 export { SessionStore } from './services/sessionStore';

@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 
-import { configRepositoryUrl, configVersion } from './appConfig';
+import { configRepositoryUrl, configVersion } from './appConfig.shared';
 import type { AppInfo } from './appInfo.types';
 
 export const appInfo: AppInfo = {

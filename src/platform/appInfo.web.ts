@@ -1,4 +1,4 @@
-import { configRepositoryUrl, configVersion } from './appConfig';
+import { configRepositoryUrl, configVersion } from './appConfig.shared';
 import type { AppInfo } from './appInfo.types';
 
 // A web build has no installed package; its version is the app config's.

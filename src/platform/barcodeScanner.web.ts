@@ -1,5 +1,5 @@
 import type { BarcodeScanner } from './barcodeScanner.types';
-import { expoBarcodeScanner } from './expoBarcodeScanner';
+import { expoBarcodeScanner } from './expoBarcodeScanner.shared';
 
 /**
  * Browsers without a built-in BarcodeDetector get expo-camera's polyfill, which reads codes

@@ -5,7 +5,8 @@ import {
   type FileSystem,
   type ReadHandle,
 } from './files.types';
-import { fileWorkerSource } from './files.web.worker';
+import { workerSource } from './files.web.worker.source';
+import type { FileWorkerOperation, FileWorkerOperations, FileWorkerRequest } from './files.web.worker.types';
 
 /**
  * The browser keeps the documents in the origin private file system; its root
@@ -42,8 +43,8 @@ function onReply(event: MessageEvent<unknown>): void {
 }
 
 function startWorker(): Worker {
-  // Metro cannot bundle a worker entry, so the worker is built from its source text.
-  const url = URL.createObjectURL(new Blob([fileWorkerSource], { type: 'text/javascript' }));
+  // Metro cannot bundle a worker entry, so the worker is built from its script's text.
+  const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
   const started = new Worker(url, { name: 'ivmora-files' });
   started.onmessage = onReply;
   started.onerror = (event) => {
@@ -55,7 +56,7 @@ function startWorker(): Worker {
   return started;
 }
 
-function call(op: string, ...args: unknown[]): Promise<unknown> {
+function call<Op extends FileWorkerOperation>(op: Op, ...args: Parameters<FileWorkerOperations[Op]>): Promise<unknown> {
   worker ??= startWorker();
   const running = worker;
   const id = nextRequestId++;
@@ -64,13 +65,14 @@ function call(op: string, ...args: unknown[]): Promise<unknown> {
     // A copy of exactly the bytes: posting a view would clone its whole buffer,
     // and transferring the caller's own buffer would empty it under them.
     const transfer: Transferable[] = [];
-    const sent = args.map((arg) => {
+    const sent = args.map((arg: unknown) => {
       if (!(arg instanceof Uint8Array)) return arg;
       const copy = arg.slice();
       transfer.push(copy.buffer);
       return copy;
     });
-    running.postMessage({ id, op, args: sent }, transfer);
+    const request = { id, op, args: sent } as FileWorkerRequest<Op>;
+    running.postMessage(request, transfer);
   });
 }
 

@@ -1,73 +1,94 @@
 /**
- * The source of the browser's file worker, started from a Blob URL by files.web.ts.
- * It is plain text on purpose: Metro cannot bundle `new Worker(new URL(...))`, and
- * a function's `toString()` would carry whatever helpers the bundler injects.
+ * The browser's file worker, built into the script files.web.ts starts from a Blob URL (see
+ * src/platform/README.md): Metro cannot bundle a worker entry of its own.
  *
- * Sync access handles only exist in workers, and only one can be open per file in
- * the whole origin, so the worker keeps one per file (shared by every handle the
- * page opened on it) and runs one request at a time. A rename or remove closes the
- * file's sync handle first, as the browser refuses to move a file that has one;
- * page handles on that path open it again on their next use.
- *
- * Requests: { id, op, args }. Replies: { id, ok: true, result } or
- * { id, ok: false, name, message, path? }; a file another tab holds open comes
- * back as name "FileLockedError" with its path.
+ * Sync access handles only exist in workers, and only one can be open per file in the whole
+ * origin, so the worker keeps one per file (shared by every handle the page opened on it) and
+ * runs one request at a time. A rename or remove closes the file's sync handle first, as the
+ * browser refuses to move a file that has one; page handles on that path open it again on
+ * their next use.
  */
-export const fileWorkerSource = `'use strict';
+import type { FileWorkerOperation, FileWorkerOperations, FileWorkerReply, FileWorkerRequest } from './files.web.worker.types';
+
+declare global {
+  // Chromium moves a file in place; the standard library's types do not have it yet.
+  interface FileSystemHandle {
+    move(directory: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
+}
+
+interface SharedSyncHandle {
+  handle: FileSystemSyncAccessHandle;
+  users: number;
+}
+
+interface PageHandle {
+  path: string;
+  /** False once a rename or remove has closed the file's sync handle under it. */
+  attached: boolean;
+}
+
 const scheme = 'opfs:';
 const rootDirectory = navigator.storage.getDirectory();
-const syncHandles = new Map();
-const pageHandles = new Map();
+const syncHandles = new Map<string, SharedSyncHandle>();
+const pageHandles = new Map<number, PageHandle>();
 let nextHandleId = 1;
-let queue = Promise.resolve();
+let queue: Promise<void> = Promise.resolve();
 
-function missing(path) {
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
+}
+
+function missing(path: string): Error {
   const error = new Error('No such file or directory: ' + path);
   error.name = 'NotFoundError';
   return error;
 }
 
-function namesOf(path) {
+function namesOf(path: string): string[] {
   if (path !== scheme && !path.startsWith(scheme + '/')) {
     throw new Error('Not a path of the origin private file system: ' + path);
   }
-  return path.slice(scheme.length).split('/').filter((name) => name !== '');
+  return path
+    .slice(scheme.length)
+    .split('/')
+    .filter((name) => name !== '');
 }
 
-async function directoryAt(names, create) {
+async function directoryAt(names: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let directory = await rootDirectory;
   for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
   return directory;
 }
 
-function parentAndName(path) {
+function parentAndName(path: string): { names: string[]; name: string } {
   const names = namesOf(path);
   const name = names.pop();
   if (name === undefined) throw new Error('Not a file: ' + path);
   return { names, name };
 }
 
-async function fileAt(path, create) {
+async function fileAt(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const { names, name } = parentAndName(path);
   try {
     return await (await directoryAt(names, create)).getFileHandle(name, { create });
   } catch (error) {
-    throw error.name === 'NotFoundError' ? missing(path) : error;
+    throw errorName(error) === 'NotFoundError' ? missing(path) : error;
   }
 }
 
-async function acquire(path, create) {
+async function acquire(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
   const cached = syncHandles.get(path);
   if (cached) {
     cached.users += 1;
     return cached.handle;
   }
   const file = await fileAt(path, create);
-  let handle;
+  let handle: FileSystemSyncAccessHandle;
   try {
     handle = await file.createSyncAccessHandle();
   } catch (error) {
-    if (error.name !== 'NoModificationAllowedError') throw error;
+    if (errorName(error) !== 'NoModificationAllowedError') throw error;
     // Another tab's worker has the file open: its box is using it.
     throw Object.assign(new Error('The file is open in another tab: ' + path), { name: 'FileLockedError', path });
   }
@@ -75,7 +96,7 @@ async function acquire(path, create) {
   return handle;
 }
 
-function letGo(path) {
+function letGo(path: string): void {
   const cached = syncHandles.get(path);
   if (!cached) return;
   cached.users -= 1;
@@ -84,7 +105,7 @@ function letGo(path) {
   syncHandles.delete(path);
 }
 
-function closeSyncHandle(path) {
+function closeSyncHandle(path: string): void {
   const cached = syncHandles.get(path);
   if (cached) {
     cached.handle.close();
@@ -93,7 +114,7 @@ function closeSyncHandle(path) {
   for (const user of pageHandles.values()) if (user.path === path) user.attached = false;
 }
 
-async function withHandle(path, create, work) {
+async function withHandle<T>(path: string, create: boolean, work: (handle: FileSystemSyncAccessHandle) => T): Promise<T> {
   const handle = await acquire(path, create);
   try {
     return work(handle);
@@ -102,17 +123,17 @@ async function withHandle(path, create, work) {
   }
 }
 
-async function pageHandle(id) {
+async function pageHandle(id: number): Promise<FileSystemSyncAccessHandle> {
   const user = pageHandles.get(id);
   if (!user) throw new Error('File handle is closed.');
   if (!user.attached) {
     await acquire(user.path, false);
     user.attached = true;
   }
-  return syncHandles.get(user.path).handle;
+  return syncHandles.get(user.path)!.handle;
 }
 
-function writeAll(handle, data, at) {
+function writeAll(handle: FileSystemSyncAccessHandle, data: Uint8Array, at: number): void {
   let written = 0;
   while (written < data.length) {
     const count = handle.write(data.subarray(written), { at: at + written });
@@ -122,7 +143,7 @@ function writeAll(handle, data, at) {
   handle.flush();
 }
 
-function readRange(handle, position, length) {
+function readRange(handle: FileSystemSyncAccessHandle, position: number, length: number): Uint8Array {
   const available = Math.max(0, Math.min(length, handle.getSize() - position));
   const buffer = new Uint8Array(available);
   let read = 0;
@@ -134,12 +155,16 @@ function readRange(handle, position, length) {
   return read === available ? buffer : buffer.slice(0, read);
 }
 
-function cut(handle, length) {
+function cut(handle: FileSystemSyncAccessHandle, length: number): void {
   handle.truncate(length);
   handle.flush();
 }
 
-const operations = {
+type Operations = {
+  [Op in FileWorkerOperation]: (...args: Parameters<FileWorkerOperations[Op]>) => Promise<ReturnType<FileWorkerOperations[Op]>>;
+};
+
+const operations: Operations = {
   async root() {
     await rootDirectory;
     return scheme;
@@ -181,11 +206,11 @@ const operations = {
     closeSyncHandle(to);
     const file = await fileAt(from, false);
     const { names, name } = parentAndName(to);
-    let directory;
+    let directory: FileSystemDirectoryHandle;
     try {
       directory = await directoryAt(names, false);
     } catch (error) {
-      throw error.name === 'NotFoundError' ? missing(to) : error;
+      throw errorName(error) === 'NotFoundError' ? missing(to) : error;
     }
     await file.move(directory, name);
   },
@@ -195,7 +220,7 @@ const operations = {
     try {
       await (await directoryAt(names, false)).removeEntry(name);
     } catch (error) {
-      if (error.name !== 'NotFoundError') throw error;
+      if (errorName(error) !== 'NotFoundError') throw error;
     }
   },
   async exists(path) {
@@ -206,8 +231,8 @@ const operations = {
       if (name !== undefined) await directory.getFileHandle(name);
       return true;
     } catch (error) {
-      if (error.name === 'TypeMismatchError') return true;
-      if (error.name === 'NotFoundError') return false;
+      if (errorName(error) === 'TypeMismatchError') return true;
+      if (errorName(error) === 'NotFoundError') return false;
       throw error;
     }
   },
@@ -219,21 +244,36 @@ const operations = {
   },
 };
 
-async function answer(request) {
+function isOperation(op: unknown): op is FileWorkerOperation {
+  return typeof op === 'string' && Object.hasOwn(operations, op);
+}
+
+/** Runs one request; the page's `call` builds each from the same operation types. */
+function run(request: FileWorkerRequest): Promise<unknown> {
+  const operation = operations[request.op] as (...args: unknown[]) => Promise<unknown>;
+  return operation(...request.args);
+}
+
+function reply(message: FileWorkerReply, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+async function answer(request: unknown): Promise<void> {
+  const { id, op, args } = (typeof request === 'object' && request !== null ? request : {}) as Record<string, unknown>;
+  if (typeof id !== 'number') return;
   try {
-    const operation = operations[request.op];
-    if (!operation) throw new Error('Unknown file operation: ' + request.op);
-    const result = await operation(...request.args);
-    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
-    self.postMessage({ id: request.id, ok: true, result }, transfer);
+    if (!isOperation(op)) throw new Error('Unknown file operation: ' + String(op));
+    if (!Array.isArray(args)) throw new Error('A file request carries no arguments.');
+    const result = await run({ id, op, args } as FileWorkerRequest);
+    reply({ id, ok: true, result }, result instanceof Uint8Array ? [result.buffer] : []);
   } catch (error) {
-    const name = error && error.name ? String(error.name) : 'Error';
-    const message = error && error.message ? String(error.message) : String(error);
-    self.postMessage({ id: request.id, ok: false, name, message, path: error && error.path });
+    const failure = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+    const name = failure.name ? String(failure.name) : 'Error';
+    const message = failure.message ? String(failure.message) : String(error);
+    reply({ id, ok: false, name, message, path: typeof failure.path === 'string' ? failure.path : undefined });
   }
 }
 
-self.onmessage = (event) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   queue = queue.then(() => answer(event.data));
 };
-`;

@@ -1,7 +1,1 @@
-import type { DebugLog } from './log.types';
-
-export const debugLog: DebugLog = {
-  write(line) {
-    console.log(line);
-  },
-};
+export { debugLog } from './log.shared';

@@ -1,4 +1,4 @@
-import type { BoxKey, BoxValue } from './boxCodec';
+import type { BoxKey, BoxValue } from './boxValue';
 
 /** One live key's value and the frame that wrote it. */
 export class BoxEntry {

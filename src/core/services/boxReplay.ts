@@ -1,4 +1,6 @@
-import { FRAME_OVERHEAD, FrameReader, type BoxKey } from './boxCodec';
+import { FRAME_OVERHEAD } from './boxFormat';
+import type { BoxKey } from './boxValue';
+import { FrameReader } from './frameReader';
 import { BoxEntry, BoxIndex } from './boxIndex';
 import { crc32 } from './crc32';
 

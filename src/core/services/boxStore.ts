@@ -2,7 +2,8 @@ import { files } from '@/platform/files';
 import type { AppendHandle, FileLock, FileSystem, ReadHandle } from '@/platform/files.types';
 import { debugLog } from '@/platform/log';
 
-import { FrameWriter, type BoxKey, type BoxValue } from './boxCodec';
+import type { BoxKey, BoxValue } from './boxValue';
+import { FrameWriter } from './frameWriter';
 import { writeCompactedFile } from './boxCompaction';
 import { BoxEntry, type BoxIndex } from './boxIndex';
 import { replayFrames } from './boxReplay';

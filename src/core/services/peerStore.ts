@@ -1,8 +1,8 @@
 import { DateTime } from '@/core/session/dateTime';
 import { trimWhiteSpace } from '@/core/session/whiteSpace';
 
-import type { BoxValue } from './boxCodec';
 import { openStoreBox } from './boxOpener';
+import type { BoxValue } from './boxValue';
 import { BoxStore, type StoreBox } from './boxStore';
 import { PeerDevice, type PeerDeviceJson } from './peerDevice';
 import { SerialQueue } from './serialQueue';

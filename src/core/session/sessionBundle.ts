@@ -1,4 +1,4 @@
-import { StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
 
 import type { DateTime } from './dateTime';
 import { JsonRecord } from './jsonRecord';

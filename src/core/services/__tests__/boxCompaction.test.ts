@@ -1,25 +1,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { UNEXPECTED_EOF } from '../boxCompaction';
 import type { StoreBox } from '../boxStore';
-import { BOX, boxFile, closeBoxes, fileLength, frameAround, openBox, stringFrameLength, stringPutContent } from './support/boxFixtures';
-import { faultyFiles, fileError, makeTempDir, removeTempDirs, type FaultPlan } from './support/faultyFiles';
+import { FileFaults } from './support/fileFaults';
+import { frameAround, stringFrameLength, stringPutContent } from './support/frameBytes';
+import { BOX, boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
-let logged: string[];
+const logged = captureDebugLog();
 
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 const value = (n: number) => `v${String(n).padStart(3, '0')}`;
 const FRAME = stringFrameLength('k', value(0));
@@ -29,10 +21,10 @@ async function putTimes(box: StoreBox, key: string, times: number): Promise<void
 }
 
 /** Holds the next compaction once it has begun, until released. */
-function holdCompaction(plan: FaultPlan): { started: Promise<void>; release: () => void } {
+function holdCompaction(faults: FileFaults): { started: Promise<void>; release: () => void } {
   let release = () => undefined as void;
-  plan.compactionGate = new Promise((resolve) => (release = resolve));
-  const started = new Promise<void>((resolve) => (plan.onCompactionStart = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const started = faults.holdNext('writeFile', gate, { pathEnd: '.kvbxc' });
   return { started, release };
 }
 
@@ -79,12 +71,12 @@ describe('compaction', () => {
 
   it('keeps the live frames in file order and lets writes that wait for it land in the new file', async () => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('a', 'first');
     await putTimes(box, 'k', 61);
     await box.put('z', 'last');
-    const compaction = holdCompaction(plan);
+    const compaction = holdCompaction(faults);
     const trigger = box.put('k', value(62));
     await compaction.started;
     const waiting = [box.put('late', 'x'), box.delete('a')];
@@ -105,14 +97,15 @@ describe('compaction', () => {
 
   it('keeps the written frame that a failed write queued behind it restores', async () => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('a', 'kept');
     await putTimes(box, 'k', 61);
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     // The trigger's append, a held append that keeps compaction waiting, the compaction file, the failing put.
-    plan.appends = ['ok', held, 'ok', 'fail'];
+    void faults.holdNext('append', held, { skip: 1 });
+    faults.armAppends(['ok', 'fail']);
     const trigger = box.put('k', value(62));
     const before = box.put('b', 'held');
     await new Promise((resolve) => setImmediate(resolve));
@@ -129,25 +122,31 @@ describe('compaction', () => {
     expect(reopened.obsoleteCount).toBe(0);
   });
 
-  it.each<[string, (plan: FaultPlan) => void, string]>([
-    ['the rename fails', (plan) => (plan.failRenames = 1), fileError('EIO').message],
-    ['the box file ends early', (plan) => (plan.shortReads = 1), UNEXPECTED_EOF],
-  ])('when %s: reports it by the triggering put, leaves all as it was and does not retry', async (_name, fault, message) => {
+  /** Each case arms its fault and answers the message the put must fail with. */
+  it.each<[string, (faults: FileFaults) => string]>([
+    ['the rename fails', (faults) => faults.failNext('rename', 'EIO').message],
+    [
+      'the box file ends early',
+      (faults) => {
+        faults.endNextRead();
+        return UNEXPECTED_EOF;
+      },
+    ],
+  ])('when %s: reports it by the triggering put, leaves all as it was and does not retry', async (_name, arm) => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await putTimes(box, 'k', 61);
-    fault(plan);
+    const message = arm(faults);
 
     await expect(box.put('k', value(62))).rejects.toThrow(message);
     expect(box.get('k')).toBe(value(62));
     expect(box.obsoleteCount).toBe(61);
     expect(fileLength(boxFile(dir))).toBe(62 * FRAME);
 
-    const attempts = { ...plan.calls };
+    const attempts = { rename: faults.count('rename'), read: faults.count('read') };
     await box.put('k', value(63));
-    expect(plan.calls.rename).toBe(attempts.rename);
-    expect(plan.calls.read).toBe(attempts.read);
+    expect({ rename: faults.count('rename'), read: faults.count('read') }).toEqual(attempts);
     expect(fileLength(boxFile(dir))).toBe(63 * FRAME);
     await box.close();
 

@@ -1,18 +1,12 @@
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { COMPACT_ABOVE_OBSOLETE_BYTES } from '../boxStore';
-import { boxFile, closeBoxes, fileLength, openBox, stringFrameLength } from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { stringFrameLength } from './support/frameBytes';
+import { boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
-beforeEach(() => {
-  jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
-});
+captureDebugLog();
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 const MiB = 1024 * 1024;
 

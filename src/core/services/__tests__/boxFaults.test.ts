@@ -3,25 +3,18 @@ import * as path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import { FrameWriter } from '../boxCodec';
+import { FrameWriter } from '../frameWriter';
 import { BoxStore, type StoreBox } from '../boxStore';
-import { BOX, boxFile, closeBoxes, keepForClosing, openBox } from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
 import { FileFaults } from './support/fileFaults';
 import type { FileOperation } from './support/hookedFiles';
 import { stressRuns } from './support/stressRuns';
+import { BOX, boxFile, cleanUpTempBoxStores, keepForClosing, makeTempDir, openBox } from './support/tempBoxStore';
 
-beforeEach(() => {
-  jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
-});
+captureDebugLog();
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 const compactionFile = (dir: string) => path.join(dir, `${BOX}.kvbxc`);
 const lockFile = (dir: string) => path.join(dir, `${BOX}.lock`);

@@ -2,35 +2,19 @@ import * as fs from 'node:fs';
 
 import * as fc from 'fast-check';
 
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import {
-  BoxFormatError,
-  FrameWriter,
-  INVALID_UTF8,
-  MAX_NESTING,
-  NOT_ENOUGH_BYTES,
-  UNSUPPORTED_KEY,
-  type BoxValue,
-} from '../boxCodec';
+import { BoxFormatError, INVALID_UTF8, MAX_NESTING, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY } from '../boxFormat';
+import type { BoxValue } from '../boxValue';
+import { FrameWriter } from '../frameWriter';
 import { crc32 } from '../crc32';
 import { storable } from './support/boxArbitraries';
-import { boxFile, closeBoxes, openBox } from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { boxFile, cleanUpTempBoxStores, makeTempDir, openBox } from './support/tempBoxStore';
 import { stressRuns } from './support/stressRuns';
 
-let logged: string[];
+const logged = captureDebugLog();
 
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 const KEYS = ['a', 'b', 'list', 'é'] as const;
 

@@ -2,25 +2,16 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { files } from '@/platform/files';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import { BOX, boxFile, closeBoxes, concat, fileLength, openBox } from './support/boxFixtures';
 import { FileFaults } from './support/fileFaults';
 import { hookedFiles, type FileCall } from './support/hookedFiles';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { concat } from './support/frameBytes';
+import { BOX, boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
-let logged: string[];
+const logged = captureDebugLog();
 
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 const copy = (dir: string, age: number) => `${boxFile(dir)}.cut-${age}`;
 

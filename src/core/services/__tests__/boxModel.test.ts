@@ -1,23 +1,16 @@
 import * as fc from 'fast-check';
 
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import type { BoxKey, BoxValue } from '../boxCodec';
+import type { BoxKey, BoxValue } from '../boxValue';
 import type { StoreBox } from '../boxStore';
 import { storable } from './support/boxArbitraries';
-import { closeBoxes, openBox } from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
 import { stressRuns } from './support/stressRuns';
+import { cleanUpTempBoxStores, makeTempDir, openBox } from './support/tempBoxStore';
 
-beforeEach(() => {
-  jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
-});
+captureDebugLog();
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 /** Integers first, ascending; then strings by UTF-16 code units. Written out again, on purpose. */
 function keyOrder(a: BoxKey, b: BoxKey): number {

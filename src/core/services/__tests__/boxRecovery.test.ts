@@ -2,36 +2,24 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { files } from '@/platform/files';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import { INVALID_UTF8, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY, unknownTypeMessage } from '../boxCodec';
+import { INVALID_UTF8, NOT_ENOUGH_BYTES, unknownTypeMessage, UNSUPPORTED_KEY } from '../boxFormat';
 import { BoxStore } from '../boxStore';
+import { concat, frameAround, stringFrameLength, stringPutContent } from './support/frameBytes';
 import {
   BOX,
   boxFile,
-  closeBoxes,
-  concat,
+  cleanUpTempBoxStores,
   fileLength,
-  frameAround,
   keepForClosing,
+  makeTempDir,
   openBox,
-  stringFrameLength,
-  stringPutContent,
-} from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+} from './support/tempBoxStore';
 
-let logged: string[];
+const logged = captureDebugLog();
 
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 /** A box file of five frames k1 = v1 ... k5 = v5, each 19 bytes; returns the frame offsets. */
 async function writeFiveFrames(dir: string): Promise<number[]> {

@@ -4,15 +4,12 @@ import * as path from 'node:path';
 import { files } from '@/platform/files';
 import { FileLockedError } from '@/platform/files.types';
 
-import { StringList } from '../boxCodec';
+import { StringList } from '../boxValue';
 import { BoxStore } from '../boxStore';
-import { BOX, boxFile, closeBoxes, fileLength, keepForClosing, openBox, stringFrameLength } from './support/boxFixtures';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { stringFrameLength } from './support/frameBytes';
+import { BOX, boxFile, cleanUpTempBoxStores, fileLength, keepForClosing, makeTempDir, openBox } from './support/tempBoxStore';
 
-afterEach(async () => {
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 describe('reading and writing', () => {
   it('shows a put to get and values at once, before the put has completed', async () => {

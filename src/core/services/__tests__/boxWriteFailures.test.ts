@@ -1,11 +1,8 @@
 import type { StoreBox } from '../boxStore';
-import { boxFile, closeBoxes, fileLength, openBox } from './support/boxFixtures';
-import { faultyFiles, makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { FileFaults } from './support/fileFaults';
+import { boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
-afterEach(async () => {
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 type Write = (box: StoreBox) => Promise<void>;
 const put =
@@ -32,11 +29,11 @@ describe('a failed append', () => {
     ['two failed puts, then one that succeeds', [put('a'), put('b'), put('c')], ['fail', 'fail', 'ok'], 'c'],
   ])('%s: each write keeps its own outcome', async (_name, writes, outcomes, expected) => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     await box.put('other', 'x');
-    plan.appends = [...outcomes];
+    faults.armAppends(outcomes);
 
     const settled = await Promise.allSettled(writes.map((write) => write(box)));
     expect(settled.map((result) => (result.status === 'fulfilled' ? 'ok' : 'fail'))).toEqual(outcomes);
@@ -54,11 +51,11 @@ describe('a failed append', () => {
 
   it('of a new key removes it again and cuts the half-written frame off', async () => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     const before = fileLength(boxFile(dir));
-    plan.appends = ['fail'];
+    faults.armAppends(['fail']);
     await expect(box.put('fresh', 'lost')).rejects.toThrow('ENOSPC');
     expect(box.get('fresh')).toBeUndefined();
     expect(box.values()).toEqual(['orig']);
@@ -68,12 +65,12 @@ describe('a failed append', () => {
 
   it('when the cut fails too, cuts before the next append', async () => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     const before = fileLength(boxFile(dir));
-    plan.appends = ['fail'];
-    plan.failTruncates = 1;
+    faults.armAppends(['fail']);
+    faults.failNext('truncate', 'EIO');
     await expect(box.put('k', 'lost')).rejects.toThrow('ENOSPC');
     expect(fileLength(boxFile(dir))).toBeGreaterThan(before);
 
@@ -86,11 +83,12 @@ describe('a failed append', () => {
 
   it('fails the write when the cut before it fails, and restores its entry', async () => {
     const dir = makeTempDir();
-    const { fileSystem, plan } = faultyFiles();
-    const box = await openBox(dir, fileSystem);
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
-    plan.appends = ['fail'];
-    plan.failTruncates = 2;
+    faults.armAppends(['fail']);
+    faults.failNext('truncate', 'EIO');
+    faults.failNext('truncate', 'EIO');
     await expect(box.put('k', 'lost')).rejects.toThrow('ENOSPC');
     await expect(box.put('k', 'also lost')).rejects.toThrow('EIO');
     expect(box.get('k')).toBe('orig');

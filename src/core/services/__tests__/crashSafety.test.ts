@@ -5,9 +5,9 @@ import * as path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
 import { files } from '@/platform/files';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import type { BoxValue } from '../boxCodec';
+import type { BoxValue } from '../boxValue';
 import { BoxStore } from '../boxStore';
 import { SessionStore } from '../sessionStore';
 import {
@@ -54,7 +54,7 @@ interface ChildRun {
 }
 
 let scratch: string;
-let logged: string[];
+const logged = captureDebugLog();
 // Names for the report files and the copies opened for checking, unique within the run.
 let reports = 0;
 let checks = 0;
@@ -65,15 +65,6 @@ beforeAll(() => {
 
 afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
-});
-
-beforeEach(() => {
-  logged = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void logged.push(line));
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 function runChild(directory: string, seed: number, start: number, env: Record<string, string>): Promise<ChildRun> {

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { BoxFormatError, FrameReader } from '../boxCodec';
+import { BoxFormatError } from '../boxFormat';
+import { FrameReader } from '../frameReader';
 import { stressRuns } from './support/stressRuns';
 
 /**

@@ -2,10 +2,10 @@ import { DateTime } from '@/core/session/dateTime';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { BoxStore, type StoreBox } from '../boxStore';
+import type { StoreBox } from '../boxStore';
 import { PeerStore } from '../peerStore';
-import { boxFile, fileLength } from './support/boxFixtures';
-import { faultyFiles, makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { FileFaults } from './support/fileFaults';
+import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from './support/tempBoxStore';
 
 const BOX = 'ivmora.peers';
 const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000`;
@@ -18,28 +18,16 @@ const peer = (did: string, hour: number, extra: Record<string, unknown> = {}) =>
 });
 
 let dir: string;
-let stores: BoxStore[];
 
 beforeEach(() => {
   dir = makeTempDir();
-  stores = [];
 });
 
-afterEach(async () => {
-  await Promise.allSettled(stores.filter((s) => s.isOpen(BOX)).map((s) => s.opened(BOX).close()));
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 function run(fileSystem: FileSystem = files): { store: PeerStore; box: () => Promise<StoreBox> } {
-  const boxStore = new BoxStore(fileSystem);
-  stores.push(boxStore);
-  return {
-    store: new PeerStore(boxStore, dir),
-    box: async () => {
-      boxStore.init(dir);
-      return boxStore.open(BOX);
-    },
-  };
+  const boxStore = boxStoreIn(dir, fileSystem);
+  return { store: new PeerStore(boxStore, dir), box: () => boxStore.open(BOX) };
 }
 
 async function seed(box: () => Promise<StoreBox>, entries: Record<string, unknown>): Promise<void> {
@@ -123,10 +111,10 @@ describe('loadPeers', () => {
   });
 
   it('when a write-back fails, keeps the earlier list so the next load migrates again', async () => {
-    const { fileSystem, plan } = faultyFiles();
-    const { store, box } = run(fileSystem);
+    const faults = new FileFaults();
+    const { store, box } = run(faults.fileSystem);
     await seed(box, { list: [peer('a', 9), peer('b', 10)] });
-    plan.appends = ['ok', 'fail'];
+    faults.armAppends(['ok', 'fail']);
     await expect(store.loadPeers()).rejects.toThrow('ENOSPC');
     const open = await box();
     expect(open.get('a')).toEqual(peer('a', 9));
@@ -186,11 +174,11 @@ describe('operations issued while loadPeers writes back', () => {
     ['savePeer', (store) => store.savePeer('b', 'paired again'), ['b', 'a'], 'paired again'],
     ['removePeer', (store) => store.removePeer('b'), ['a'], 'label a'],
   ])('%s is not undone by it', async (_name, second, expectedDids, firstLabel) => {
-    const { fileSystem, plan } = faultyFiles();
-    const { store, box } = run(fileSystem);
+    const faults = new FileFaults();
+    const { store, box } = run(faults.fileSystem);
     await seed(box, { a: peer('a', 9), b: peer('b', 10) });
     let release = () => undefined as void;
-    plan.appends = [new Promise<void>((resolve) => (release = resolve))];
+    void faults.holdNext('append', new Promise<void>((resolve) => (release = resolve)));
     const loading = store.loadPeers();
     await new Promise((resolve) => setImmediate(resolve));
     const then = second(store);

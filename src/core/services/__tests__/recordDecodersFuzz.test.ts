@@ -12,7 +12,8 @@ import {
   sessionBundleJson,
 } from '@/core/session/__tests__/support/jsonArbitraries';
 
-import { FrameReader, FrameWriter } from '../boxCodec';
+import { FrameReader } from '../frameReader';
+import { FrameWriter } from '../frameWriter';
 import { PeerDevice } from '../peerDevice';
 import { StoredSession } from '../storedSession';
 import { stressRuns } from './support/stressRuns';

@@ -4,11 +4,11 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 
 import { files } from '@/platform/files';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import { BOX, boxFile, closeBoxes, fileLength, openBox, stringFrameLength } from './support/boxFixtures';
 import { hookedFiles } from './support/hookedFiles';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { stringFrameLength } from './support/frameBytes';
+import { BOX, boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../../../..');
@@ -19,15 +19,9 @@ async function openInAnotherProcess(dir: string): Promise<string> {
   return stdout.trim();
 }
 
-beforeEach(() => {
-  jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
-});
+captureDebugLog();
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await closeBoxes();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 describe('a second process opening a box that is open', () => {
   it('is refused without touching a compaction under way, which then finishes', async () => {

@@ -2,10 +2,10 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { BoxStore, type StoreBox } from '../boxStore';
+import type { BoxStore, StoreBox } from '../boxStore';
 import { SessionStore } from '../sessionStore';
-import { boxFile, fileLength } from './support/boxFixtures';
-import { faultyFiles, makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { FileFaults } from './support/fileFaults';
+import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from './support/tempBoxStore';
 
 const BOX = 'ivmora.sessions';
 const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000`;
@@ -25,18 +25,14 @@ beforeEach(() => {
   dir = makeTempDir();
 });
 
-afterEach(async () => {
-  if (boxStore.isOpen(BOX)) await boxStore.opened(BOX).close();
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 /** A store over an inbox holding `list`: a (updated 09:00, used) and b (updated 09:00) by default. */
 async function inbox(
   list: unknown[] = [stored('a', 9, 10, 12), stored('b', 9, 11)],
   fileSystem: FileSystem = files,
 ): Promise<{ store: SessionStore; box: StoreBox }> {
-  boxStore = new BoxStore(fileSystem);
-  boxStore.init(dir);
+  boxStore = boxStoreIn(dir, fileSystem);
   const box = await boxStore.open(BOX);
   await box.put('list', list);
   return { store: new SessionStore(boxStore, dir), box };
@@ -133,10 +129,10 @@ describe('receiveAll', () => {
   });
 
   it('takes its turn after a markUsed under way and before a clearAll issued after it', async () => {
-    const { fileSystem, plan } = faultyFiles();
-    const { store } = await inbox(undefined, fileSystem);
+    const faults = new FileFaults();
+    const { store } = await inbox(undefined, faults.fileSystem);
     let release = () => undefined as void;
-    plan.appends = [new Promise<void>((resolve) => (release = resolve))];
+    void faults.holdNext('append', new Promise<void>((resolve) => (release = resolve)));
     const marking = store.markUsed('b');
     await new Promise((resolve) => setImmediate(resolve));
     const receiving = store.receiveAll([bundle('c'), bundle('d')]);

@@ -3,11 +3,11 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { StringList } from '../boxCodec';
-import { BoxStore, type StoreBox } from '../boxStore';
+import { StringList } from '../boxValue';
+import type { StoreBox } from '../boxStore';
 import { SessionStore } from '../sessionStore';
-import { boxFile, fileLength } from './support/boxFixtures';
-import { faultyFiles, makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { FileFaults } from './support/fileFaults';
+import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from './support/tempBoxStore';
 
 const BOX = 'ivmora.sessions';
 
@@ -29,29 +29,17 @@ const entry = (id: string, receivedAt?: string, extra: Record<string, unknown> =
 const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000`;
 
 let dir: string;
-let stores: BoxStore[];
 
 beforeEach(() => {
   dir = makeTempDir();
-  stores = [];
 });
 
-afterEach(async () => {
-  await Promise.allSettled(stores.filter((s) => s.isOpen(BOX)).map((s) => s.opened(BOX).close()));
-  removeTempDirs();
-});
+afterEach(cleanUpTempBoxStores);
 
 /** A session store with a box store of its own, as one run of the app has. */
 function run(fileSystem: FileSystem = files): { store: SessionStore; box: () => Promise<StoreBox> } {
-  const boxStore = new BoxStore(fileSystem);
-  stores.push(boxStore);
-  return {
-    store: new SessionStore(boxStore, dir),
-    box: async () => {
-      boxStore.init(dir);
-      return boxStore.open(BOX);
-    },
-  };
+  const boxStore = boxStoreIn(dir, fileSystem);
+  return { store: new SessionStore(boxStore, dir), box: () => boxStore.open(BOX) };
 }
 
 async function restart(previous: { box: () => Promise<StoreBox> }): Promise<ReturnType<typeof run>> {
@@ -183,11 +171,11 @@ describe('operations issued while another is under way', () => {
     ['receive', (store) => store.receive(SessionBundle.fromJson(bundleJson('new'))), ['new', 'b', 'a'], ['unused', 'unused', 'used']],
     ['markUsed of another id', (store) => store.markUsed('b'), ['b', 'a'], ['used', 'used']],
   ])('%s during a markUsed is not undone by it', async (_name, second, expectedIds, expectedUse) => {
-    const { fileSystem, plan } = faultyFiles();
-    const { store, box } = run(fileSystem);
+    const faults = new FileFaults();
+    const { store, box } = run(faults.fileSystem);
     await (await box()).put('list', [entry('a', at(9)), entry('b', at(10))]);
     let release = () => undefined as void;
-    plan.appends = [new Promise<void>((resolve) => (release = resolve))];
+    void faults.holdNext('append', new Promise<void>((resolve) => (release = resolve)));
     const first = store.markUsed('a');
     await new Promise((resolve) => setImmediate(resolve));
     const then = second(store);

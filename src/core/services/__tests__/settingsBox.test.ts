@@ -1,27 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-
-import { files } from '@/platform/files';
-
 import { openStoreBox } from '../boxOpener';
-import { BoxStore, type StoreBox } from '../boxStore';
+import type { BoxStore, StoreBox } from '../boxStore';
 import { openSettingsBox, SETTINGS_BOX } from '../settingsBox';
+import { boxStoreIn, cleanUpTempBoxStores, makeTempDir } from './support/tempBoxStore';
 
 let dir: string;
 let boxStore: BoxStore;
 let stored: StoreBox;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-box-'));
-  boxStore = new BoxStore(files);
+  dir = makeTempDir();
+  boxStore = boxStoreIn(dir);
   stored = await openStoreBox(boxStore, SETTINGS_BOX, dir);
 });
 
-afterEach(async () => {
-  await stored.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(cleanUpTempBoxStores);
 
 describe('the settings box', () => {
   it('reads the defaults from an empty box', async () => {

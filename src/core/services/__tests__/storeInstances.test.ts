@@ -7,7 +7,7 @@ import { BoxStore } from '../boxStore';
 import { PeerStore } from '../peerStore';
 import { SessionStore } from '../sessionStore';
 import { openSettingsBox } from '../settingsBox';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { cleanUpTempBoxStores, makeTempDir } from './support/tempBoxStore';
 
 const names = ['ivmora.sessions', 'ivmora.peers', 'ivmora.settings'];
 let dir: string;
@@ -23,7 +23,7 @@ afterAll(async () => {
   await Promise.all(names.filter((name) => store.isOpen(name)).map((name) => store.opened(name).close()));
   if (saved === undefined) delete process.env.IVMORA_DOCUMENTS_DIR;
   else process.env.IVMORA_DOCUMENTS_DIR = saved;
-  removeTempDirs();
+  await cleanUpTempBoxStores();
 });
 
 describe('the single instances', () => {

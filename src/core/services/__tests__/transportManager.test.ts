@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
@@ -34,12 +34,8 @@ const BLE_LINE = '[Transport] BLE failed: no peer reachable. Trying WiFi...';
 const WIFI_LINE = '[Transport] WiFi failed: no peer reachable. Using relay...';
 const RELAY_MESSAGE = 'BLE-only mode is enabled. Online relay delivery is disabled.';
 
-let events: string[];
-beforeEach(() => {
-  events = [];
-  jest.spyOn(debugLog, 'write').mockImplementation((line) => void events.push(line));
-});
-afterEach(() => jest.restoreAllMocks());
+// Log lines, and the tiers a send reports, in the order they happen.
+const events = captureDebugLog();
 
 describe('TransportManager.sendSession', () => {
   it.each(['PartnerDid-0123', 'never-paired', ''])(

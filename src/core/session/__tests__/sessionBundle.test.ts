@@ -1,4 +1,4 @@
-import { StringList } from '@/core/services/boxCodec';
+import { StringList } from '@/core/services/boxValue';
 
 import { DateTime } from '../dateTime';
 import { SessionBundle } from '../sessionBundle';
@@ -108,7 +108,6 @@ describe('SessionBundle JSON form', () => {
 
   it('defaults a missing or null summary and key-fact list, keeps a blank summary, ignores other keys', () => {
     const { summary, keyFacts, ...required } = json;
-    expect([summary, keyFacts]).toBeDefined();
     const bare = SessionBundle.fromJson({ ...required, extra: 1 });
     expect([bare.summary, bare.keyFacts]).toEqual([null, []]);
     const nulls = SessionBundle.fromJson({ ...required, summary: null, keyFacts: null });

@@ -3,9 +3,11 @@ import type { StoreArea } from '@/core/services/appStores.types';
 import { StoredSession } from '@/core/services/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
-import { debugLog } from '@/platform/log';
+import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { HomeController, initialHomeState, type HomeServices } from '../homeController';
+
+const logged = captureDebugLog();
 
 function entry(id: string): StoredSession {
   const bundle = new SessionBundle({ id, provider: 'claude', updatedAt: DateTime.now(), messages: [] });
@@ -110,14 +112,12 @@ describe('the home controller', () => {
   });
 
   it('logs a failed permission request and shows the inbox all the same', async () => {
-    const lines: string[] = [];
-    jest.spyOn(debugLog, 'write').mockImplementation((line) => void lines.push(line));
     const h = harness([]);
     h.requestPermissions.mockRejectedValueOnce(new Error('no radio'));
     h.controller.setUp();
     h.frames.forEach((task) => task());
     await h.settle();
-    expect(lines).toEqual(['Permission request failed: no radio']);
+    expect(logged).toEqual(['Permission request failed: no radio']);
     expect(h.controller.state.loading).toBe(false);
   });
 });

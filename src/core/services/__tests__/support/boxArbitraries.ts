@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { StringList, type BoxValue } from '../../boxCodec';
+import { StringList, type BoxValue } from '../../boxValue';
 
 /** Values the stores may write: strings are well-formed UTF-16, maps have string keys. */
 export const storable: fc.Arbitrary<BoxValue> = fc.letrec<{ value: BoxValue }>((tie) => ({

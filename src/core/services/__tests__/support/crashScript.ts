@@ -1,4 +1,5 @@
-import { FrameWriter, StringList, type BoxValue } from '../../boxCodec';
+import { StringList, type BoxValue } from '../../boxValue';
+import { FrameWriter } from '../../frameWriter';
 
 /**
  * The known sequence of writes the crash child performs, rebuilt from a seed on both sides of

@@ -25,10 +25,11 @@ export interface FileCall {
 
 /**
  * Called around every file operation. `before` may throw to fail the call (nothing reaches the
- * file) or end the process in the middle of it; `after` runs once the call has succeeded.
+ * file), end the process in the middle of it, or, for a read, answer the bytes the read returns
+ * instead of the file's; `after` runs once the call has succeeded.
  */
 export interface FileHooks {
-  before?(call: FileCall): void | Promise<void>;
+  before?(call: FileCall): void | Uint8Array | Promise<void | Uint8Array>;
   after?(call: FileCall): void | Promise<void>;
 }
 
@@ -42,7 +43,13 @@ export function hookedFiles(base: FileSystem, hooks: FileHooks): FileSystem {
   }
 
   const wrapRead = (path: string, handle: ReadHandle): ReadHandle => ({
-    read: (position, length) => around({ operation: 'read', path }, () => handle.read(position, length)),
+    async read(position, length) {
+      const call: FileCall = { operation: 'read', path };
+      const instead = await hooks.before?.(call);
+      const bytes = instead instanceof Uint8Array ? instead : await handle.read(position, length);
+      await hooks.after?.(call);
+      return bytes;
+    },
     close: () => handle.close(),
   });
 

@@ -1,45 +1,8 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-
-import { files } from '@/platform/files';
-import type { FileSystem } from '@/platform/files.types';
-
-import { BoxStore, type StoreBox } from '../../boxStore';
 import { crc32 } from '../../crc32';
-
-export const BOX = 'test.box';
-
-export function boxFile(dir: string, name = BOX): string {
-  return path.join(dir, `${name}.kvbx`);
-}
-
-export function fileLength(filePath: string): number {
-  return fs.statSync(filePath).size;
-}
 
 /** Length of the frame of a put of an ASCII string under an ASCII string key. */
 export function stringFrameLength(key: string, value: string): number {
   return 4 + (2 + key.length) + (1 + 4 + value.length) + 4;
-}
-
-const openBoxes: StoreBox[] = [];
-
-/** Opens a box in `dir` through a store of its own, as another run of the app would. */
-export async function openBox(dir: string, fileSystem: FileSystem = files, name = BOX): Promise<StoreBox> {
-  const store = new BoxStore(fileSystem);
-  store.init(dir);
-  return keepForClosing(await store.open(name));
-}
-
-/** Notes a box for `closeBoxes`. */
-export function keepForClosing(box: StoreBox): StoreBox {
-  openBoxes.push(box);
-  return box;
-}
-
-/** Closes the boxes the test opened, giving up their files and locks. */
-export async function closeBoxes(): Promise<void> {
-  await Promise.allSettled(openBoxes.splice(0).map((box) => box.close()));
 }
 
 /** A frame around arbitrary content (key and value bytes), with a correct checksum. */

@@ -1,258 +1,35 @@
-/**
- * The byte format of box files: keys, tagged values and checksummed frames.
- *
- * A frame is: length L (u32, counts the whole frame), key, value (absent in a deletion frame),
- * CRC-32 of the first L - 4 bytes. All integers are little-endian.
- */
-import { crc32 } from './crc32';
-import { decodeUtf8, encodeUtf8Into, isValidUtf8, isWellFormedUtf16, maxUtf8Length } from './utf8';
+import {
+  BoxFormatError,
+  INVALID_UTF8,
+  KeyTag,
+  MAX_NESTING,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY,
+  unknownTypeMessage,
+  ValueTag,
+} from './boxFormat';
+import { StringList, type BoxKey, type BoxValue } from './boxValue';
+import { decodeUtf8, isValidUtf8 } from './utf8';
 
-/**
- * A list known to hold only strings (the key facts of a session bundle). It is written with its
- * own tag and reads back as a StringList, so the tag survives a round trip through a box.
- *
- * It is a real, frozen array: `Array.isArray` holds, it serialises to JSON as a list and can be
- * passed wherever a `readonly string[]` is expected. Derived arrays (`map`, `filter`, `slice`)
- * are plain arrays. Build one with `new StringList(strings)`.
- */
-export class StringList extends Array<string> {
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
-
-  constructor(items: Iterable<string> = []) {
-    super();
-    for (const item of items) {
-      if (typeof item !== 'string') throw new TypeError(`A StringList holds only strings; got ${describe(item)}.`);
-      this.push(item);
-    }
-    Object.freeze(this);
-  }
-}
-
-/** A box key: a string of at most 255 UTF-8 bytes or an unsigned 32-bit integer. */
-export type BoxKey = string | number;
-
-/**
- * A value as read from a box. The stores write only null, booleans, strings, string lists,
- * lists and string-keyed maps (read back as plain objects); numbers and maps with other keys
- * (read back as `Map`) come only from files written by something else.
- * Values are shared, not copied: treat them as immutable.
- */
-export type BoxValue =
-  | null
-  | boolean
-  | number
-  | string
-  | StringList
-  | readonly BoxValue[]
-  | BoxObject
-  | ReadonlyMap<BoxValue, BoxValue>;
-
-export interface BoxObject {
-  readonly [key: string]: BoxValue;
-}
-
-/** A frame whose checksum is good but whose content cannot be decoded. */
-export class BoxFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'BoxFormatError';
-  }
-}
-
-export const UNSUPPORTED_KEY = 'Unsupported key type. Frame might be corrupted.';
-export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
-export const INVALID_UTF8 = 'A string in the box file is not valid UTF-8.';
-export function unknownTypeMessage(tag: number): string {
-  return `Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`;
-}
-
-/** Lists and maps nest at most this deep, so neither side can run out of stack. */
-export const MAX_NESTING = 256;
-
-const MAX_KEY_BYTES = 255;
-const MAX_INTEGER_KEY = 0xffffffff;
-const INITIAL_BUFFER = 4096;
-
-const TAG_NULL = 0;
-const TAG_INTEGER = 1;
-const TAG_DOUBLE = 2;
-const TAG_BOOLEAN = 3;
-const TAG_STRING = 4;
-const TAG_BYTE_LIST = 5;
-const TAG_INTEGER_LIST = 6;
-const TAG_DOUBLE_LIST = 7;
-const TAG_BOOLEAN_LIST = 8;
-const TAG_STRING_LIST = 9;
-const TAG_LIST = 10;
-const TAG_MAP = 11;
-
-const KEY_INTEGER = 0;
-const KEY_STRING = 1;
-
-/** Frame overhead besides key and value: the length field and the checksum. */
-export const FRAME_OVERHEAD = 8;
-
-/**
- * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
- * single append. A key or value that cannot be encoded throws before `bytes` changes meaning;
- * discard the writer after an error.
- */
-export class FrameWriter {
-  private buffer = new Uint8Array(INITIAL_BUFFER);
-  private view = new DataView(this.buffer.buffer);
-  private length = 0;
-
-  /** The encoded frames, in the order they were added. */
-  get bytes(): Uint8Array {
-    return this.buffer.subarray(0, this.length);
-  }
-
-  /** Adds a frame that writes `value` under `key`; returns the frame's length. */
-  addPut(key: BoxKey, value: unknown): number {
-    return this.addFrame(key, value, true);
-  }
-
-  /** Adds a deletion frame for `key`; returns the frame's length. */
-  addDelete(key: BoxKey): number {
-    return this.addFrame(key, undefined, false);
-  }
-
-  private addFrame(key: BoxKey, value: unknown, hasValue: boolean): number {
-    const start = this.length;
-    this.reserve(4);
-    this.length += 4;
-    this.writeKey(key);
-    if (hasValue) this.writeValue(value, 0);
-    const frameLength = this.length - start + 4;
-    this.reserve(4);
-    this.view.setUint32(start, frameLength, true);
-    this.view.setUint32(this.length, crc32(this.buffer, start, this.length), true);
-    this.length += 4;
-    return frameLength;
-  }
-
-  private reserve(extra: number): void {
-    const needed = this.length + extra;
-    if (needed <= this.buffer.length) return;
-    let size = this.buffer.length * 2;
-    while (size < needed) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
-    this.view = new DataView(grown.buffer);
-  }
-
-  private writeByte(byte: number): void {
-    this.reserve(1);
-    this.buffer[this.length++] = byte;
-  }
-
-  private writeUint32(value: number): void {
-    this.reserve(4);
-    this.view.setUint32(this.length, value, true);
-    this.length += 4;
-  }
-
-  private writeKey(key: BoxKey): void {
-    checkKey(key);
-    if (typeof key === 'number') {
-      this.writeByte(KEY_INTEGER);
-      this.writeUint32(key);
-      return;
-    }
-    this.reserve(2 + maxUtf8Length(key.length));
-    const byteCount = encodeUtf8Into(key, this.buffer, this.length + 2);
-    if (byteCount > MAX_KEY_BYTES) {
-      throw new RangeError(`A string key must be at most ${MAX_KEY_BYTES} bytes of UTF-8; this one has ${byteCount}.`);
-    }
-    this.buffer[this.length] = KEY_STRING;
-    this.buffer[this.length + 1] = byteCount;
-    this.length += 2 + byteCount;
-  }
-
-  /** Byte count and bytes of one string. */
-  private writeString(text: string): void {
-    this.reserve(4 + maxUtf8Length(text.length));
-    const byteCount = encodeUtf8Into(text, this.buffer, this.length + 4);
-    this.view.setUint32(this.length, byteCount, true);
-    this.length += 4 + byteCount;
-  }
-
-  private writeValue(value: unknown, depth: number): void {
-    if (value === null) {
-      this.writeByte(TAG_NULL);
-      return;
-    }
-    if (typeof value === 'boolean') {
-      this.writeByte(TAG_BOOLEAN);
-      this.writeByte(value ? 1 : 0);
-      return;
-    }
-    if (typeof value === 'string') {
-      this.writeByte(TAG_STRING);
-      this.writeString(value);
-      return;
-    }
-    if (typeof value !== 'object') throw unstorable(value);
-    if (depth >= MAX_NESTING) throw new RangeError(`Cannot store a value nested deeper than ${MAX_NESTING} levels.`);
-    if (value instanceof StringList) {
-      this.writeByte(TAG_STRING_LIST);
-      this.writeUint32(value.length);
-      for (const item of value) this.writeString(item);
-      return;
-    }
-    if (Array.isArray(value)) {
-      this.writeByte(TAG_LIST);
-      this.writeUint32(value.length);
-      // Indexed, not for-of: a hole must be refused, not skipped.
-      for (let i = 0; i < value.length; i += 1) this.writeValue(value[i], depth + 1);
-      return;
-    }
-    if (!isPlainObject(value)) throw unstorable(value);
-    const fields = value as Record<string, unknown>;
-    const keys = Object.keys(fields);
-    this.writeByte(TAG_MAP);
-    this.writeUint32(keys.length);
-    for (const key of keys) {
-      this.writeByte(TAG_STRING);
-      this.writeString(key);
-      this.writeValue(fields[key], depth + 1);
-    }
-  }
-}
-
-/** Throws when `key` cannot be written as a box key (except for its UTF-8 length, see `FrameWriter`). */
-function checkKey(key: unknown): asserts key is BoxKey {
-  if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-      throw new RangeError(`An integer key must be a whole number from 0 to ${MAX_INTEGER_KEY}; got ${key}.`);
-    }
-    return;
-  }
-  if (typeof key !== 'string') throw new TypeError(`A box key must be a string or an integer; got ${describe(key)}.`);
-  // A lone surrogate would be written as U+FFFD and read back as a different key.
-  if (!isWellFormedUtf16(key)) throw new RangeError('A string key must not hold a lone surrogate.');
-}
-
-function isPlainObject(value: object): boolean {
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
-function unstorable(value: unknown): TypeError {
-  return new TypeError(
-    `Cannot store ${describe(value)} in a box: only null, booleans, strings, lists and string-keyed maps are written.`,
-  );
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'object') return `an object of type ${value.constructor?.name ?? 'unknown'}`;
-  return typeof value === 'undefined' ? 'undefined' : `a ${typeof value}`;
-}
+// Tags and the depth limit as constants of this module: the switches and depth checks below run
+// for every value of a file, and an imported binding is a property read of the other module at
+// each use, once compiled to CommonJS.
+const {
+  NULL: TAG_NULL,
+  INTEGER: TAG_INTEGER,
+  DOUBLE: TAG_DOUBLE,
+  BOOLEAN: TAG_BOOLEAN,
+  STRING: TAG_STRING,
+  BYTE_LIST: TAG_BYTE_LIST,
+  INTEGER_LIST: TAG_INTEGER_LIST,
+  DOUBLE_LIST: TAG_DOUBLE_LIST,
+  BOOLEAN_LIST: TAG_BOOLEAN_LIST,
+  STRING_LIST: TAG_STRING_LIST,
+  LIST: TAG_LIST,
+  MAP: TAG_MAP,
+} = ValueTag;
+const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
+const DEPTH_LIMIT = MAX_NESTING;
 
 /**
  * Reads keys and values from the content of one frame, never past `end` (the start of the
@@ -472,7 +249,7 @@ export class FrameReader {
   }
 
   private checkDepth(depth: number): void {
-    if (depth >= MAX_NESTING) throw new BoxFormatError(`A value in the box file is nested deeper than ${MAX_NESTING} levels.`);
+    if (depth >= DEPTH_LIMIT) throw new BoxFormatError(`A value in the box file is nested deeper than ${DEPTH_LIMIT} levels.`);
   }
 
   /** A count of items each taking at least `itemBytes` bytes, checked against what remains. */

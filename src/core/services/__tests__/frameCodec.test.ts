@@ -1,17 +1,9 @@
 import * as fc from 'fast-check';
 
-import {
-  BoxFormatError,
-  FrameReader,
-  FrameWriter,
-  INVALID_UTF8,
-  MAX_NESTING,
-  NOT_ENOUGH_BYTES,
-  StringList,
-  UNSUPPORTED_KEY,
-  unknownTypeMessage,
-  type BoxKey,
-} from '../boxCodec';
+import { BoxFormatError, INVALID_UTF8, MAX_NESTING, NOT_ENOUGH_BYTES, unknownTypeMessage, UNSUPPORTED_KEY } from '../boxFormat';
+import { StringList, type BoxKey } from '../boxValue';
+import { FrameReader } from '../frameReader';
+import { FrameWriter } from '../frameWriter';
 
 function hex(text: string): Uint8Array {
   const digits = text.replace(/\s+/g, '');
