@@ -1,4 +1,7 @@
-import { FRAME_OVERHEAD, FrameReader, FrameWriter, type BoxValue } from './boxCodec';
+import { FRAME_OVERHEAD } from './boxFormat';
+import type { BoxValue } from './boxValue';
+import { FrameReader } from './frameReader';
+import { FrameWriter } from './frameWriter';
 
 /**
  * A value as the bytes a box frame would hold, so whatever crosses between tabs comes back with

@@ -2,7 +2,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { FileLockedError } from '@/platform/files.types';
 
 import type { AppStores, PeerBook, SessionInbox, StoreArea } from './appStores.types';
-import type { BoxKey, BoxValue } from './boxCodec';
+import type { BoxKey, BoxValue } from './boxValue';
 import type { StoreBox } from './boxStore';
 import { decodeBoxValue, encodeBoxValue } from './boxValueBytes';
 import type { CrossTabCalls, OperationRunner } from './crossTabCalls';

@@ -10,7 +10,7 @@ import { SessionStore } from '../sessionStore';
 import { SETTINGS_BOX } from '../settingsBox';
 import { StoredSession } from '../storedSession';
 import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from '../tabStores';
-import { makeTempDir, removeTempDirs } from './support/faultyFiles';
+import { cleanUpTempBoxStores, makeTempDir } from './support/tempBoxStore';
 import { Origin } from './support/tabOrigin';
 
 const BOXES = ['ivmora.sessions', 'ivmora.peers', 'ivmora.settings'];
@@ -66,7 +66,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const made of calls) made.close();
   await Promise.allSettled(BOXES.filter((name) => boxStore.isOpen(name)).map((name) => boxStore.opened(name).close()));
-  removeTempDirs();
+  await cleanUpTempBoxStores();
 });
 
 /**
