@@ -152,10 +152,26 @@ test.describe('import links', () => {
     await expect(page.getByText('Newer words', { exact: true })).toBeVisible();
   });
 
+  test('a link reaching the running app in standard Base64 is taken in, and leaves the address at once', async ({ page }) => {
+    await page.goto('/settings');
+    await expect(page.getByText('Settings', { exact: true }).first()).toBeVisible();
+    // "??>>" puts "+" and "/" into standard Base64, and the length needs "=" padding.
+    const standard = Buffer.from(JSON.stringify({ ...newer, summary: '??>>?' })).toString('base64');
+    expect(standard).toMatch(/[+/].*=$/);
+    await page.evaluate((payload) => {
+      window.location.hash = `session=${payload}`;
+    }, standard);
+    await expect(page.getByText('Session received', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL((url) => url.hash === '' && url.pathname === '/settings');
+    await page.goto('/');
+    await expect(page.getByText('1 total', { exact: true })).toBeVisible();
+    await expect(page.getByText('Newer words', { exact: true })).toBeVisible();
+  });
+
   for (const [kind, payload, reason] of [
-    ['not base64url', 'e30=', 'the link is not base64url text'],
-    ['not JSON', Buffer.from('plain words').toString('base64url'), 'the link does not hold JSON'],
-    ['not a bundle', encoded({ id: 'no-messages', provider: 'claude', updatedAt: '2024-05-01' }), 'the link does not hold a session: SessionBundle: "messages" is missing'],
+    ['not base64url', 'e30*', 'this link is damaged or incomplete.'],
+    ['not JSON', Buffer.from('plain words').toString('base64url'), 'this link is damaged or incomplete.'],
+    ['not a bundle', encoded({ id: 'no-messages', provider: 'claude', updatedAt: '2024-05-01' }), 'this link does not hold an Ivmora session.'],
   ] as const) {
     test(`a payload that is ${kind} shows its error and stores nothing`, async ({ page }) => {
       await page.goto(importPath('/', payload));

@@ -73,6 +73,29 @@ test.describe('app shell', () => {
     });
   }
 
+  for (const [path, heading, opener] of [
+    ['/pair', 'Link Device (QR Pairing)', 'Pair Device (QR)'],
+    ['/settings', 'Settings', 'Settings'],
+  ] as const) {
+    for (const opened of ['from home', 'first'] as const) {
+      test(`the title bar's Back on ${path} opened ${opened} leads home`, async ({ page }) => {
+        if (opened === 'from home') {
+          await page.goto('/');
+          await expect(homeTitle(page)).toBeVisible();
+          await page.getByRole('button', { name: opener, exact: true }).click();
+          await expect(page).toHaveURL(new RegExp(`${path}$`));
+        } else {
+          await page.goto(path);
+        }
+        await expect(page.getByTestId('appbar-content-title-text').filter({ hasText: heading, visible: true })).toBeVisible();
+        await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+        await expect(page).toHaveURL(/\/$/);
+        await expect(homeTitle(page)).toBeVisible();
+        await expect(page.getByTestId('appbar-content-title-text').filter({ hasText: heading, visible: true })).toHaveCount(0);
+      });
+    }
+  }
+
   test('an unknown location shows not-found with a way home', async ({ page }) => {
     await page.goto('/no-such-place');
     await expect(page.getByText('Nothing here', { exact: true })).toBeVisible();

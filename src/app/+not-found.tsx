@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { contentColumn } from '@/core/controls/contentColumn';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -22,5 +23,5 @@ export default function NotFoundRoute() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  screen: { ...contentColumn, flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
 });

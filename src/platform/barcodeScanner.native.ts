@@ -1,5 +1,5 @@
 import type { BarcodeScanner } from './barcodeScanner.types';
-import { expoBarcodeScanner } from './expoBarcodeScanner.shared';
+import { expoBarcodeScanner, requestCameraPermission } from './expoBarcodeScanner.shared';
 
 // The phone's camera module reads codes itself; nothing needs loading first.
-export const barcodeScanner: BarcodeScanner = expoBarcodeScanner(async () => {});
+export const barcodeScanner: BarcodeScanner = expoBarcodeScanner(async () => {}, requestCameraPermission);

@@ -4,7 +4,7 @@ import { CameraScannerError, type BarcodeScanner } from './barcodeScanner.types'
 export const barcodeScanner: BarcodeScanner = {
   createScanner: () => ({
     async start() {
-      throw new CameraScannerError('cameraFailed', 'There is no camera on this device.');
+      throw new CameraScannerError('noCamera', 'A Node process has no camera.');
     },
     release() {},
     isRunning: () => false,

@@ -1,10 +1,13 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** Why the camera could not be used: the user (or the system) refused access, or the camera itself failed. */
-export type CameraFailureCode = 'permissionDenied' | 'cameraFailed';
+/**
+ * Why the camera could not be used: there is none, the user (or the system) refused access, or
+ * the camera itself failed (taken by another app, or broken).
+ */
+export type CameraFailureCode = 'noCamera' | 'permissionDenied' | 'cameraFailed';
 
-/** The scanner's own failure. `message` is empty when the platform gave no reason. */
+/** The scanner's own failure. `message` is the platform's technical reason, empty when it gave none. */
 export class CameraScannerError extends Error {
   constructor(
     readonly code: CameraFailureCode,

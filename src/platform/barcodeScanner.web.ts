@@ -1,4 +1,6 @@
 import type { BarcodeScanner } from './barcodeScanner.types';
+import { CameraScannerError } from './barcodeScanner.types';
+import { cameraFailureFromMediaError } from './cameraAccessError';
 import { expoBarcodeScanner } from './expoBarcodeScanner.shared';
 
 /**
@@ -32,4 +34,23 @@ async function loadCodeReader(): Promise<void> {
   }
 }
 
-export const barcodeScanner: BarcodeScanner = expoBarcodeScanner(loadCodeReader);
+/**
+ * Opens the camera once and closes it again, so that the browser asks for access and says why it
+ * cannot give it. expo-camera's own request reports every refusal as "denied", a missing or busy
+ * camera included.
+ */
+async function requestBrowserCameraAccess(): Promise<void> {
+  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+    // Browsers give no camera to a page that is not served securely.
+    throw new CameraScannerError('noCamera', 'navigator.mediaDevices.getUserMedia is not available');
+  }
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: true });
+  } catch (error) {
+    throw cameraFailureFromMediaError(error);
+  }
+  for (const track of stream.getTracks()) track.stop();
+}
+
+export const barcodeScanner: BarcodeScanner = expoBarcodeScanner(loadCodeReader, requestBrowserCameraAccess);

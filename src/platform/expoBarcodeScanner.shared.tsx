@@ -1,5 +1,5 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -8,6 +8,8 @@ import {
   type CameraScanner,
   type ScannerViewProps,
 } from './barcodeScanner.types';
+import { cameraFailureFromMediaError } from './cameraAccessError';
+import { previewMirroredWithoutCause } from './cameraPreview';
 
 const everyFormat: BarcodeType[] = [
   'aztec',
@@ -38,7 +40,10 @@ class ExpoCameraScanner implements CameraScanner {
   private released = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly prepare: () => Promise<void>) {}
+  constructor(
+    private readonly prepare: () => Promise<void>,
+    private readonly requestAccess: () => Promise<void>,
+  ) {}
 
   async start(): Promise<void> {
     if (this.released) throw new CameraScannerError('cameraFailed', 'The camera scanner was released.');
@@ -47,13 +52,7 @@ class ExpoCameraScanner implements CameraScanner {
     } catch (error) {
       throw new CameraScannerError('cameraFailed', messageOf(error));
     }
-    let granted: boolean;
-    try {
-      granted = (await Camera.requestCameraPermissionsAsync()).granted;
-    } catch (error) {
-      throw new CameraScannerError('cameraFailed', messageOf(error));
-    }
-    if (!granted) throw new CameraScannerError('permissionDenied');
+    await this.requestAccess();
     if (!this.released) this.setRunning(true);
   }
 
@@ -85,33 +84,67 @@ function ScannerView({ scanner, onDetected, onFailure, style }: ScannerViewProps
     (result: BarcodeScanningResult) => onDetected({ codes: [{ text: result.data }] }),
     [onDetected],
   );
+  // A camera that fails once the view has opened it was there and allowed: it is in use or broken.
   const onMountError = useCallback(
-    (error: { message: string }) => onFailure(new CameraScannerError('cameraFailed', error.message ?? '')),
+    (event: unknown) => {
+      const failure = cameraFailureFromMediaError(mountErrorOf(event));
+      onFailure(new CameraScannerError('cameraFailed', failure.message));
+    },
     [onFailure],
   );
+  const area = useRef<View>(null);
+  const [unmirror, setUnmirror] = useState(false);
+  const onCameraReady = useCallback(() => {
+    void previewMirroredWithoutCause(area.current).then(setUnmirror);
+  }, []);
   return (
-    <View style={[styles.area, style]}>
+    <View ref={area} style={[styles.area, style]}>
       {running ? (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          barcodeScannerSettings={{ barcodeTypes: everyFormat }}
-          onBarcodeScanned={onBarcodeScanned}
-          onMountError={onMountError}
-        />
+        <View style={[StyleSheet.absoluteFill, unmirror ? styles.unmirror : null]} testID="camera-preview">
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={{ barcodeTypes: everyFormat }}
+            onBarcodeScanned={onBarcodeScanned}
+            onMountError={onMountError}
+            onCameraReady={onCameraReady}
+          />
+        </View>
       ) : null}
     </View>
   );
 }
 
+/** The phone's camera module reports `{ message }`; the browser's passes the getUserMedia error as `nativeEvent`. */
+function mountErrorOf(event: unknown): unknown {
+  const nativeEvent = (event as { nativeEvent?: unknown } | null)?.nativeEvent;
+  return nativeEvent ?? event;
+}
+
+/** The phone's camera module: its permission request says granted or not. */
+export async function requestCameraPermission(): Promise<void> {
+  let granted: boolean;
+  try {
+    granted = (await Camera.requestCameraPermissionsAsync()).granted;
+  } catch (error) {
+    throw new CameraScannerError('cameraFailed', messageOf(error));
+  }
+  if (!granted) throw new CameraScannerError('permissionDenied');
+}
+
 const styles = StyleSheet.create({
   area: { overflow: 'hidden', backgroundColor: '#000000' },
+  // Undoes the library's mirror of a camera that does not face the user.
+  unmirror: { transform: [{ scaleX: -1 }] },
 });
 
-/** The expo-camera scanner; `prepare` runs before every start (the browser loads its code reader there). */
-export function expoBarcodeScanner(prepare: () => Promise<void>): BarcodeScanner {
+/**
+ * The expo-camera scanner. Before every start `prepare` runs (the browser loads its code reader
+ * there), then `requestAccess`, which asks for the camera and rejects with the scanner's failure.
+ */
+export function expoBarcodeScanner(prepare: () => Promise<void>, requestAccess: () => Promise<void>): BarcodeScanner {
   return {
-    createScanner: () => new ExpoCameraScanner(prepare),
+    createScanner: () => new ExpoCameraScanner(prepare, requestAccess),
     ScannerView,
   };
 }

@@ -5,12 +5,15 @@ import {
   BottomSheetScrollView,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { LoadedModalSheetProps } from './ModalSheet.types';
+import { useColumnMargin } from './contentColumn';
+import { SheetDialog } from './SheetDialog';
 
 /**
  * `ModalSheet` on @gorhom/bottom-sheet, loaded when a sheet is first presented. Each sheet brings
@@ -20,6 +23,7 @@ import type { LoadedModalSheetProps } from './ModalSheet.types';
 export function GorhomModalSheet({
   ref,
   presentations,
+  title,
   topInset,
   maxDynamicContentSize,
   backgroundStyle,
@@ -29,15 +33,26 @@ export function GorhomModalSheet({
   children,
 }: LoadedModalSheetProps) {
   const modal = useRef<BottomSheetModal>(null);
+  // On a wide window the sheet is as wide as the screens' column, and centred under it.
+  const margin = useColumnMargin();
   useImperativeHandle(ref, () => ({ dismiss: () => modal.current?.dismiss() }));
 
   useEffect(() => {
     modal.current?.present();
   }, [presentations]);
 
+  // The backdrop is a pointer's way out; a keyboard has Escape, so a screen reader need not meet it.
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />,
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} accessible={null} accessibilityRole={null} accessibilityLabel={null} aria-hidden />
+    ),
     [],
+  );
+  const close = useCallback(() => modal.current?.dismiss(), []);
+  const content = (
+    <SheetDialog title={title} close={close}>
+      {children}
+    </SheetDialog>
   );
 
   return (
@@ -50,16 +65,31 @@ export function GorhomModalSheet({
           topInset={topInset}
           handleComponent={null}
           backdropComponent={backdrop}
+          style={{ marginHorizontal: margin }}
+          backgroundComponent={SheetBackground}
           backgroundStyle={backgroundStyle}
           onDismiss={onDismiss}
+          // The dialog inside names the sheet, not the library's "Bottom Sheet" slider.
+          accessible={null}
+          accessibilityRole={null}
+          accessibilityLabel={null}
         >
           {scrollable ? (
-            <BottomSheetScrollView contentContainerStyle={contentStyle}>{children}</BottomSheetScrollView>
+            <BottomSheetScrollView contentContainerStyle={contentStyle}>{content}</BottomSheetScrollView>
           ) : (
-            <BottomSheetView style={contentStyle}>{children}</BottomSheetView>
+            <BottomSheetView style={contentStyle}>{content}</BottomSheetView>
           )}
         </BottomSheetModal>
       </BottomSheetModalProvider>
     </GestureHandlerRootView>
   );
 }
+
+// The library's background with its look, less its "Bottom Sheet" slider role.
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
+});

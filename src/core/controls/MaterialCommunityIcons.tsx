@@ -19,8 +19,12 @@ export interface MaterialCommunityIconProps {
 // 200 KB of start-up script, and the font file 1.3 MB more.
 const FontIcon = lazy(() => import('@expo/vector-icons/MaterialCommunityIcons'));
 
-// Decoration only: the control around an icon carries its label.
-const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+// Decoration only: the control around an icon carries its label. (The browser reads only aria-hidden.)
+const hidden = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 /**
  * One icon of the Material Community Icons set. The icons the app uses are drawn from their

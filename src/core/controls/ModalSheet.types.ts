@@ -7,6 +7,8 @@ export interface ModalSheetHandle {
 }
 
 export interface ModalSheetOptions {
+  /** The sheet's visible title: a screen reader names the sheet by it. */
+  title: string;
   topInset: number;
   /** The most the sheet grows to fit its content; by default the space below `topInset`. */
   maxDynamicContentSize?: number;

@@ -8,7 +8,8 @@ import { imageSourceFor } from './assetSources';
 export interface ProviderCardProps {
   label: string;
   assetPath: string;
-  onTap: () => unknown;
+  /** Without it the tile still gives touch feedback, but is no control: not a tab stop, not a button. */
+  onTap?: () => unknown;
 }
 
 // Fixed by design rather than taken from a colour role.
@@ -19,11 +20,13 @@ export function ProviderCard({ label, assetPath, onTap }: ProviderCardProps) {
   const theme = useIvmoraTheme();
   return (
     <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityRole={onTap ? 'button' : 'none'}
+      accessibilityLabel={onTap ? label : undefined}
+      tabIndex={onTap ? 0 : -1}
       borderless={false}
+      // Always set, so that a tile without an action still gives touch feedback.
       onPress={() => {
-        onTap();
+        onTap?.();
       }}
       style={[
         styles.box,

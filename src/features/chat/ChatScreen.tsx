@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { chatProviderName } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -48,6 +49,6 @@ export function ChatScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, gap: 16 },
+  list: { ...contentColumn, padding: 16, gap: 16 },
   centred: { alignItems: 'center' },
 });

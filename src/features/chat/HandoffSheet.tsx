@@ -19,6 +19,8 @@ export interface HandoffSheetProps {
   services?: HandoffServices;
 }
 
+export const handoffSheetTitle = 'Continue on mobile browser';
+
 // Fixed by design: the tier line is green in both themes.
 const TIER_GREEN = '#4CAF50';
 
@@ -42,7 +44,9 @@ export function HandoffSheet({ chat, close, services = appHandoffServices }: Han
       <View style={styles.centred}>
         <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={80} height={80} />
       </View>
-      <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Continue on mobile browser</Text>
+      <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
+        {handoffSheetTitle}
+      </Text>
       <View style={styles.row}>
         <View style={styles.cell}>
           <IvmoraButton label="Continue with Claude" variant={secondary} onPressed={launch('claude')} />

@@ -6,7 +6,7 @@ import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
-import { HandoffSheet } from './HandoffSheet';
+import { HandoffSheet, handoffSheetTitle } from './HandoffSheet';
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */
@@ -47,6 +47,7 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
   return (
     <ModalSheet
       ref={sheet}
+      title={handoffSheetTitle}
       maxDynamicContentSize={fullHeight ? height - insets.top : height * ORDINARY_HEIGHT_SHARE}
       topInset={insets.top}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}

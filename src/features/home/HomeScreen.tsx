@@ -4,6 +4,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { contentColumn } from '@/core/controls/contentColumn';
+import { useFloatingClearance } from '@/core/controls/floatingClearance';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
@@ -31,6 +33,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
+  useFloatingClearance(FAB_MARGIN + FAB_HEIGHT);
 
   const _openHandoff = async (entry: StoredSession) => {
     chat.loadBundle(entry.bundle);
@@ -79,8 +82,10 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         contentContainerStyle={{
+          ...contentColumn,
           paddingTop: insets.top + 10,
-          paddingBottom: insets.bottom + 20,
+          // Room below the last control for the floating button and its margin, then the list's own foot.
+          paddingBottom: insets.bottom + FAB_MARGIN + FAB_HEIGHT + LIST_FOOT,
           paddingLeft: insets.left + 16,
           paddingRight: insets.right + 16,
         }}
@@ -89,7 +94,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         icon="swap-horizontal"
         label="Switch AI"
         color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: brandPink, right: insets.right + 16, bottom: insets.bottom + 16 }]}
+        style={[styles.fab, { backgroundColor: brandPink, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
         onPress={_showManualSwitchSheet}
       />
       {noticeBar}
@@ -98,6 +103,11 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
     </View>
   );
 }
+
+// The floating button's distance from the window's edges and its height (Paper's extended FAB).
+const FAB_MARGIN = 16;
+const FAB_HEIGHT = 56;
+const LIST_FOOT = 20;
 
 function keyOf(entry: StoredSession, index: number): string {
   // Bundle ids may repeat in the inbox, so the position keeps keys apart.
@@ -120,7 +130,9 @@ function InboxBody({ state, mascotAsset }: { state: HomeState; mascotAsset: stri
         <EmptyInbox mascotAsset={mascotAsset} />
       ) : (
         <View style={styles.inboxHeading}>
-          <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Session inbox</Text>
+          <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
+            Session inbox
+          </Text>
           <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>{`${state.sessions.length} total`}</Text>
         </View>
       )}

@@ -17,8 +17,6 @@ export interface InboxEntryCardProps {
   onContinue: () => void;
 }
 
-const doNothing = () => undefined;
-
 export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) {
   const theme = useIvmoraTheme();
   const { bundle } = entry;
@@ -38,7 +36,6 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
         <ProviderCard
           label={homeProviderName(bundle.provider)}
           assetPath={homeProviderAsset(bundle.provider)}
-          onTap={doNothing}
         />
         <Text style={[theme.fonts.titleSmall, styles.counts, { color: theme.colors.onSurface }]}>
           {`${bundle.messages.length} msgs · ${ago(entry.receivedAt, now)}`}

@@ -18,6 +18,8 @@ export interface ManualSwitchSheetProps {
   notify: (text: string) => void;
 }
 
+export const switchSheetTitle = 'Switch AI provider';
+
 export const couldNotOpenBrowser = 'Could not open browser. Try again.';
 
 export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
@@ -37,7 +39,9 @@ export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
 
   return (
     <View style={styles.content}>
-      <Text style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>Switch AI provider</Text>
+      <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
+        {switchSheetTitle}
+      </Text>
       <Text style={[theme.fonts.bodySmall, styles.hint, { color: theme.colors.onSurface }]}>
         Opens the selected AI in your browser with your current context.
       </Text>

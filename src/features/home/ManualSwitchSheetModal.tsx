@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-import { ManualSwitchSheet } from './ManualSwitchSheet';
+import { ManualSwitchSheet, switchSheetTitle } from './ManualSwitchSheet';
 
 export interface ManualSwitchSheetModalHandle {
   show(): void;
@@ -24,6 +24,7 @@ export function ManualSwitchSheetModal({ ref, notify }: ManualSwitchSheetModalPr
   return (
     <ModalSheet
       ref={sheet}
+      title={switchSheetTitle}
       topInset={insets.top}
       backgroundStyle={{
         backgroundColor: theme.colors.surface,

@@ -1,4 +1,3 @@
-import { router, useGlobalSearchParams, useNavigationContainerRef } from 'expo-router';
 import { useEffect } from 'react';
 
 import { useNotice } from '@/core/controls/useNotice';
@@ -6,66 +5,59 @@ import { appStores } from '@/core/services/appStores';
 import type { SessionInbox } from '@/core/services/appStores.types';
 import { incomingLinks } from '@/platform/incomingLinks';
 import type { IncomingLinks } from '@/platform/incomingLinks.types';
+import { debugLog } from '@/platform/log';
+import type { DebugLog } from '@/platform/log.types';
 
 import { announceArrival } from './sessionArrivals';
 import { importSession } from './sessionImport';
-import { readSessionLink } from './sessionLink';
+import { decodeSessionPayload, sessionPayloadOf } from './sessionLink';
 
 /** What the listener reaches outside itself. */
 export interface ImportServices {
   readonly links: IncomingLinks;
   readonly inbox: Pick<SessionInbox, 'receive'>;
+  readonly log: DebugLog;
 }
 
 export const appImportServices: ImportServices = {
   links: incomingLinks,
+  log: debugLog,
   get inbox() {
     return appStores.sessions;
   },
 };
+
+export const importingNotice = 'Importing session...';
+
+/** Resolves once the frame drawn next is on the screen. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /**
  * Takes in sessions sent as import links, at start and while the application runs, wherever it
  * is. Mounted once by the root; a shown inbox reloads on `sessionArrivals`.
  */
 export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
-  const { notify, noticeBar } = useNotice();
+  const { notify, notifyBusy, noticeBar } = useNotice();
 
   useEffect(() => {
     const handle = (url: string | null) => {
-      const read = url === null ? null : readSessionLink(url);
-      if (read === null) return;
-      void importSession(read, services.inbox).then(({ imported, notice }) => {
-        if (imported) announceArrival();
-        notify(notice);
-      });
+      const payload = url === null ? null : sessionPayloadOf(url);
+      if (payload === null) return;
+      // Decoding a large link holds the event loop for a moment, so the notice is drawn first.
+      notifyBusy(importingNotice);
+      void afterPaint()
+        .then(() => importSession(decodeSessionPayload(payload), services))
+        .then(({ imported, notice }) => {
+          if (imported) announceArrival();
+          notify(notice);
+        });
     };
     const unsubscribe = services.links.subscribe(handle);
     void services.links.takeInitial().then(handle);
     return unsubscribe;
-  }, [notify, services]);
-
-  useDropSessionFragment();
+  }, [notify, notifyBusy, services]);
 
   return noticeBar;
-}
-
-/**
- * Takes an import link's fragment out of the address. The router holds the fragment of the
- * address it read as the route parameter "#" and writes it back on each change, so it is dropped
- * there; the router then writes the address without it, and a reload cannot import again.
- */
-function useDropSessionFragment() {
-  const fragment = useGlobalSearchParams()['#'];
-  const navigation = useNavigationContainerRef();
-  useEffect(() => {
-    if (typeof fragment !== 'string' || !fragment.startsWith('session=')) return;
-    const drop = () => router.setParams({ '#': '' });
-    if (navigation.isReady()) {
-      drop();
-      return;
-    }
-    // Until the screens' navigator is up there is no route to change.
-    return navigation.addListener('ready', drop);
-  }, [fragment, navigation]);
 }

@@ -1,60 +1,78 @@
 import { errorOneLine } from '@/core/errorText';
 import { SessionBundle } from '@/core/session/sessionBundle';
 
+/**
+ * `reason` is the sentence a person reads after "Could not import session: "; `detail` is the
+ * technical cause, for the debug log only.
+ */
 export type SessionLinkResult =
   | { readonly ok: true; readonly bundle: SessionBundle }
-  | { readonly ok: false; readonly reason: string };
+  | { readonly ok: false; readonly reason: string; readonly detail: string };
 
 const FRAGMENT_PREFIX = 'session=';
 const MAX_DECODED_BYTES = 1024 * 1024;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const SEXTETS: ReadonlyMap<string, number> = new Map([...ALPHABET].map((char, value) => [char, value]));
+// Links made by other tools often carry standard Base64: "+" and "/", padded with "=".
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const SEXTETS = sextetTable();
+
+const DAMAGED = 'this link is damaged or incomplete.';
+const TOO_LARGE = 'the session is larger than 1 MiB.';
+const NOT_A_SESSION = 'this link does not hold an Ivmora session.';
+const NOTHING_PASTED = 'nothing was pasted.';
+const NOT_RECOGNISED = 'this text is not an import link or a session.';
 
 /**
  * The session carried by a link whose fragment is "session=" and the base64url text (no padding)
- * of a bundle's UTF-8 JSON. Null when the link carries no session at all, so other links pass by.
+ * of a bundle's UTF-8 JSON; standard Base64 of the same bytes is taken alike. Null when the link
+ * carries no session at all, so other links pass by.
  */
 export function readSessionLink(url: string): SessionLinkResult | null {
-  const hash = url.indexOf('#');
-  if (hash < 0) return null;
-  const fragment = url.slice(hash + 1);
-  if (!fragment.startsWith(FRAGMENT_PREFIX)) return null;
-  return decodeSessionPayload(fragment.slice(FRAGMENT_PREFIX.length));
+  const payload = sessionPayloadOf(url);
+  return payload === null ? null : decodeSessionPayload(payload);
 }
 
+/** The payload text after "#session=", undecoded, or null for a link that carries no session. */
+export function sessionPayloadOf(url: string): string | null {
+  const hash = url.indexOf('#');
+  if (hash < 0 || !url.startsWith(FRAGMENT_PREFIX, hash + 1)) return null;
+  return url.slice(hash + 1 + FRAGMENT_PREFIX.length);
+}
+
+/** The session of a payload taken from a link by `sessionPayloadOf`, or why there is none. */
 /**
- * The session in a pasted text: an import link, the bare base64url payload of one, or a session
- * bundle's JSON. The white space a copy often carries around it is ignored.
+ * The session in a pasted text: an import link, the bare payload of one, or a session bundle's
+ * JSON. The white space a copy often carries around it is ignored.
  */
 export function readPastedSession(text: string): SessionLinkResult {
   const pasted = text.trim();
-  if (pasted === '') return refuse('nothing was pasted');
+  if (pasted === '') return refuse(NOTHING_PASTED, 'nothing was pasted');
   if (pasted.startsWith('{')) {
-    if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) return refuse('the session is larger than 1 MiB');
+    if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) {
+      return refuse(TOO_LARGE, `the text is longer than ${MAX_DECODED_BYTES} bytes`);
+    }
     return bundleFromJson(pasted, 'the text');
   }
   const fromLink = readSessionLink(pasted);
   if (fromLink !== null) return fromLink;
-  if (BASE64URL.test(pasted)) return decodeSessionPayload(pasted, 'the payload');
-  return refuse("the text is not an import link, a session's payload or its JSON");
+  if (BASE64URL.test(pasted) || BASE64.test(pasted)) return decodeSessionPayload(pasted);
+  return refuse(NOT_RECOGNISED, "the text is not an import link, a session's payload or its JSON");
 }
 
-function decodeSessionPayload(payload: string, holder = 'the link'): SessionLinkResult {
-  // A remainder of one character cannot end a base64 text.
-  if (!BASE64URL.test(payload) || payload.length % 4 === 1) {
-    return refuse(`${holder} is not base64url text`);
-  }
-  if (Math.floor((payload.length * 3) / 4) > MAX_DECODED_BYTES) {
-    return refuse('the session is larger than 1 MiB');
+/** The session of a payload taken from a link by `sessionPayloadOf`, or why there is none. */
+export function decodeSessionPayload(payload: string): SessionLinkResult {
+  const sextets = payloadSextets(payload);
+  if (sextets === null) return refuse(DAMAGED, 'the payload is neither base64url nor Base64 text');
+  if (Math.floor((sextets.length * 3) / 4) > MAX_DECODED_BYTES) {
+    return refuse(TOO_LARGE, `the payload decodes to more than ${MAX_DECODED_BYTES} bytes`);
   }
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Url(payload));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64(sextets));
   } catch {
-    return refuse(`${holder} does not hold UTF-8 text`);
+    return refuse(DAMAGED, 'the payload is not UTF-8 text');
   }
-  return bundleFromJson(text, holder);
+  return bundleFromJson(text, 'the payload');
 }
 
 function bundleFromJson(text: string, holder: string): SessionLinkResult {
@@ -62,23 +80,41 @@ function bundleFromJson(text: string, holder: string): SessionLinkResult {
   try {
     json = JSON.parse(text);
   } catch {
-    return refuse(`${holder} does not hold JSON`);
+    return refuse(DAMAGED, `${holder} is not JSON`);
   }
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(`${holder} does not hold a session: ${errorOneLine(error)}`);
+    return refuse(NOT_A_SESSION, `${holder} is not a session: ${errorOneLine(error)}`);
   }
 }
 
-function decodeBase64Url(text: string): Uint8Array {
-  const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
+/**
+ * The payload's Base64 digits without padding, or null when it is not one alphabet throughout,
+ * is padded wrongly, or ends in a lone sixth of a byte.
+ */
+function payloadSextets(payload: string): string | null {
+  let digits: string;
+  if (BASE64URL.test(payload)) {
+    digits = payload;
+  } else if (BASE64.test(payload)) {
+    digits = payload.replace(/=+$/, '');
+    if (digits.length !== payload.length && payload.length % 4 !== 0) return null;
+  } else {
+    return null;
+  }
+  return digits.length % 4 === 1 ? null : digits;
+}
+
+/** Decodes padding-free Base64 digits of either alphabet. */
+function decodeBase64(digits: string): Uint8Array {
+  const bytes = new Uint8Array(Math.floor((digits.length * 3) / 4));
   let bits = 0;
   let bitCount = 0;
   let length = 0;
-  for (let i = 0; i < text.length; i += 1) {
+  for (let i = 0; i < digits.length; i += 1) {
     // Only the bits not yet written out are kept.
-    bits = ((bits << 6) | (SEXTETS.get(text[i] as string) ?? 0)) & 0xffff;
+    bits = ((bits << 6) | (SEXTETS[digits.charCodeAt(i)] ?? 0)) & 0xffff;
     bitCount += 6;
     if (bitCount >= 8) {
       bitCount -= 8;
@@ -89,6 +125,18 @@ function decodeBase64Url(text: string): Uint8Array {
   return bytes;
 }
 
-function refuse(reason: string): SessionLinkResult {
-  return { ok: false, reason };
+/** Digit values by character code, both alphabets in one table. */
+function sextetTable(): Uint8Array {
+  const table = new Uint8Array(128);
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  for (let value = 0; value < digits.length; value += 1) table[digits.charCodeAt(value)] = value;
+  table['-'.charCodeAt(0)] = 62;
+  table['+'.charCodeAt(0)] = 62;
+  table['_'.charCodeAt(0)] = 63;
+  table['/'.charCodeAt(0)] = 63;
+  return table;
+}
+
+function refuse(reason: string, detail: string): SessionLinkResult {
+  return { ok: false, reason, detail };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
+import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { PeerDevice } from '@/core/services/peerDevice';
@@ -55,13 +56,17 @@ function QrCard({ value, size }: { value: string; size: number }) {
 function MainPage({ state, controller }: { state: PairScreenState; controller: PairController }) {
   return (
     <>
-      <Text variant="headlineSmall">Step 1: Show this pairing QR on one device</Text>
+      <Text variant="headlineSmall" role="heading">
+        Step 1: Show this pairing QR on one device
+      </Text>
       <View style={styles.centred}>
         <PulsingCard>
           <QrCard value={state.qrData} size={190} />
         </PulsingCard>
       </View>
-      <Text variant="headlineMedium">Step 2: Scan partner pairing QR</Text>
+      <Text variant="headlineMedium" role="heading">
+        Step 2: Scan partner pairing QR
+      </Text>
       <CameraArea state={state} controller={controller} />
       {state.error !== undefined ? (
         <Text variant="bodyMedium" style={{ color: errorRed }}>
@@ -118,7 +123,9 @@ function CameraArea({ state, controller }: { state: PairScreenState; controller:
 function PeerList({ peers }: { peers: readonly PeerDevice[] }) {
   return (
     <>
-      <Text variant="titleSmall">Paired devices</Text>
+      <Text variant="titleSmall" role="heading">
+        Paired devices
+      </Text>
       {peers.map((peer) => (
         <Text key={peer.did} numberOfLines={1} ellipsizeMode="tail">
           {`• ${peer.label} (${peer.did.slice(0, 12)})`}
@@ -137,7 +144,7 @@ interface ReturnQrPageProps {
 function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
   return (
     <View style={styles.returnPage}>
-      <Text variant="headlineSmall" style={styles.centredText}>
+      <Text variant="headlineSmall" role="heading" style={styles.centredText}>
         {`Paired with ${state.linkedLabel ?? 'device'} ✓`}
       </Text>
       <Text variant="bodyMedium" style={styles.centredText}>
@@ -154,7 +161,7 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  page: { padding: 16, gap: 12 },
+  page: { ...contentColumn, padding: 16, gap: 12 },
   centred: { alignItems: 'center' },
   start: { alignItems: 'flex-start' },
   card: { backgroundColor: '#FFFFFF', borderWidth: 2, borderRadius: 12, padding: 6 },

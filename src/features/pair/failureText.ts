@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { errorFirstLine } from '@/core/errorText';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
@@ -8,10 +10,30 @@ export function describeFailure(error: unknown): string {
   return error instanceof Error && error.name !== '' ? error.name : 'unknown failure';
 }
 
-/** The text the camera panel shows for a camera that would not start. */
-export function cameraFailureText(error: unknown): string {
-  if (error instanceof CameraScannerError) {
-    return error.message !== '' ? describeFailure(error) : 'Camera access failed. Check app permissions.';
+/** Where the app runs, which decides where a denied camera is allowed again. */
+export type CameraSurface = 'browser' | 'app';
+
+const deniedText: Readonly<Record<CameraSurface, string>> = {
+  browser: `Camera access was denied: allow the camera in this site's settings, then press "Try Camera Again".`,
+  app: `Camera access was denied: allow the camera for Ivmora in the system settings, then press "Try Camera Again".`,
+};
+
+/**
+ * The one line the camera panel shows for a camera that would not start or stopped: none there,
+ * access denied (with where to allow it), or in use or broken. The platform's technical reason
+ * is for the debug log, not for this line.
+ */
+export function cameraFailureText(
+  error: unknown,
+  surface: CameraSurface = Platform.OS === 'web' ? 'browser' : 'app',
+): string {
+  const code = error instanceof CameraScannerError ? error.code : 'cameraFailed';
+  switch (code) {
+    case 'noCamera':
+      return 'There is no camera on this device.';
+    case 'permissionDenied':
+      return deniedText[surface];
+    case 'cameraFailed':
+      return 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".';
   }
-  return 'Camera access failed. Try again.';
 }

@@ -9,7 +9,7 @@ import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcom
 import type { SettingsBox } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { barcodeScanner } from '@/platform/barcodeScanner';
-import type { BarcodeDetection, CameraScanner } from '@/platform/barcodeScanner.types';
+import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
 import { debugLog } from '@/platform/log';
 
 import { cameraFailureText, describeFailure } from './failureText';
@@ -140,6 +140,8 @@ export class PairController extends ScreenController<PairScreenState> {
 
   /** Any camera failure, at start or later, shows the panel with "Try Camera Again". */
   cameraFailed(error: unknown): void {
+    const reason = error instanceof CameraScannerError ? `${error.code} ${error.message}` : describeFailure(error);
+    debugLog.write(`The camera would not run: ${reason.trim()}`);
     this.update({ cameraDenied: true, cameraError: cameraFailureText(error) });
   }
 

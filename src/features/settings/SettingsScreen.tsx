@@ -2,6 +2,7 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useNotice } from '@/core/controls/useNotice';
@@ -105,7 +106,11 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
 
 function SectionHeading({ children }: { children: string }) {
   const theme = useIvmoraTheme();
-  return <Text style={[theme.fonts.headlineMedium, { color: brandPink }]}>{children}</Text>;
+  return (
+    <Text role="heading" style={[theme.fonts.headlineMedium, { color: brandPink }]}>
+      {children}
+    </Text>
+  );
 }
 
 interface SettingsRowProps {
@@ -142,7 +147,7 @@ function SettingsRow({ title, subtitle, icon, iconColour, trailing, onPress }: S
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, gap: 12 },
+  list: { ...contentColumn, padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
   rowText: { flex: 1, gap: 2 },
   saveButton: { height: 44 },

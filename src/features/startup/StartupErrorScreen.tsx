@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { contentColumn } from '@/core/controls/contentColumn';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -21,6 +22,6 @@ export function StartupErrorScreen({ message, onRetry }: { message: string; onRe
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  screen: { ...contentColumn, flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
   message: { textAlign: 'left' },
 });

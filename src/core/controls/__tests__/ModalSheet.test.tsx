@@ -23,7 +23,7 @@ it('loads nothing until presented, reports a failed load as closed, and loads ag
   const sheet = createRef<ModalSheetHandle>();
   const onDismiss = jest.fn();
   render(
-    <ModalSheet ref={sheet} topInset={0} backgroundStyle={{}} scrollable onDismiss={onDismiss}>
+    <ModalSheet ref={sheet} title="A sheet" topInset={0} backgroundStyle={{}} scrollable onDismiss={onDismiss}>
       <Text>Sheet content</Text>
       <Pressable accessibilityRole="button" onPress={() => sheet.current?.dismiss()}>
         <Text>Close</Text>

@@ -23,4 +23,16 @@ describe('ProviderCard', () => {
     const frame = StyleSheet.flatten(card.props.style);
     expect(frame).toMatchObject({ borderColor: border, backgroundColor: fill, borderRadius: 16, borderWidth: 1 });
   });
+
+  it('without onTap is no button: its name reads as plain text, and a tap does no harm', () => {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <ProviderCard label="Claude" assetPath="assets/claude.webp" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    const tile = screen.getByText('Claude');
+    expect(tile).toBeOnTheScreen();
+    fireEvent.press(tile);
+  });
 });

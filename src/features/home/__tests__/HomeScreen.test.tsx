@@ -108,11 +108,13 @@ describe('the body of the home screen', () => {
     expect(await screen.findByText('3 total')).toBeOnTheScreen();
     expect(screen.getByText('Session inbox')).toBeOnTheScreen();
     expect(countLines()).toEqual(['2 msgs · 5 min ago', '0 msgs · 3 hr ago', '1 msgs · 2d ago']);
-    expect(screen.getAllByRole('button', { name: /^(Claude|ChatGPT|Gemini)$/ }).map((tile) => tile.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByText(/^(Claude|ChatGPT|Gemini)$/).map((name) => name.props.children)).toEqual([
       'Claude',
       'Claude',
       'ChatGPT',
     ]);
+    // The tile does nothing, so it is no control.
+    expect(screen.queryByRole('button', { name: /^(Claude|ChatGPT|Gemini)$/ })).toBeNull();
     expect(screen.getByText('last words')).toBeOnTheScreen();
     expect(screen.getByText('No content preview available')).toBeOnTheScreen();
     // A last message of only white space previews as an empty line, not the placeholder.
@@ -125,7 +127,7 @@ describe('the body of the home screen', () => {
     await inbox.receive(bundle('fresh', 'gemini', ['hello']));
     renderHome();
     expect(await screen.findByText('1 msgs · just now')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Gemini' })).toBeOnTheScreen();
+    expect(screen.getByText('Gemini')).toBeOnTheScreen();
   });
 
   it('replaces the progress indicator with the reason a load failed, and Refresh tries again', async () => {

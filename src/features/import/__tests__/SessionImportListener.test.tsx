@@ -28,7 +28,8 @@ const links = {
   /** Delivers a link to the running application. */
   arrive: (url: string) => listeners.forEach((listener) => listener(url)),
 };
-const services: ImportServices = { links, inbox };
+const logLines: string[] = [];
+const services: ImportServices = { links, inbox, log: { write: (line) => logLines.push(line) } };
 
 const bundleJson = {
   id: 'from-laptop',
@@ -70,14 +71,6 @@ beforeEach(async () => {
 });
 
 describe('sessions arriving by link', () => {
-  it('takes the session fragment out of the route, so the address is written without it', async () => {
-    const link = importLink(bundleJson);
-    const { view } = renderListener(`/pair#${link.split('#')[1]}`);
-    await waitFor(() => expect(view.getSearchParams()['#']).toBeFalsy());
-    expect(view.getPathname()).toBe('/pair');
-    expect(screen.getByText('Pair location')).toBeOnTheScreen();
-  });
-
   it('leaves other fragments in the route', async () => {
     const { view } = renderListener('/pair#details');
     await act(() => inbox.loadAll());
@@ -105,15 +98,91 @@ describe('sessions arriving by link', () => {
   });
 
   it.each([
-    ['a payload that is not base64url', 'https://ivmora.app/#session=not*base64', 'the link is not base64url text'],
-    ['a payload that is not a bundle', importLink({ ...bundleJson, messages: 'none' }), 'the link does not hold a session: SessionBundle: "messages" must be a list, got a string'],
-  ])('refuses %s, says why and stores nothing', async (_case, url, reason) => {
+    [
+      'a payload that is not base64url',
+      'https://ivmora.app/#session=not*base64',
+      'this link is damaged or incomplete.',
+      'Import link refused: the payload is neither base64url nor Base64 text',
+    ],
+    [
+      'a payload that is not a bundle',
+      importLink({ ...bundleJson, messages: 'none' }),
+      'this link does not hold an Ivmora session.',
+      'Import link refused: the payload is not a session: SessionBundle: "messages" must be a list, got a string',
+    ],
+  ])('refuses %s, says why in plain words, logs the cause and stores nothing', async (_case, url, reason, logged) => {
+    logLines.length = 0;
     renderListener();
     await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
     act(() => links.arrive(url));
     expect(await screen.findByText(`Could not import session: ${reason}`)).toBeOnTheScreen();
+    expect(logLines).toEqual([logged]);
     expect(await inbox.loadAll()).toEqual([]);
     expect(arrivals).toBe(0);
+  });
+
+  it('takes the same session twice as one entry, and a newer edit of it as just received', async () => {
+    renderListener();
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    await waitFor(() => expect(arrivals).toBe(1));
+
+    const other = { ...bundleJson, id: 'other' };
+    act(() => links.arrive(importLink(other)));
+    await waitFor(() => expect(arrivals).toBe(2));
+
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Session already in your inbox')).toBeOnTheScreen();
+    expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['other', 'from-laptop']);
+    expect(arrivals).toBe(2);
+
+    const edited = { ...bundleJson, updatedAt: '2024-05-02T08:00:00.000Z', summary: 'Trip planning, day two' };
+    act(() => links.arrive(importLink(edited)));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    await waitFor(() => expect(arrivals).toBe(3));
+    const entries = await inbox.loadAll();
+    expect(entries.map((entry) => [entry.bundle.id, entry.bundle.summary])).toEqual([
+      ['from-laptop', 'Trip planning, day two'],
+      ['other', 'Trip planning'],
+    ]);
+  });
+
+  it('shows "Importing session..." with a progress indicator until the session is stored', async () => {
+    let store: (() => void) | null = null;
+    const held: ImportServices = {
+      ...services,
+      inbox: {
+        receive: (bundle) =>
+          new Promise((resolve) => {
+            store = () => void inbox.receive(bundle).then(resolve);
+          }),
+      },
+    };
+    renderRouter(
+      {
+        _layout: () => (
+          <PaperProvider theme={AppTheme.light()}>
+            <Slot />
+            <SessionImportListener services={held} />
+          </PaperProvider>
+        ),
+        index: () => <Text>Home location</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await waitFor(() => expect(links.takeInitial).toHaveBeenCalled());
+    act(() => links.arrive(importLink(bundleJson)));
+    expect(await screen.findByText('Importing session...')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: 'Importing session...' })).toBeOnTheScreen();
+    await waitFor(() => expect(store).not.toBeNull());
+    expect(screen.getByText('Importing session...')).toBeOnTheScreen();
+    expect(screen.queryByText('Session received')).toBeNull();
+
+    act(() => store?.());
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    expect(screen.queryByText('Importing session...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('passes by links that carry no session', async () => {

@@ -39,35 +39,57 @@ describe('reading a session from an import link', () => {
     expect(readSessionLink(url)).toBeNull();
   });
 
-  it.each<[string, string, string]>([
-    ['padding', `${encode('{"a":1}')}==`, 'the link is not base64url text'],
-    ['the standard alphabet', '+/+/', 'the link is not base64url text'],
-    ['a percent-escaped payload', 'e30%3D', 'the link is not base64url text'],
-    ['a dangling sixth of a byte', 'e30AA', 'the link is not base64url text'],
-    ['bytes that are not UTF-8', encode(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])), 'the link does not hold UTF-8 text'],
-    ['an empty payload', '', 'the link does not hold JSON'],
-    ['text that is not JSON', encode('hello'), 'the link does not hold JSON'],
-    ['a JSON list', encode('[1,2]'), 'the link does not hold a session: SessionBundle: expected an object, got a list'],
+  it('takes standard Base64, padded or not, like its base64url form', () => {
+    // "?>" gives "+" and "/" in standard Base64, and one trailing byte needs "==".
+    const json = JSON.stringify({ ...bundleJson, summary: '??>>?' });
+    const standard = Buffer.from(json).toString('base64');
+    expect(standard).toMatch(/[+/]/);
+    expect(standard).toMatch(/=$/);
+    for (const payload of [standard, standard.replace(/=+$/, '')]) {
+      const result = readSessionLink(link(payload));
+      if (!result?.ok) throw new Error(`refused ${payload}: ${result?.detail}`);
+      expect(result.bundle.toJson()).toEqual({ ...bundleJson, summary: '??>>?' });
+    }
+  });
+
+  const damaged = 'this link is damaged or incomplete.';
+  const notASession = 'this link does not hold an Ivmora session.';
+  const notBase64 = 'the payload is neither base64url nor Base64 text';
+  it.each<[string, string, string, string]>([
+    ['both alphabets at once', `${encode('{"a":1}')}-+`, damaged, notBase64],
+    ['padding inside the text', 'e3=0', damaged, notBase64],
+    ['padding that leaves a ragged length', 'e30==', damaged, notBase64],
+    ['three padding characters', 'e===', damaged, notBase64],
+    ['base64url digits with padding', '-_8=', damaged, notBase64],
+    ['a percent-escaped payload', 'e30%3D', damaged, notBase64],
+    ['a dangling sixth of a byte', 'e30AA', damaged, notBase64],
+    ['bytes that are not UTF-8', encode(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])), damaged, 'the payload is not UTF-8 text'],
+    ['an empty payload', '', damaged, 'the payload is not JSON'],
+    ['text that is not JSON', encode('hello'), damaged, 'the payload is not JSON'],
+    ['a cut-off bundle', encode(JSON.stringify(bundleJson).slice(0, 40)), damaged, 'the payload is not JSON'],
+    ['a JSON list', encode('[1,2]'), notASession, 'the payload is not a session: SessionBundle: expected an object, got a list'],
     [
       'a bundle without an id',
       encode(JSON.stringify({ ...bundleJson, id: undefined })),
-      'the link does not hold a session: SessionBundle: "id" is missing',
+      notASession,
+      'the payload is not a session: SessionBundle: "id" is missing',
     ],
     [
       'a bundle with an unreadable time',
       encode(JSON.stringify({ ...bundleJson, updatedAt: '01/05/2024' })),
-      'the link does not hold a session: SessionBundle: "updatedAt": Invalid date format: "01/05/2024"',
+      notASession,
+      'the payload is not a session: SessionBundle: "updatedAt": Invalid date format: "01/05/2024"',
     ],
-  ])('refuses %s with a one-line reason', (_case, payload, reason) => {
-    expect(readSessionLink(link(payload))).toEqual({ ok: false, reason });
+  ])('refuses %s with a plain reason and the technical detail apart', (_case, payload, reason, detail) => {
+    expect(readSessionLink(link(payload))).toEqual({ ok: false, reason, detail });
   });
 
   it('takes a session of exactly 1 MiB and refuses one byte more', () => {
     const limit = 1024 * 1024;
     expect(readSessionLink(link(encode(bundleOfSize(limit))))?.ok).toBe(true);
-    expect(readSessionLink(link(encode(bundleOfSize(limit + 1))))).toEqual({
+    expect(readSessionLink(link(encode(bundleOfSize(limit + 1))))).toMatchObject({
       ok: false,
-      reason: 'the session is larger than 1 MiB',
+      reason: 'the session is larger than 1 MiB.',
     });
   });
 });
@@ -86,15 +108,19 @@ describe('reading a pasted session', () => {
   });
 
   it.each([
-    ['  ', 'nothing was pasted'],
-    ['Hello there, how are you?', "the text is not an import link, a session's payload or its JSON"],
-    ['https://example.com/page', "the text is not an import link, a session's payload or its JSON"],
-    ['{"id": "x", ', 'the text does not hold JSON'],
-    ['{"id": "x"}', 'the text does not hold a session: SessionBundle: "provider" is missing'],
-    [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB'],
-    [encode('{"id": 1}'), 'the payload does not hold a session: SessionBundle: "id" must be a string, got a number'],
-    ['A', 'the payload is not base64url text'],
-  ])('refuses %j', (text, reason) => {
-    expect(readPastedSession(text)).toEqual({ ok: false, reason });
+    ['  ', 'nothing was pasted.', 'nothing was pasted'],
+    ['Hello there, how are you?', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
+    ['https://example.com/page', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
+    ['{"id": "x", ', 'this link is damaged or incomplete.', 'the text is not JSON'],
+    ['{"id": "x"}', 'this link does not hold an Ivmora session.', 'the text is not a session: SessionBundle: "provider" is missing'],
+    [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB.', 'the text is longer than 1048576 bytes'],
+    [
+      encode('{"id": 1}'),
+      'this link does not hold an Ivmora session.',
+      'the payload is not a session: SessionBundle: "id" must be a string, got a number',
+    ],
+    ['A', 'this link is damaged or incomplete.', 'the payload is neither base64url nor Base64 text'],
+  ])('refuses %j in plain words, the cause kept for the log', (text, reason, detail) => {
+    expect(readPastedSession(text)).toEqual({ ok: false, reason, detail });
   });
 });

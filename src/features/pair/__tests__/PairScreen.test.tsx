@@ -106,13 +106,14 @@ it('shows the return QR after a link code, and the main page again after "Done"'
 it('shows the camera panel when the camera will not start, until "Try Camera Again" starts it', async () => {
   fakeCamera.firstStart = new CameraScannerError('permissionDenied');
   await showScreen();
-  expect(await screen.findByText('Camera access failed. Check app permissions.')).toBeOnTheScreen();
+  const denied = /^Camera access was denied: allow the camera for Ivmora in the system settings/;
+  expect(await screen.findByText(denied)).toBeOnTheScreen();
   expect(screen.queryByTestId('scanner view')).toBeNull();
 
   if (fakeCamera.scanner) fakeCamera.scanner.nextStart = null;
   fireEvent.press(screen.getByRole('button', { name: 'Try Camera Again' }));
   expect(await screen.findByTestId('scanner view')).toBeOnTheScreen();
-  expect(screen.queryByText('Camera access failed. Check app permissions.')).toBeNull();
+  expect(screen.queryByText(denied)).toBeNull();
 });
 
 it('releases the camera when the screen closes', async () => {

@@ -314,17 +314,20 @@ describe('one scan at a time', () => {
 });
 
 describe('the camera', () => {
+  const denied = /^Camera access was denied: allow the camera .* settings, then press "Try Camera Again"\.$/;
+  const inUse = 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".';
   it.each([
-    ['a denied permission without a message', new CameraScannerError('permissionDenied'), 'Camera access failed. Check app permissions.'],
-    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'Blocked by policy'), 'Blocked by policy'],
-    ['a camera failure with a message', new CameraScannerError('cameraFailed', 'Device in use'), 'Device in use'],
-    ['a camera failure without a message', new CameraScannerError('cameraFailed'), 'Camera access failed. Check app permissions.'],
-    ['any other failure', new TypeError('undefined is not a function'), 'Camera access failed. Try again.'],
-  ])('shows the panel for %s, and a later start removes it', async (_, failure, text) => {
+    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), 'There is no camera on this device.'],
+    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied],
+    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied],
+    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse],
+    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse],
+    ['any other failure', new TypeError('undefined is not a function'), inUse],
+  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text) => {
     const h = harness();
     h.scanner.nextStart = failure;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: text });
+    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: typeof text === 'string' ? text : expect.stringMatching(text) });
 
     h.scanner.nextStart = null;
     await h.controller.startScanner();
@@ -336,7 +339,7 @@ describe('the camera', () => {
     const h = harness();
     await h.controller.startScanner();
     h.controller.cameraFailed(new CameraScannerError('cameraFailed', 'Could not start video source'));
-    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: 'Could not start video source' });
+    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: inUse });
   });
 });
 
