@@ -1,6 +1,6 @@
 import { ScreenController } from '@/core/controls/screenController';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox } from '@/core/services/appStores.types';
 import type { TransportManager, TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -36,8 +36,8 @@ export interface CurrentChat {
 
 /** What the hand-off sheet reaches outside itself. */
 export interface HandoffServices {
-  readonly inbox: Pick<SessionStore, 'markUsed'>;
-  readonly peerStore: Pick<PeerStore, 'getPrimary'>;
+  readonly inbox: Pick<SessionInbox, 'markUsed'>;
+  readonly peerStore: Pick<PeerBook, 'getPrimary'>;
   readonly transport: Pick<TransportManager, 'sendSession'>;
   openExternal(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;
@@ -57,10 +57,10 @@ const cascadeOnFirstSend: Transport = {
 
 export const appHandoffServices: HandoffServices = {
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
   },
   transport: cascadeOnFirstSend,
   openExternal: (url) => linkLauncher.openExternal(url),

@@ -1,9 +1,9 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
 import type { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, type SettingsBox } from '@/core/services/settingsBox';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox, StoreChanges } from '@/core/services/appStores.types';
+import type { SettingsBox } from '@/core/services/settingsBox';
 import { appInfo } from '@/platform/appInfo';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { debugLog } from '@/platform/log';
@@ -29,8 +29,10 @@ export const initialSettingsState: SettingsState = {
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
-  readonly peerStore: Pick<PeerStore, 'loadPeers' | 'removePeer'>;
-  readonly inbox: Pick<SessionStore, 'clearAll'>;
+  readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
+  readonly inbox: Pick<SessionInbox, 'clearAll'>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
   openSettingsBox(): Promise<Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'setDeviceName' | 'setBleEnabled'>>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
@@ -39,12 +41,15 @@ export interface SettingsServices {
 
 export const appSettingsServices: SettingsServices = {
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
   },
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
-  openSettingsBox: () => openSettingsBox(),
+  get storeChanges() {
+    return appStores.changes;
+  },
+  openSettingsBox: () => appStores.openSettingsBox(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -63,8 +68,32 @@ export class SettingsController extends ScreenController<SettingsState> {
     super(initialSettingsState);
   }
 
+  private stopFollowing: () => void = () => undefined;
+
+  /**
+   * Loads, then shows what other tabs change: stored settings replace the field and switch, as
+   * after an unpair here; a change of the paired devices only lists them again, so an edit under
+   * way is kept (a pair screen saves its peer on every scan of a code).
+   */
   override setUp(): void {
     void this.loadSettings();
+    this.stopFollowing = this.services.storeChanges.subscribe((area) => {
+      if (area === 'settings') void this.loadSettings();
+      if (area === 'peers') void this.reloadPeers();
+    });
+  }
+
+  protected override release(): void {
+    this.stopFollowing();
+  }
+
+  private async reloadPeers(): Promise<void> {
+    try {
+      const peers = await this.services.peerStore.loadPeers();
+      this.update({ peers });
+    } catch (error) {
+      debugLog.write(`Could not load the paired devices: ${errorText(error)}`);
+    }
   }
 
   setDeviceName(text: string): void {

@@ -26,6 +26,7 @@ const services: SettingsServices = {
   peerStore: PeerStore.instance,
   inbox: SessionStore.instance,
   openSettingsBox: appSettingsServices.openSettingsBox,
+  storeChanges: appSettingsServices.storeChanges,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
   openExternal,
