@@ -1,4 +1,4 @@
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import type { ImportedConversation, Unreadable } from './readExport';
@@ -33,7 +33,7 @@ export interface ImportOutcome {
 export async function importConversations(
   chosen: readonly ImportedConversation[],
   unreadable: Unreadable,
-  inbox: InboxReceiver = SessionStore.instance,
+  inbox: InboxReceiver = appStores.sessions,
 ): Promise<ImportOutcome> {
   const { received, alreadyInInbox } =
     chosen.length === 0 ? { received: 0, alreadyInInbox: 0 } : await inbox.receiveAll(chosen.map(({ bundle }) => bundle));

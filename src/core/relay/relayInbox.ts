@@ -1,7 +1,7 @@
 import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
 import { HttpClient } from '@/core/services/httpClient';
 import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
 import { SerialQueue } from '@/core/services/serialQueue';
 import { openSettingsBox } from '@/core/services/settingsBox';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
@@ -35,7 +35,7 @@ const APP_DEPENDENCIES: InboxDependencies = {
   relayUrl: async () => (await openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   isPaired: async (did) => (await PeerStore.instance.loadPeers()).some((peer) => peer.did === did),
-  receive: (bundle) => SessionStore.instance.receive(bundle),
+  receive: (bundle) => appStores.sessions.receive(bundle),
   seen: new SeenMessages(),
   http: new HttpClient(),
   log: debugLog,

@@ -6,6 +6,9 @@ export const SETTINGS_BOX = 'ivmora.settings';
 
 const keys = { deviceName: 'device_name', bleEnabled: 'ble_enabled', relayUrl: 'relay_url' } as const;
 
+/** Every key the settings box holds, for copying the settings as a whole (to another tab). */
+export const SETTING_KEYS: readonly string[] = Object.values(keys);
+
 const defaultDeviceName = 'This device';
 
 /**

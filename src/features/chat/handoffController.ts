@@ -1,7 +1,7 @@
 import { ScreenController } from '@/core/controls/screenController';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox } from '@/core/services/appStores.types';
 import type { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
 import type { TransportManager, TransportTier } from '@/core/services/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -41,8 +41,8 @@ export interface CurrentChat {
 
 /** What the hand-off sheet reaches outside itself. */
 export interface HandoffServices {
-  readonly inbox: Pick<SessionStore, 'markUsed'>;
-  readonly peerStore: Pick<PeerStore, 'getPrimary' | 'loadPeers'>;
+  readonly inbox: Pick<SessionInbox, 'markUsed'>;
+  readonly peerStore: Pick<PeerBook, 'getPrimary' | 'loadPeers'>;
   readonly transport: Pick<TransportManager, 'sendSession'>;
   openExternal(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;
@@ -62,10 +62,10 @@ const cascadeOnFirstSend: Transport = {
 
 export const appHandoffServices: HandoffServices = {
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
   },
   transport: cascadeOnFirstSend,
   openExternal: (url) => linkLauncher.openExternal(url),

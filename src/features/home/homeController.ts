@@ -4,7 +4,8 @@ import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
 import { RelayConnection } from '@/core/relay/relayConnection';
 import { DevicePermissionService } from '@/core/services/devicePermissionService';
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
+import type { SessionInbox, StoreChanges } from '@/core/services/appStores.types';
 import type { StoredSession } from '@/core/services/storedSession';
 import { sessionArrivals } from '@/features/import/public';
 import { debugLog } from '@/platform/log';
@@ -22,7 +23,9 @@ export const initialHomeState: HomeState = { sessions: [], loading: true, loadEr
 
 /** What the home screen reaches outside itself. */
 export interface HomeServices {
-  readonly inbox: Pick<SessionStore, 'loadAll'>;
+  readonly inbox: Pick<SessionInbox, 'loadAll'>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
   readonly permissions: Pick<DevicePermissionService, 'requestBluetoothAndLocation'>;
   /** Nearby peers announcing a session. */
   readonly sessionsNearby: EventStream<unknown>;
@@ -36,7 +39,10 @@ export interface HomeServices {
 
 export const appHomeServices: HomeServices = {
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
+  },
+  get storeChanges() {
+    return appStores.changes;
   },
   get permissions() {
     return new DevicePermissionService();
@@ -74,6 +80,9 @@ export class HomeController extends ScreenController<HomeState> {
       }),
       this.services.sessionsNearby.subscribe(() => void this.loadSessions()),
       this.services.sessionArrivals.subscribe(() => void this.loadSessions()),
+      this.services.storeChanges.subscribe((area) => {
+        if (area === 'sessions') void this.loadSessions();
+      }),
     );
     void this.loadSessions();
   }

@@ -1,4 +1,4 @@
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { ProviderEntry } from '@/core/session/providers';
 import { linkLauncher } from '@/platform/linkLauncher';
@@ -9,7 +9,7 @@ import { linkLauncher } from '@/platform/linkLauncher';
  * took the link; a failure to read the inbox reaches the caller.
  */
 export async function launchFromInbox(entry: ProviderEntry): Promise<boolean> {
-  const latest = await SessionStore.instance.getLatest();
+  const latest = await appStores.sessions.getLatest();
   const link = latest === null ? entry.url : ContextInjector.buildUrl(entry.id, latest);
   return linkLauncher.openExternal(link);
 }

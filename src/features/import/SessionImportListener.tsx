@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 
 import { useNotice } from '@/core/controls/useNotice';
-import { SessionStore } from '@/core/services/sessionStore';
+import { appStores } from '@/core/services/appStores';
+import type { SessionInbox } from '@/core/services/appStores.types';
 import { incomingLinks } from '@/platform/incomingLinks';
 import type { IncomingLinks } from '@/platform/incomingLinks.types';
 import { debugLog } from '@/platform/log';
@@ -14,7 +15,7 @@ import { decodeSessionPayload, sessionPayloadOf } from './sessionLink';
 /** What the listener reaches outside itself. */
 export interface ImportServices {
   readonly links: IncomingLinks;
-  readonly inbox: Pick<SessionStore, 'receive'>;
+  readonly inbox: Pick<SessionInbox, 'receive'>;
   readonly log: DebugLog;
 }
 
@@ -22,7 +23,7 @@ export const appImportServices: ImportServices = {
   links: incomingLinks,
   log: debugLog,
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
 };
 

@@ -1,6 +1,6 @@
 import { errorOneLine } from '@/core/errorText';
+import type { SessionInbox } from '@/core/services/appStores.types';
 import type { ReceiveOutcome } from '@/core/services/inboxArrival';
-import type { SessionStore } from '@/core/services/sessionStore';
 import type { DebugLog } from '@/platform/log.types';
 
 import type { SessionLinkResult } from './sessionLink';
@@ -17,7 +17,7 @@ const importFailed = 'Could not import session: ';
  */
 export async function importSession(
   read: SessionLinkResult,
-  { inbox, log }: { inbox: Pick<SessionStore, 'receive'>; log: DebugLog },
+  { inbox, log }: { inbox: Pick<SessionInbox, 'receive'>; log: DebugLog },
 ): Promise<ImportOutcome> {
   if (!read.ok) {
     log.write(`Import link refused: ${read.detail}`);

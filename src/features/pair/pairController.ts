@@ -2,10 +2,11 @@ import { ScreenController } from '@/core/controls/screenController';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, StoreChanges } from '@/core/services/appStores.types';
 import { buildReturnQrData } from '@/core/services/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcome';
-import { openSettingsBox, type SettingsBox } from '@/core/services/settingsBox';
+import type { SettingsBox } from '@/core/services/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
@@ -33,7 +34,9 @@ export interface PairScreenState {
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
-  readonly peerStore: Pick<PeerStore, 'savePeer' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
   openSettingsBox(): Promise<Pick<SettingsBox, 'setRelayUrl'>>;
   /** The camera scanner for one showing of the screen. */
@@ -43,10 +46,13 @@ export interface PairServices {
 
 export const appPairServices: PairServices = {
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
+  },
+  get storeChanges() {
+    return appStores.changes;
   },
   loadIdentity: () => DeviceIdentity.loadOrCreate(),
-  openSettingsBox: () => openSettingsBox(),
+  openSettingsBox: () => appStores.openSettingsBox(),
   createScanner: () => barcodeScanner.createScanner(),
   now: () => DateTime.now(),
 };
@@ -77,6 +83,7 @@ type PairPayloadOutcome = Extract<ScanOutcome, { kind: 'pairPayload' }>;
  */
 export class PairController extends ScreenController<PairScreenState> {
   readonly scanner: CameraScanner;
+  private stopFollowing: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
@@ -91,9 +98,14 @@ export class PairController extends ScreenController<PairScreenState> {
     void this.loadLastPeer();
     void this.loadLocalPairingPayload();
     void this.startScanner();
+    // Devices paired or unpaired in another tab.
+    this.stopFollowing = this.services.storeChanges.subscribe((area) => {
+      if (area === 'peers') void this.loadLastPeer();
+    });
   }
 
   protected override release(): void {
+    this.stopFollowing();
     this.scanner.release();
   }
 

@@ -4,9 +4,9 @@ import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
 import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
 import { HttpClient } from '@/core/services/httpClient';
 import type { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, type SettingsBox } from '@/core/services/settingsBox';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook, SessionInbox, StoreChanges } from '@/core/services/appStores.types';
+import type { SettingsBox } from '@/core/services/settingsBox';
 import { appInfo } from '@/platform/appInfo';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { debugLog } from '@/platform/log';
@@ -41,8 +41,10 @@ export const initialSettingsState: SettingsState = {
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
-  readonly peerStore: Pick<PeerStore, 'loadPeers' | 'removePeer'>;
-  readonly inbox: Pick<SessionStore, 'clearAll'>;
+  readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
+  readonly inbox: Pick<SessionInbox, 'clearAll'>;
+  /** Changes made to the stores by other tabs. */
+  readonly storeChanges: StoreChanges;
   openSettingsBox(): Promise<
     Pick<SettingsBox, 'deviceName' | 'bleEnabled' | 'relayUrl' | 'setDeviceName' | 'setBleEnabled' | 'setRelayUrl'>
   >;
@@ -57,12 +59,15 @@ export interface SettingsServices {
 
 export const appSettingsServices: SettingsServices = {
   get peerStore() {
-    return PeerStore.instance;
+    return appStores.peers;
   },
   get inbox() {
-    return SessionStore.instance;
+    return appStores.sessions;
   },
-  openSettingsBox: () => openSettingsBox(),
+  get storeChanges() {
+    return appStores.changes;
+  },
+  openSettingsBox: () => appStores.openSettingsBox(),
   relayStatus: (address) => relayStatus(address, new HttpClient()),
   relayChanged: () => announceRelayAddressChange(),
   appVersion: () => appInfo.version(),
@@ -85,8 +90,32 @@ export class SettingsController extends ScreenController<SettingsState> {
     super(initialSettingsState);
   }
 
+  private stopFollowing: () => void = () => undefined;
+
+  /**
+   * Loads, then shows what other tabs change: stored settings replace the field and switch, as
+   * after an unpair here; a change of the paired devices only lists them again, so an edit under
+   * way is kept (a pair screen saves its peer on every scan of a code).
+   */
   override setUp(): void {
     void this.loadSettings();
+    this.stopFollowing = this.services.storeChanges.subscribe((area) => {
+      if (area === 'settings') void this.loadSettings();
+      if (area === 'peers') void this.reloadPeers();
+    });
+  }
+
+  protected override release(): void {
+    this.stopFollowing();
+  }
+
+  private async reloadPeers(): Promise<void> {
+    try {
+      const peers = await this.services.peerStore.loadPeers();
+      this.update({ peers });
+    } catch (error) {
+      debugLog.write(`Could not load the paired devices: ${errorText(error)}`);
+    }
   }
 
   setDeviceName(text: string): void {

@@ -1,4 +1,5 @@
 import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { StoredSession } from '@/core/services/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
@@ -17,6 +18,7 @@ function entry(id: string): StoredSession {
 function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => Promise<unknown> = async () => 0) {
   const nearby = new BroadcastSource<unknown>();
   const arrivals = new BroadcastSource<void>();
+  const stores = new BroadcastSource<StoreArea>();
   const frames: (() => void)[] = [];
   let cancelledFrames = 0;
   const requestPermissions = jest.fn(async () => {});
@@ -27,6 +29,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
     sessionsNearby: nearby.stream,
     sessionArrivals: arrivals.stream,
     collectRelay,
+    storeChanges: stores.stream,
     afterFirstFrame: (task) => {
       frames.push(task);
       return () => {
@@ -36,7 +39,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
   };
   const controller = new HomeController(services);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { controller, nearby, arrivals, frames, requestPermissions, loadAll, settle, cancelled: () => cancelledFrames };
+  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, settle, cancelled: () => cancelledFrames };
 }
 
 describe('the home controller', () => {
@@ -54,6 +57,7 @@ describe('the home controller', () => {
   it.each([
     ['a session arriving by link', (h: ReturnType<typeof harness>) => h.arrivals.emit()],
     ['a nearby peer announcing a session', (h: ReturnType<typeof harness>) => h.nearby.emit({ did: 'd' })],
+    ['another tab changing the inbox', (h: ReturnType<typeof harness>) => h.stores.emit('sessions')],
   ])('reloads on %s while shown, and no longer once torn down', async (_, arrive) => {
     const h = harness([async () => [], async () => [entry('came')]]);
     h.controller.setUp();
@@ -89,6 +93,16 @@ describe('the home controller', () => {
     await h.controller.refresh();
     expect(order).toEqual(['collect', 'load']);
     expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['pulled']);
+  });
+
+  it('does not reload when another tab changes only the devices or the settings', async () => {
+    const h = harness([async () => []]);
+    h.controller.setUp();
+    await h.settle();
+    h.stores.emit('peers');
+    h.stores.emit('settings');
+    await h.settle();
+    expect(h.loadAll).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the list and shows the reason on one line when a load fails', async () => {

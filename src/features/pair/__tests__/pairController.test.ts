@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { BoxStore } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -47,13 +49,16 @@ interface Harness {
   states: PairScreenState[];
   settings(): Promise<SettingsBox>;
   ownIdentity(): Promise<DeviceIdentity>;
+  feed: BroadcastSource<StoreArea>;
 }
 
 function harness(overrides: Partial<PairServices> = {}): Harness {
   const peers = new PeerStore(boxStore, dir);
   const identities = DeviceIdentity.using(secureStore);
+  const feed = new BroadcastSource<StoreArea>();
   const services: PairServices = {
     peerStore: peers,
+    storeChanges: feed.stream,
     loadIdentity: () => identities.loadOrCreate(),
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     createScanner: () => scanner,
@@ -71,7 +76,15 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     states,
     settings: () => openSettingsBox(boxStore, dir),
     ownIdentity: () => identities.loadOrCreate(),
+    feed,
   };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) throw new Error('The condition was never met.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** A harness whose own identity and DID are loaded, as after set-up. */
@@ -109,6 +122,24 @@ describe('set-up', () => {
     await h.controller.loadLastPeer();
     expect(h.controller.state.peers.map((peer) => peer.label)).toEqual(['New laptop', 'Old phone']);
     expect(h.controller.state.lastPeer?.label).toBe('New laptop');
+  });
+
+  it('lists the paired devices again while shown whenever another tab changes them', async () => {
+    const h = harness();
+    h.controller.setUp();
+    await h.controller.loadLastPeer();
+    await h.peers.savePeer('other-tab-did', 'Paired in another tab');
+    h.feed.emit('sessions');
+    h.feed.emit('peers');
+    await waitFor(() => h.controller.state.peers.length === 1);
+    expect(h.controller.state.lastPeer?.label).toBe('Paired in another tab');
+
+    h.controller.tearDown();
+    const shown = h.states.length;
+    await h.peers.savePeer('later-did', 'Paired after leaving');
+    h.feed.emit('peers');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.states).toHaveLength(shown);
   });
 
   it('shows no last peer with no paired devices', async () => {

@@ -1,3 +1,5 @@
+import { BroadcastSource } from '@/core/ble/broadcastSource';
+import type { StoreArea } from '@/core/services/appStores.types';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -42,6 +44,8 @@ interface Harness {
   settings(): Promise<SettingsBox>;
   /** The settings box as stored, for values the typed settings would never write. */
   storedBox(): Promise<StoreBox>;
+  /** Changes as other tabs' writes would announce them. */
+  feed: BroadcastSource<StoreArea>;
 }
 
 function harness(overrides: Partial<SettingsServices> = {}): Harness {
@@ -51,9 +55,11 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
   const changes: unknown[] = [];
   const opened: string[] = [];
   const checked: (string | null)[] = [];
+  const feed = new BroadcastSource<StoreArea>();
   const services: SettingsServices = {
     peerStore: peers,
     inbox,
+    storeChanges: feed.stream,
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     relayStatus: async (address) => {
       checked.push(address);
@@ -83,12 +89,20 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
     relayChanges: 0,
     settings: () => openSettingsBox(boxStore, dir),
     storedBox: () => openStoreBox(boxStore, SETTINGS_BOX, dir),
+    feed,
   };
   return h;
 }
 
 /** Lets the status check a load or save started in the background finish. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries += 1) {
+    if (tries > 200) throw new Error('The condition was never met.');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 /** Settings over a box that fails the write of one key, after writing the others for real. */
 function failingWriteOf(key: string): Partial<SettingsServices> {
@@ -340,5 +354,33 @@ describe('after the screen closed', () => {
     expect(h.notices).toEqual([]);
     // The save itself was under way and completes.
     expect((await h.storedBox()).get('ble_enabled')).toBe(true);
+  });
+});
+
+describe('changes made in another tab', () => {
+  it('load the settings and devices again while the screen is shown, and only those', async () => {
+    const h = harness();
+    h.controller.setUp();
+    await waitFor(() => !h.controller.state.loading);
+    await (await h.settings()).setDeviceName('Named in another tab');
+    await h.peers.savePeer('did-9', 'Paired in another tab');
+
+    h.feed.emit('settings');
+    await waitFor(() => h.controller.state.deviceName === 'Named in another tab');
+    expect(h.controller.state.peers.map((peer) => peer.label)).toEqual(['Paired in another tab']);
+
+    // A change of the devices alone keeps an edit under way.
+    h.controller.setDeviceName('typing');
+    await h.peers.removePeer('did-9');
+    h.feed.emit('peers');
+    await waitFor(() => h.controller.state.peers.length === 0);
+    expect(h.controller.state.deviceName).toBe('typing');
+
+    const shown = h.changes.length;
+    h.feed.emit('sessions');
+    h.controller.tearDown();
+    h.feed.emit('settings');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.changes).toHaveLength(shown);
   });
 });
