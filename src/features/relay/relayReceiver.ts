@@ -5,6 +5,7 @@ import { RelayInbox, type RelayArrival } from '@/core/relay/relayInbox';
 import { PeerStore } from '@/core/services/peerStore';
 import { announceArrival } from '@/features/import/public';
 import { debugLog } from '@/platform/log';
+import { tabs } from '@/platform/tabs';
 
 /** What the receiver reaches outside itself. */
 export interface ReceiverServices {
@@ -15,6 +16,8 @@ export interface ReceiverServices {
   announceArrival(): void;
   /** Hears each return of the application to the foreground; answers the unsubscription. */
   onForeground(listener: () => void): () => void;
+  /** Calls `run` once this tab is the one of its browser that holds the mailbox connection. */
+  whenOwner(run: () => void): void;
 }
 
 export function receivedText(label: string): string {
@@ -41,9 +44,14 @@ export function startRelayReceiver(services: ReceiverServices, notify: (text: st
       .then((label) => notify(receivedText(label)));
   });
   const stopForeground = services.onForeground(collect);
-  services.connection.start();
+  let stopped = false;
+  // One connection per browser, not per tab: the relay pushes each message to every socket.
+  services.whenOwner(() => {
+    if (!stopped) services.connection.start();
+  });
   collect();
   return () => {
+    stopped = true;
     stopForeground();
     stopArrivals();
     services.connection.stop();
@@ -57,5 +65,6 @@ export function appReceiverServices(onForeground: ReceiverServices['onForeground
     peerStore: PeerStore.instance,
     announceArrival,
     onForeground,
+    whenOwner: (run) => tabs.whenOwner('ivmora-relay-owner', run),
   };
 }

@@ -6,7 +6,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 
 import { startRelayReceiver, type ReceiverServices } from '../relayReceiver';
 
-function harness(peers: () => Promise<PeerDevice[]>) {
+function harness(peers: () => Promise<PeerDevice[]>, owner: { become?: () => void } = {}) {
   const arrivals = new BroadcastSource<RelayArrival>();
   const foreground = new Set<() => void>();
   const calls: string[] = [];
@@ -26,6 +26,10 @@ function harness(peers: () => Promise<PeerDevice[]>) {
     onForeground: (listener) => {
       foreground.add(listener);
       return () => foreground.delete(listener);
+    },
+    whenOwner: (run) => {
+      if (owner.become === undefined) run();
+      else owner.become = run;
     },
   };
   const stop = startRelayReceiver(services, (text) => notices.push(text));
@@ -51,6 +55,20 @@ it('connects and collects at start, collects again on every return to the foregr
   h.arrivals.emit(arrival('did-laptop'));
   await settle();
   expect(h.notices).toEqual([]);
+});
+
+it('connects only once this tab holds the connection, and not at all once stopped before that', () => {
+  const owner = { become: () => undefined as void };
+  const h = harness(async () => [], owner);
+  expect(h.calls).toEqual(['refresh']);
+  owner.become();
+  expect(h.calls).toEqual(['refresh', 'start']);
+
+  const late = { become: () => undefined as void };
+  const gone = harness(async () => [], late);
+  gone.stop();
+  late.become();
+  expect(gone.calls).not.toContain('start');
 });
 
 it.each([
