@@ -9,7 +9,21 @@ import { DateTime } from '../../dateTime';
  * plain JSON this includes what the box reader builds (string lists, maps with other keys than
  * strings) and objects without a prototype.
  */
-export const jsonLike: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+const knownPrototypes: readonly unknown[] = [Object.prototype, Array.prototype, Map.prototype, StringList.prototype, null];
+
+/**
+ * Whether every object in `value` has a prototype that JSON text, the box reader or a caller can
+ * give. Under Jest an object whose prototype is a Map instance now and then comes out of the
+ * generators below; no source of real input builds one, and it makes `instanceof Map` lie.
+ */
+function hasKnownPrototypes(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!knownPrototypes.includes(Object.getPrototypeOf(value))) return false;
+  const members = value instanceof Map ? [...value.values()] : Object.values(value);
+  return members.every(hasKnownPrototypes);
+}
+
+const generatedJsonLike: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     fc.constant(null),
@@ -26,6 +40,8 @@ export const jsonLike: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((ti
     fc.dictionary(fc.string(), tie('value'), { maxKeys: 3 }).map((fields) => Object.assign(Object.create(null), fields)),
   ),
 })).value;
+
+export const jsonLike: fc.Arbitrary<unknown> = generatedJsonLike.filter(hasKnownPrototypes);
 
 const twoDigits = (min: number, max: number) =>
   fc.integer({ min, max }).map((value) => String(value).padStart(2, '0'));
@@ -90,7 +106,7 @@ export function nearlyValid(fields: Record<string, fc.Arbitrary<unknown>>): fc.A
       });
       return object;
     },
-  );
+  ).filter(hasKnownPrototypes);
 }
 
 export const sessionMessageJson = nearlyValid({
