@@ -2,16 +2,17 @@
 // address change to the first frame that draws its card, beside the bare work the import cannot
 // avoid, done in the same browser: decoding the payload, parsing its JSON and putting it into a box
 // file through the browser's own file layer, alone and right after the same address change.
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 
+import { bundlePlatform } from '../e2e/support/platformBundle';
+
+import { exportIvmoraWeb } from './appExport';
 import { ratioLine } from './sideBySide';
 
 type Serve = (root: string, port: number) => Promise<Server>;
@@ -42,29 +43,9 @@ function payload(): string {
   return Buffer.from(json).toString('base64url');
 }
 
-function exportWeb(outputDir: string): void {
-  rmSync(outputDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: repo,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
 /** A page with the browser's file layer and box store, bundled the way Metro picks ".web" files. */
 async function barePage(): Promise<Server> {
-  const result = await build({
-    entryPoints: [join(repo, 'e2e/support/platformEntry.ts')],
-    absWorkingDir: repo,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = result.outputFiles[0]!.text;
+  const script = await bundlePlatform();
   const html = '<!doctype html><meta charset="utf-8"><title>bare import</title><script src="/platform.js"></script>';
   const server = createServer((request, response) => {
     const isScript = request.url === '/platform.js';
@@ -133,7 +114,7 @@ export async function run(): Promise<void> {
   mkdirSync(work, { recursive: true });
   console.log('exporting Ivmora for the web...');
   const dist = join(work, 'dist');
-  exportWeb(dist);
+  await exportIvmoraWeb(dist);
   const link = payload();
   const { serve } = (await import(pathToFileURL(join(repo, 'scripts', 'serve.mjs')).href)) as { serve: Serve };
   const app = await serve(dist, PORT);

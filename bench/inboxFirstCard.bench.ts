@@ -2,7 +2,6 @@
 // inbox, beside the same start with an empty inbox. The inbox is the app's own box file, written
 // by the core's box store under Node and placed in the browser's origin private file system, as
 // the app would find it on a device that has received a thousand sessions.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -17,6 +16,8 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { files } from '@/platform/files';
 
+import { exportIvmoraWeb } from './appExport';
+
 type Serve = (root: string, port: number) => Promise<Server>;
 
 const repo = resolve(__dirname, '..');
@@ -26,15 +27,6 @@ const RUNS = 5;
 const SESSIONS = 1000;
 const MESSAGES_PER_SESSION = 8;
 const BOX_FILE = 'ivmora.sessions.kvbx';
-
-function exportWeb(outputDir: string): void {
-  rmSync(outputDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    cwd: repo,
-    env: { ...process.env, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
 
 /** A thousand sessions of eight messages each, received a minute apart, as one inbox list. */
 async function inboxFile(): Promise<Uint8Array> {
@@ -144,7 +136,7 @@ export async function run(): Promise<void> {
   console.log(`writing an inbox of ${SESSIONS} sessions and exporting Ivmora for the web...`);
   const inbox = await inboxFile();
   const dist = join(work, 'dist');
-  exportWeb(dist);
+  await exportIvmoraWeb(dist);
 
   const { serve } = (await import(pathToFileURL(join(repo, 'scripts', 'serve.mjs')).href)) as { serve: Serve };
   const server = await serve(dist, PORT);

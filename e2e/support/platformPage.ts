@@ -1,39 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as path from 'node:path';
 
 import { test as base } from '@playwright/test';
-import { build } from 'esbuild';
 
-import { buildWorkers } from '../../scripts/build-workers';
-
-const repoRoot = path.resolve(__dirname, '../..');
+import { bundlePlatform } from './platformBundle';
 
 const page = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Ivmora platform</title></head>
 <body><script src="/platform.js"></script></body></html>`;
-
-/**
- * Bundles e2e/support/platformEntry.ts the way Metro does for the web (".web"
- * files first), so the page runs the very modules the app ships.
- */
-async function bundlePlatform(): Promise<string> {
-  buildWorkers();
-  const result = await build({
-    entryPoints: [path.join(repoRoot, 'e2e/support/platformEntry.ts')],
-    absWorkingDir: repoRoot,
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
-    write: false,
-    logLevel: 'silent',
-  });
-  const output = result.outputFiles[0];
-  if (output === undefined) throw new Error('esbuild wrote no platform bundle');
-  return output.text;
-}
 
 function serve(script: string): Promise<Server> {
   const server = createServer((request, response) => {

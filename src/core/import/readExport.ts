@@ -1,3 +1,5 @@
+import { concatBytes } from '@noble/hashes/utils.js';
+
 import { errorOneLine } from '@/core/errorText';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
@@ -152,7 +154,7 @@ async function* textBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions)
       for (let next = await iterator.next(); next.done !== true; next = await iterator.next()) yield next.value;
     },
   };
-  const first = head.length === 1 ? head[0]! : concat(head);
+  const first = head.length === 1 ? head[0]! : concatBytes(...head);
   yield* looksLikeZip(first) ? conversationsEntry(whole) : whole;
 }
 
@@ -164,14 +166,4 @@ async function* countBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions
     options.onProgress?.(bytesRead);
     yield piece;
   }
-}
-
-function concat(pieces: readonly Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    joined.set(piece, offset);
-    offset += piece.length;
-  }
-  return joined;
 }

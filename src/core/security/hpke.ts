@@ -1,5 +1,6 @@
 import { extract, expand } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { concatBytes } from '@noble/hashes/utils.js';
 
 import { AesGcm, X25519KeyAgreement } from './sessionCrypto';
 
@@ -14,8 +15,8 @@ const KEY_LENGTH = 32;
 const NONCE_LENGTH = 12;
 const HASH_LENGTH = 32;
 const VERSION_LABEL = ascii('HPKE-v1');
-const KEM_SUITE_ID = concat(ascii('KEM'), i2osp(HPKE_SUITE.kem, 2));
-const HPKE_SUITE_ID = concat(ascii('HPKE'), i2osp(HPKE_SUITE.kem, 2), i2osp(HPKE_SUITE.kdf, 2), i2osp(HPKE_SUITE.aead, 2));
+const KEM_SUITE_ID = concatBytes(ascii('KEM'), i2osp(HPKE_SUITE.kem, 2));
+const HPKE_SUITE_ID = concatBytes(ascii('HPKE'), i2osp(HPKE_SUITE.kem, 2), i2osp(HPKE_SUITE.kdf, 2), i2osp(HPKE_SUITE.aead, 2));
 
 const keyAgreement = new X25519KeyAgreement();
 const aead = new AesGcm();
@@ -29,16 +30,6 @@ function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => character.charCodeAt(0));
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 function i2osp(value: number, length: number): Uint8Array {
   const out = new Uint8Array(length);
   let rest = value;
@@ -50,11 +41,11 @@ function i2osp(value: number, length: number): Uint8Array {
 }
 
 function labeledExtract(suiteId: Uint8Array, salt: Uint8Array, label: string, ikm: Uint8Array): Uint8Array {
-  return extract(sha256, concat(VERSION_LABEL, suiteId, ascii(label), ikm), salt);
+  return extract(sha256, concatBytes(VERSION_LABEL, suiteId, ascii(label), ikm), salt);
 }
 
 function labeledExpand(suiteId: Uint8Array, prk: Uint8Array, label: string, info: Uint8Array, length: number): Uint8Array {
-  return expand(sha256, prk, concat(i2osp(length, 2), VERSION_LABEL, suiteId, ascii(label), info), length);
+  return expand(sha256, prk, concatBytes(i2osp(length, 2), VERSION_LABEL, suiteId, ascii(label), info), length);
 }
 
 const EMPTY = new Uint8Array(0);
@@ -68,7 +59,7 @@ export function deriveKeyPair(ikm: Uint8Array): HpkeKeyPair {
 
 function kemSharedSecret(dh: Uint8Array, enc: Uint8Array, recipientPublicKey: Uint8Array): Uint8Array {
   const prk = labeledExtract(KEM_SUITE_ID, EMPTY, 'eae_prk', dh);
-  return labeledExpand(KEM_SUITE_ID, prk, 'shared_secret', concat(enc, recipientPublicKey), HASH_LENGTH);
+  return labeledExpand(KEM_SUITE_ID, prk, 'shared_secret', concatBytes(enc, recipientPublicKey), HASH_LENGTH);
 }
 
 /** One direction of an HPKE exchange: its AEAD key, base nonce, sequence number and exporter secret. */
@@ -85,7 +76,7 @@ export class HpkeContext {
   static fromSharedSecret(sharedSecret: Uint8Array, info: Uint8Array): HpkeContext {
     const pskIdHash = labeledExtract(HPKE_SUITE_ID, EMPTY, 'psk_id_hash', EMPTY);
     const infoHash = labeledExtract(HPKE_SUITE_ID, EMPTY, 'info_hash', info);
-    const context = concat(Uint8Array.of(MODE_BASE), pskIdHash, infoHash);
+    const context = concatBytes(Uint8Array.of(MODE_BASE), pskIdHash, infoHash);
     const secret = labeledExtract(HPKE_SUITE_ID, sharedSecret, 'secret', EMPTY);
     return new HpkeContext(
       labeledExpand(HPKE_SUITE_ID, secret, 'key', context, KEY_LENGTH),

@@ -1,3 +1,5 @@
+import { concatBytes } from '@noble/hashes/utils.js';
+
 import { crc32 } from '../../crc32';
 
 /** Length of the frame of a put of an ASCII string under an ASCII string key. */
@@ -21,12 +23,4 @@ export function stringPutContent(key: string, value: string): number[] {
   return [1, key.length, ...bytes(key), 4, value.length, 0, 0, 0, ...bytes(value)];
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+export const concat = concatBytes;
