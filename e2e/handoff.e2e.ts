@@ -1,12 +1,6 @@
-import * as fsp from 'node:fs/promises';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { files } from '@/platform/files';
+import { storedInbox } from './support/inbox';
 
 interface BundleJson {
   id: string;
@@ -57,28 +51,6 @@ async function stubProviders(context: BrowserContext) {
   }
 }
 
-/** The inbox as the app stored it, read back from the browser's files with the core's own store. */
-async function storedInbox(context: BrowserContext, page: Page) {
-  // The app's file worker holds the box open, so its page goes first; a plain file of the same
-  // origin then reads the private file system.
-  const origin = new URL(page.url()).origin;
-  await page.close();
-  const reader = await context.newPage();
-  await reader.goto(`${origin}/metadata.json`);
-  const bytes = await reader.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('ivmora.sessions.kvbx')).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  });
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ivmora-handoff-e2e-'));
-  try {
-    await fsp.writeFile(path.join(dir, 'ivmora.sessions.kvbx'), Uint8Array.from(bytes));
-    return await new SessionStore(new BoxStore(files), dir).loadAll();
-  } finally {
-    await fsp.rm(dir, { recursive: true, force: true });
-  }
-}
-
 test.describe('hand-off from the inbox', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -108,7 +80,7 @@ test.describe('hand-off from the inbox', () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await expect(page.getByText('Continue on mobile browser', { exact: true })).toBeHidden();
 
-    const stamped = Object.fromEntries((await storedInbox(context, page)).map((entry) => [entry.bundle.id, entry.usedAt !== null]));
+    const stamped = Object.fromEntries((await storedInbox(context, new URL(page.url()).origin)).map((entry) => [entry.bundle.id, entry.usedAt !== null]));
     expect(stamped).toEqual({ newer: true, older: false });
   });
 

@@ -1,29 +1,8 @@
-import * as fsp from 'node:fs/promises';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { files } from '@/platform/files';
-
 import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
+import { importLink, sessionJson, storedInbox } from './support/inbox';
 import { readQr } from './support/readQr';
-
-function session(id: string, words: string) {
-  return {
-    id,
-    provider: 'claude',
-    updatedAt: '2024-05-01T09:30:00.000Z',
-    summary: null,
-    keyFacts: [],
-    messages: [{ role: 'user', content: words, timestamp: '2024-05-01T09:29:00.000Z' }],
-  };
-}
-
-const importLink = (bundle: ReturnType<typeof session>) =>
-  `/#session=${Buffer.from(JSON.stringify(bundle)).toString('base64url')}`;
 
 /** A new tab of the context at `location`, once the screen's title is up. */
 async function openTab(context: BrowserContext, location = '/', title = 'Ivmora'): Promise<Page> {
@@ -38,30 +17,9 @@ async function showsInbox(page: Page, words: readonly string[]) {
   for (const text of words) await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
 
-/**
- * The inbox as the tabs stored it, read back with the core under Node. Every app tab must be
- * gone first, since the owner's file worker holds the box open; a plain file of the origin then
- * reads the private file system.
- */
-async function storedInbox(context: BrowserContext, origin: string) {
-  for (const page of context.pages()) await page.close();
-  const reader = await context.newPage();
-  await reader.goto(`${origin}/metadata.json`);
-  const bytes = await reader.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const file = await (await root.getFileHandle('ivmora.sessions.kvbx')).getFile();
-    return Array.from(new Uint8Array(await file.arrayBuffer()));
-  });
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ivmora-tabs-e2e-'));
-  try {
-    await fsp.writeFile(path.join(dir, 'ivmora.sessions.kvbx'), Uint8Array.from(bytes));
-    const boxStore = new BoxStore(files);
-    const entries = await new SessionStore(boxStore, dir).loadAll();
-    await boxStore.opened('ivmora.sessions').close();
-    return entries.map((entry) => entry.bundle.id);
-  } finally {
-    await fsp.rm(dir, { recursive: true, force: true });
-  }
+/** The ids of the inbox as the tabs stored it, newest first. */
+async function storedIds(context: BrowserContext, origin: string): Promise<string[]> {
+  return (await storedInbox(context, origin)).map((entry) => entry.bundle.id);
 }
 
 test.describe('tabs of one browser share one inbox', () => {
@@ -71,14 +29,14 @@ test.describe('tabs of one browser share one inbox', () => {
     await expect(first.getByText('Nothing here yet', { exact: true })).toBeVisible();
 
     const second = await context.newPage();
-    await second.goto(importLink(session('linked', 'Plan the trip')));
+    await second.goto(importLink(sessionJson('linked', 'Plan the trip')));
     await expect(second.getByText('Session received', { exact: true })).toBeVisible();
     for (const page of [first, second, third]) await showsInbox(page, ['Plan the trip']);
     await expect(first.getByText(/^Could not/)).toHaveCount(0);
     await expect(third.getByText('Session received', { exact: true })).toHaveCount(0);
 
     const origin = new URL(first.url()).origin;
-    expect(await storedInbox(context, origin)).toEqual(['linked']);
+    expect(await storedIds(context, origin)).toEqual(['linked']);
   });
 
   test('when the owner tab closes, a change another tab made meanwhile is stored by the next owner', async ({
@@ -96,38 +54,38 @@ test.describe('tabs of one browser share one inbox', () => {
     }).catch(() => undefined);
     await second.evaluate((hash) => {
       window.location.hash = hash;
-    }, importLink(session('queued', 'Made while the owner went')).slice(2));
+    }, importLink(sessionJson('queued', 'Made while the owner went')).slice(2));
     await owner.close();
 
     await expect(second.getByText('Session received', { exact: true })).toBeVisible();
     await showsInbox(second, ['Made while the owner went']);
     await showsInbox(third, ['Made while the owner went']);
-    expect(await storedInbox(context, origin)).toEqual(['queued']);
+    expect(await storedIds(context, origin)).toEqual(['queued']);
   });
 
   test('a reloaded owner tab comes back as one of the tabs, and changes still reach all of them', async ({ context }) => {
     const owner = await openTab(context);
     const other = await openTab(context);
-    await owner.goto(importLink(session('before', 'Before the reload')));
+    await owner.goto(importLink(sessionJson('before', 'Before the reload')));
     await showsInbox(other, ['Before the reload']);
 
     await owner.reload();
     await showsInbox(owner, ['Before the reload']);
-    await other.goto(importLink(session('after', 'After the reload')));
+    await other.goto(importLink(sessionJson('after', 'After the reload')));
     await expect(other.getByText('Session received', { exact: true })).toBeVisible();
     await showsInbox(owner, ['After the reload', 'Before the reload']);
 
-    await owner.goto(importLink(session('again', 'From the reloaded tab')));
+    await owner.goto(importLink(sessionJson('again', 'From the reloaded tab')));
     await expect(owner.getByText('Session received', { exact: true })).toBeVisible();
     await showsInbox(other, ['From the reloaded tab', 'After the reload', 'Before the reload']);
 
     const origin = new URL(other.url()).origin;
-    expect(await storedInbox(context, origin)).toEqual(['again', 'after', 'before']);
+    expect(await storedIds(context, origin)).toEqual(['again', 'after', 'before']);
   });
 
   test('settings saved and sessions cleared in one tab show in another', async ({ context }) => {
     const home = await openTab(context);
-    await home.goto(importLink(session('kept', 'To be cleared')));
+    await home.goto(importLink(sessionJson('kept', 'To be cleared')));
     await showsInbox(home, ['To be cleared']);
     const shown = await openTab(context, '/settings', 'Settings');
     const editing = await openTab(context, '/settings', 'Settings');

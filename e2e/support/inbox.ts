@@ -1,4 +1,13 @@
-import { expect, type Page } from '@playwright/test';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+
+import { BoxStore } from '@/core/services/boxStore';
+import { SessionStore } from '@/core/services/sessionStore';
+import type { StoredSession } from '@/core/services/storedSession';
+import { files } from '@/platform/files';
 
 /** A session bundle's JSON form, as an import link carries it. */
 export function sessionJson(id: string, words: string) {
@@ -20,5 +29,31 @@ export async function importSessions(page: Page, count: number): Promise<void> {
   for (let index = 1; index <= count; index++) {
     await page.goto(importLink(sessionJson(`session-${index}`, `Words of session ${index}`)));
     await expect(page.getByText(`${index} total`, { exact: true })).toBeVisible();
+  }
+}
+
+/**
+ * The inbox as the app stored it in the browser of `context` at `origin`, read back with the
+ * core's own store under Node. Every page of the context closes first, since the owner tab's file
+ * worker holds the box open; a plain file of the origin then reads the private file system.
+ */
+export async function storedInbox(context: BrowserContext, origin: string): Promise<StoredSession[]> {
+  for (const page of context.pages()) await page.close();
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/metadata.json`);
+  const bytes = await reader.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('ivmora.sessions.kvbx')).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  });
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'ivmora-e2e-inbox-'));
+  try {
+    await fsp.writeFile(path.join(dir, 'ivmora.sessions.kvbx'), Uint8Array.from(bytes));
+    const boxStore = new BoxStore(files);
+    const entries = await new SessionStore(boxStore, dir).loadAll();
+    await boxStore.opened('ivmora.sessions').close();
+    return entries;
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
   }
 }
