@@ -1,11 +1,24 @@
 import type { Envelope } from '@/core/relay/envelope';
 import { readEnvelope } from '@/core/relay/envelope';
-import { BoxStore, type StoreBox } from '@/core/services/boxStore';
+import { BoxStore, type CompactionPolicy, type StoreBox } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 
 import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
 
 const BOX_NAME = 'relay.mailboxes';
+
+/**
+ * Every message is one large put and, once acknowledged, one delete, so a frame count says
+ * nothing of the space to win back: compacting after every 60 acknowledgements copied the live
+ * messages again and again and took most of the store's time. By bytes alone, a compaction copies
+ * at most as much as the obsolete bytes it drops, and the file stays within twice the live
+ * messages plus the floor.
+ */
+export const RELAY_COMPACTION: CompactionPolicy = Object.freeze({
+  obsoleteFrames: Number.POSITIVE_INFINITY,
+  obsoleteRatio: 0,
+  obsoleteBytesFloor: 64 * 1024 * 1024,
+});
 
 interface StoredRecord {
   envelope: string;
@@ -37,8 +50,12 @@ export class EmbeddedMailboxStore implements MailboxStore {
     }
   }
 
-  static async open(directory: string, maxPerMailbox: number): Promise<EmbeddedMailboxStore> {
-    const boxStore = new BoxStore(files);
+  static async open(
+    directory: string,
+    maxPerMailbox: number,
+    compaction: CompactionPolicy = RELAY_COMPACTION,
+  ): Promise<EmbeddedMailboxStore> {
+    const boxStore = new BoxStore(files, compaction);
     boxStore.init(directory);
     return new EmbeddedMailboxStore(await boxStore.open(BOX_NAME), maxPerMailbox);
   }

@@ -19,6 +19,23 @@ const COMPACT_ABOVE_RATIO = 0.15;
  */
 export const COMPACT_ABOVE_OBSOLETE_BYTES = 4 * 1024 * 1024;
 
+/** When a box rewrites its file with only the frames it still needs. */
+export interface CompactionPolicy {
+  /** Compacts once more obsolete frames than this are in the file... */
+  readonly obsoleteFrames: number;
+  /** ...and they are more than this share of the live keys; */
+  readonly obsoleteRatio: number;
+  /** or once the obsolete bytes outweigh both the live bytes and this floor. */
+  readonly obsoleteBytesFloor: number;
+}
+
+/** The app's boxes: by frame count, and by bytes for a box of a few large values. */
+export const APP_COMPACTION: CompactionPolicy = Object.freeze({
+  obsoleteFrames: COMPACT_ABOVE_OBSOLETE,
+  obsoleteRatio: COMPACT_ABOVE_RATIO,
+  obsoleteBytesFloor: COMPACT_ABOVE_OBSOLETE_BYTES,
+});
+
 interface BoxPaths {
   readonly box: string;
   readonly lock: string;
@@ -51,7 +68,11 @@ export class BoxStore {
   private readonly boxes = new Map<string, StoreBox>();
   private readonly opening = new Map<string, Promise<StoreBox>>();
 
-  constructor(private readonly fileSystem: FileSystem) {}
+  /** `compaction` applies to every box this store opens. */
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly compaction: CompactionPolicy = APP_COMPACTION,
+  ) {}
 
   static get instance(): BoxStore {
     BoxStore.shared ??= new BoxStore(files);
@@ -76,7 +97,7 @@ export class BoxStore {
     const underWay = this.opening.get(boxName);
     if (underWay !== undefined) return underWay;
     if (this.home === null) return Promise.reject(new Error('BoxStore.init must be called before a box is opened.'));
-    const opened = openBox(this.fileSystem, this.home, boxName, () => this.boxes.delete(boxName))
+    const opened = openBox(this.fileSystem, this.home, boxName, this.compaction, () => this.boxes.delete(boxName))
       .then((box) => {
         this.boxes.set(boxName, box);
         return box;
@@ -94,7 +115,13 @@ export class BoxStore {
   }
 }
 
-async function openBox(fileSystem: FileSystem, home: string, name: string, onClose: () => void): Promise<StoreBox> {
+async function openBox(
+  fileSystem: FileSystem,
+  home: string,
+  name: string,
+  compaction: CompactionPolicy,
+  onClose: () => void,
+): Promise<StoreBox> {
   await fileSystem.makeDirectory(home);
   const paths: BoxPaths = {
     box: `${home}/${name}.kvbx`,
@@ -117,7 +144,7 @@ async function openBox(fileSystem: FileSystem, home: string, name: string, onClo
       await keepCutTail(fileSystem, paths.box, bytes, replay.goodLength);
       await append.truncate(replay.goodLength);
     }
-    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose);
+    return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose, compaction);
   } catch (error) {
     // The open's own error is the one to report; failures while undoing it add nothing.
     await Promise.allSettled([read?.close(), append?.close()]);
@@ -170,6 +197,7 @@ export class StoreBox {
     private readonly lock: FileLock,
     replay: { index: BoxIndex; obsoleteCount: number; goodLength: number },
     private readonly onClose: () => void,
+    private readonly compaction: CompactionPolicy = APP_COMPACTION,
   ) {
     this.index = replay.index;
     this.obsolete = replay.obsoleteCount;
@@ -327,11 +355,12 @@ export class StoreBox {
 
   private compactionDue(): boolean {
     const live = this.index.size;
-    if (this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO)) return true;
+    const { obsoleteFrames, obsoleteRatio, obsoleteBytesFloor } = this.compaction;
+    if (this.obsolete > obsoleteFrames && (live === 0 || this.obsolete / live > obsoleteRatio)) return true;
     // The file as it will be once the writes still waiting are in, less what is live in it.
     const queued = this.pending.reduce((sum, write) => sum + write.frameLength, 0);
     const obsoleteBytes = this.writePosition + queued - this.liveBytes;
-    return obsoleteBytes > this.liveBytes && obsoleteBytes > COMPACT_ABOVE_OBSOLETE_BYTES;
+    return obsoleteBytes > this.liveBytes && obsoleteBytes > obsoleteBytesFloor;
   }
 
   /** Rewrites the file with the frames still needed, then moves it over the box file. */

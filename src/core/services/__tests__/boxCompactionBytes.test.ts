@@ -1,8 +1,10 @@
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
-import { COMPACT_ABOVE_OBSOLETE_BYTES } from '../boxStore';
+import { files } from '@/platform/files';
+
+import { COMPACT_ABOVE_OBSOLETE_BYTES, type CompactionPolicy } from '../boxStore';
 import { stringFrameLength } from './support/frameBytes';
-import { boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
+import { BOX, boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 
 captureDebugLog();
 
@@ -37,5 +39,27 @@ describe('compaction by obsolete bytes', () => {
     }
     expect(compactedAt).toBe(at);
     expect(box.obsoleteCount).toBe(0);
+  });
+});
+
+describe('a store with a compaction policy of its own', () => {
+  const VALUE = 100;
+  const frame = stringFrameLength('k', 'x'.repeat(VALUE));
+  const byBytesOnly: CompactionPolicy = { obsoleteFrames: Number.POSITIVE_INFINITY, obsoleteRatio: 0, obsoleteBytesFloor: 16 * 1024 };
+  const fewFrames: CompactionPolicy = { obsoleteFrames: 5, obsoleteRatio: 0.15, obsoleteBytesFloor: 4 * MiB };
+
+  // `at`: the put of `k` after which the file holds its one live frame again.
+  it.each<[string, CompactionPolicy, number]>([
+    ['by bytes alone, past 61 obsolete frames, once they pass the 16 KiB floor', byBytesOnly, Math.floor((16 * 1024) / frame) + 2],
+    ['by its own frame count, at the 7th put', fewFrames, 7],
+  ])('compacts %s', async (_name, policy, at) => {
+    const dir = makeTempDir();
+    const box = await boxStoreIn(dir, files, policy).open(BOX);
+    let compactedAt: number | null = null;
+    for (let put = 1; put <= at + 1 && compactedAt === null; put += 1) {
+      await box.put('k', `${String(put % 10)}${'x'.repeat(VALUE - 1)}`);
+      if (put > 1 && fileLength(boxFile(dir)) === frame) compactedAt = put;
+    }
+    expect(compactedAt).toBe(at);
   });
 });

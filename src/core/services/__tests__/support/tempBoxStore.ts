@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { BoxStore, type StoreBox } from '../../boxStore';
+import { BoxStore, type CompactionPolicy, type StoreBox } from '../../boxStore';
 
 /**
  * Box stores over temporary directories, as separate runs of the app would have them. Everything
@@ -41,8 +41,8 @@ export function makeTempDir(): string {
 }
 
 /** A box store of its own over `dir`; the boxes it opens are closed at clean-up. */
-export function boxStoreIn(dir: string, fileSystem: FileSystem = files): BoxStore {
-  const store = new TempBoxStore(fileSystem);
+export function boxStoreIn(dir: string, fileSystem: FileSystem = files, compaction?: CompactionPolicy): BoxStore {
+  const store = new TempBoxStore(fileSystem, compaction);
   store.init(dir);
   return store;
 }
