@@ -1,9 +1,11 @@
 import { KeyTag, MAX_INTEGER_KEY, MAX_KEY_BYTES, MAX_NESTING, ValueTag } from './boxFormat';
 import { describeValue, StringList, type BoxKey } from './boxValue';
 import { crc32 } from './crc32';
-import { encodeUtf8Into, isWellFormedUtf16, maxUtf8Length } from './utf8';
+import { encodeUtf8Into, encodeUtf8Part, isWellFormedUtf16, maxUtf8Length } from './utf8';
 
 const INITIAL_BUFFER = 4096;
+/** From this length on, a string is encoded into the room its length gives before more is made. */
+const LONG_STRING = 1024;
 
 /**
  * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
@@ -44,13 +46,14 @@ export class FrameWriter {
     return frameLength;
   }
 
-  private reserve(extra: number): void {
-    const needed = this.length + extra;
+  /** Room for `extra` bytes after the first `used` (by default, the frames so far). */
+  private reserve(extra: number, used = this.length): void {
+    const needed = used + extra;
     if (needed <= this.buffer.length) return;
     let size = this.buffer.length * 2;
     while (size < needed) size *= 2;
     const grown = new Uint8Array(size);
-    grown.set(this.buffer.subarray(0, this.length));
+    grown.set(this.buffer.subarray(0, used));
     this.buffer = grown;
     this.view = new DataView(grown.buffer);
   }
@@ -85,10 +88,34 @@ export class FrameWriter {
 
   /** Byte count and bytes of one string. */
   private writeString(text: string): void {
-    this.reserve(4 + maxUtf8Length(text.length));
-    const byteCount = encodeUtf8Into(text, this.buffer, this.length + 4);
+    const byteCount = text.length < LONG_STRING ? this.writeShortUtf8(text) : this.writeLongUtf8(text);
     this.view.setUint32(this.length, byteCount, true);
     this.length += 4 + byteCount;
+  }
+
+  private writeShortUtf8(text: string): number {
+    this.reserve(4 + maxUtf8Length(text.length));
+    return encodeUtf8Into(text, this.buffer, this.length + 4);
+  }
+
+  /**
+   * A long string's bytes, in passes: room for one byte a code unit first, more only for what did
+   * not fit. Room for the worst case (three bytes a unit) would double the buffer twice over for
+   * the ASCII that nearly all stored text is, and a large value would make a buffer four to eight
+   * times its size.
+   */
+  private writeLongUtf8(text: string): number {
+    const start = this.length + 4;
+    this.reserve(4 + text.length);
+    let end = start;
+    let rest = text;
+    for (;;) {
+      const { read, written } = encodeUtf8Part(rest, this.buffer, end);
+      end += written;
+      if (read === rest.length) return end - start;
+      rest = rest.slice(read);
+      this.reserve(maxUtf8Length(rest.length), end);
+    }
   }
 
   private writeValue(value: unknown, depth: number): void {

@@ -52,6 +52,14 @@ export function encodeUtf8Into(text: string, target: Uint8Array, offset: number)
   return p - offset;
 }
 
+/**
+ * Writes as much of the UTF-8 of `text` as fits in `target` from `offset`, never half a
+ * character: `read` code units of `text` became `written` bytes.
+ */
+export function encodeUtf8Part(text: string, target: Uint8Array, offset: number): { read: number; written: number } {
+  return encoder.encodeInto(text, target.subarray(offset));
+}
+
 /** Whether the text has no lone surrogate, so that its UTF-8 reads back as the same text. */
 export function isWellFormedUtf16(text: string): boolean {
   for (let i = 0; i < text.length; i += 1) {

@@ -76,6 +76,35 @@ describe('frames', () => {
   });
 });
 
+describe('long strings', () => {
+  // A long string is encoded in passes into the room its length gives; each row makes a pass
+  // end somewhere else: before a two-, three- or four-byte character, or at a lone surrogate.
+  it.each<[string, string]>([
+    ['ASCII only', 'a'.repeat(30_000)],
+    ['ASCII, then two-byte characters', 'a'.repeat(1500) + 'é'.repeat(900)],
+    ['three-byte characters only', '€'.repeat(2000)],
+    ['surrogate pairs where the first pass ends', 'b'.repeat(1023) + '\ud83d\ude00'.repeat(700)],
+    ['a lone surrogate where the first pass ends', 'c'.repeat(1500) + '\ud83d' + 'd'.repeat(10)],
+    ['mixed, just at the length the passes start from', 'xé€\ud83d\ude00'.repeat(205).slice(0, 1024)],
+  ])('writes %s as TextEncoder does, with its byte count', (_name, text) => {
+    const frame = encodePut('k', text);
+    const expected = new TextEncoder().encode(text);
+    const at = 4 + 3 + 1;
+    expect(new DataView(frame.buffer, frame.byteOffset).getUint32(at, true)).toBe(expected.length);
+    expect(frame.subarray(at + 4, frame.length - 4)).toEqual(expected);
+    expect(frame.length).toBe(at + 4 + expected.length + 4);
+  });
+
+  it('keeps frames written before a long string when its buffer grows', () => {
+    const writer = new FrameWriter();
+    const first = writer.addPut('a', 'short');
+    const before = writer.bytes.slice();
+    const second = writer.addPut('b', '€'.repeat(5000));
+    expect(writer.bytes.subarray(0, first)).toEqual(before);
+    expect(decodeFrame(writer.bytes.subarray(first, first + second))).toEqual({ key: 'b', value: '€'.repeat(5000) });
+  });
+});
+
 describe('keys', () => {
   it.each<[string, BoxKey]>([
     ['a string of 255 UTF-8 bytes', 'é'.repeat(127) + 'a'],
