@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS, readEnvelope } from '@/core/relay/envelope';
+import { envelopeJson, MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS, readEnvelope } from '@/core/relay/envelope';
 import { encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { secureRandom } from '@/platform/random';
 
@@ -51,7 +51,16 @@ export async function buildRelayServer(
   limits: RelayLimits,
   now: () => number = Date.now,
 ): Promise<FastifyInstance> {
-  const app = Fastify({ bodyLimit: limits.maxEnvelopeBytes, trustProxy: limits.trustProxy, logger: false });
+  const app = Fastify({
+    bodyLimit: limits.maxEnvelopeBytes,
+    trustProxy: limits.trustProxy,
+    logger: false,
+    // The one JSON body is an envelope, which readEnvelope copies field by field into a new
+    // object; nothing merges the parsed value, so a "__proto__" or "constructor" member in it
+    // is an inert own property. Scanning every ciphertext for them cost more than parsing it.
+    onProtoPoisoning: 'ignore',
+    onConstructorPoisoning: 'ignore',
+  });
   const sockets = new Map<string, Set<WebSocket>>();
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
@@ -113,7 +122,7 @@ export async function buildRelayServer(
       return refuse(reply, 422, "The envelope's time is outside the 72 hours the relay keeps messages.");
     }
     const expiresAt = at + MAX_MESSAGE_AGE_MS;
-    const outcome = await store.add({ envelope, json: JSON.stringify(envelope), expiresAt });
+    const outcome = await store.add({ envelope, json: envelopeJson(envelope), expiresAt });
     if (outcome === 'full') return refuse(reply, 507, "The recipient's mailbox is full.");
     if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: envelope.id });
     return reply.code(202).send({ status: 'accepted', id: envelope.id, expiresAt: new Date(expiresAt).toISOString() });

@@ -71,6 +71,19 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     expect(again.statusCode).toBe(404);
   });
 
+  it('keeps an envelope and nothing else: members beside its own, "__proto__" among them, are dropped', async () => {
+    const envelope = await sealFor(other, sender);
+    const json = JSON.stringify(envelope);
+    const payload = `{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"extra":1,${json.slice(1)}`;
+    const accepted = await relay.app.inject({ method: 'POST', url: '/v1/messages', payload, headers: { 'content-type': 'application/json' } });
+    expect(accepted.statusCode).toBe(202);
+    const listed = (await relay.app.inject(signed(other, 'GET', '/v1/mailbox'))).json();
+    expect(listed.messages).toEqual([envelope]);
+    expect(Object.keys(listed.messages[0])).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await relay.app.inject(signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
+  });
+
   it('accepts the largest bundle the app takes, 1 MiB of JSON, sealed', async () => {
     const envelope = await sealFor(other, sender, 1024 * 1024 - 400);
     expect((await submit(relay.app, envelope)).statusCode).toBe(202);

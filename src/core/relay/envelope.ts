@@ -135,6 +135,17 @@ export function readEnvelope(value: unknown): Envelope | null {
   return { v, to, id, ts, enc, ct };
 }
 
+/**
+ * The JSON text of an envelope that `readEnvelope` accepted, as `JSON.stringify` writes it. Its
+ * id, key and ciphertext are base64url and its time a whole number, none of which JSON escapes,
+ * so only the DID goes through the encoder: scanning a ciphertext of tens of kilobytes for
+ * characters to escape cost the relay more than storing it.
+ */
+export function envelopeJson(envelope: Envelope): string {
+  const { v, to, id, ts, enc, ct } = envelope;
+  return `{"v":${v},"to":${JSON.stringify(to)},"id":"${id}","ts":${ts},"enc":"${enc}","ct":"${ct}"}`;
+}
+
 export interface OpenContext {
   /** The receiving device. */
   readonly receiver: DeviceKeys;

@@ -9,10 +9,12 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 
 import {
+  envelopeJson,
   EnvelopeRefusal,
   MAX_CLOCK_AHEAD_MS,
   MAX_MESSAGE_AGE_MS,
   openEnvelope,
+  readEnvelope,
   sealEnvelope,
   type Envelope,
   type OpenContext,
@@ -166,6 +168,18 @@ describe.each(IMPLEMENTATIONS)('the relay envelope on %s', (_name, primitives) =
     expect(printed).toContain(receiver.did);
     expect(printed).not.toContain(encodeBase64UrlUnpadded(receiver.xPrivate));
     expect(printed).not.toMatch(/\d+,\d+,\d+/);
+  });
+});
+
+describe('the JSON of an accepted envelope', () => {
+  it.each([
+    ['a sealed envelope', {}],
+    ['a DID with quotes, a backslash and a line break', { to: 'a"b\\c\nd' }],
+    ['a DID beyond ASCII, with a lone surrogate', { to: 'é€\ud83d\ude00\ud800' }],
+  ])('is what JSON.stringify writes, for %s', async (_case, change) => {
+    const envelope = readEnvelope({ ...(await seal()), ...change })!;
+    expect(envelope).not.toBeNull();
+    expect(envelopeJson(envelope)).toBe(JSON.stringify(envelope));
   });
 });
 
