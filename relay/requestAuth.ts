@@ -1,8 +1,7 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
-
 import { AUTH_HEADERS, challengeSigningText, REQUEST_TIME_WINDOW_MS, requestSigningText } from '@/core/relay/relayAuth';
 import { decodeBase64UrlUnpadded } from '@/core/security/base64';
 import { didOf } from '@/core/security/deviceIdentity';
+import { platformPrimitives } from '@/core/security/platformPrimitives';
 
 import type { MailboxStore } from './mailboxStore';
 
@@ -31,14 +30,6 @@ function bytes(text: string, length: number): Uint8Array | null {
   }
 }
 
-function verifies(signature: Uint8Array, message: Uint8Array, key: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, key);
-  } catch {
-    return false;
-  }
-}
-
 /** Checks that `keyText` is the DID's key and signed `message`, and that the signature is new. */
 async function checkSignature(
   store: MailboxStore,
@@ -51,7 +42,10 @@ async function checkSignature(
   const key = bytes(keyText, 32);
   if (key === null || didOf(key) !== did) throw NOT_ITS_KEY;
   const signature = bytes(signatureText, 64);
-  if (signature === null || !verifies(signature, message, key)) throw BAD_SIGNATURE;
+  // On Node this is WebCrypto's verify: several times cheaper than the script's, for every
+  // signed request and socket.
+  const primitives = await platformPrimitives();
+  if (signature === null || !(await primitives.ed25519Verify(signature, message, key))) throw BAD_SIGNATURE;
   // Twice the window: a signature stays unusable for as long as its time could still pass.
   if (!(await store.claimOnce(`sig ${signatureText}`, 2 * REQUEST_TIME_WINDOW_MS, now))) throw REUSED;
   return did;
