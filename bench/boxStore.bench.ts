@@ -1,7 +1,7 @@
 // The box store beside plain appends, SQLite and a bare read-and-checksum of its files: puts,
 // replay at open, the worst inbox file compaction allows, and the inbox operations.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
@@ -14,7 +14,7 @@ import { crc32 } from '@/core/services/crc32';
 import { SessionStore } from '@/core/services/sessionStore';
 import { files } from '@/platform/files';
 
-import { formatMs, ratioLine, sideBySide } from './sideBySide';
+import { formatMs, formatSpread, roundRatioLine, sideBySide, sideBySideSamples } from './sideBySide';
 
 const work = resolve(__dirname, '.work', 'boxStore');
 const ROUNDS = 9;
@@ -56,9 +56,10 @@ async function puts(): Promise<void> {
   });
   let box: StoreBox | null = null;
   let handle: Awaited<ReturnType<typeof openFile>> | null = null;
+  let fd = -1;
   let db: Database.Database | null = null;
   let insert: Database.Statement | null = null;
-  const times = await sideBySide(
+  const times = await sideBySideSamples(
     [
       {
         name: 'box',
@@ -67,6 +68,14 @@ async function puts(): Promise<void> {
           for (const key of KEYS) await box!.put(key, VALUE);
         },
         teardown: () => box!.close(),
+      },
+      {
+        name: 'fs.writeSync',
+        setup: () => (fd = openSync(join(freshDir('sync'), 'sync.kvbx'), 'a')),
+        run: () => {
+          for (const frame of frames) writeSync(fd, frame);
+        },
+        teardown: () => closeSync(fd),
       },
       {
         name: 'FileHandle.write',
@@ -93,20 +102,21 @@ async function puts(): Promise<void> {
     ],
     ROUNDS,
   );
-  const [boxMs, rawMs, sqliteMs] = [times.get('box')!, times.get('FileHandle.write')!, times.get('SQLite')!];
+  const [boxMs, syncMs, rawMs, sqliteMs] = ['box', 'fs.writeSync', 'FileHandle.write', 'SQLite'].map((name) => times.get(name)!);
   console.log(
-    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatMs(boxMs)}, ` +
-      `FileHandle.write ${formatMs(rawMs)}, SQLite ${formatMs(sqliteMs)}`,
+    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatSpread(boxMs!)}, ` +
+      `fs.writeSync ${formatSpread(syncMs!)}, FileHandle.write ${formatSpread(rawMs!)}, SQLite ${formatSpread(sqliteMs!)}`,
   );
-  console.log(ratioLine('box / FileHandle.write', boxMs, rawMs, 1.2));
-  console.log(ratioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs, sqliteMs, 1.0));
+  console.log(roundRatioLine('box / fs.writeSync', boxMs!, syncMs!, 2));
+  console.log(roundRatioLine('box / FileHandle.write', boxMs!, rawMs!, 1.2));
+  console.log(roundRatioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs!, sqliteMs!, 1.0));
 }
 
 /** Replay at open against reading the file and checking its checksums, on the file in `dir`. */
 async function replay(label: string, dir: string, name: string, target: number): Promise<void> {
   const path = join(dir, `${name}.kvbx`);
   let box: StoreBox | null = null;
-  const times = await sideBySide(
+  const times = await sideBySideSamples(
     [
       {
         name: 'open',
@@ -117,9 +127,10 @@ async function replay(label: string, dir: string, name: string, target: number):
     ],
     ROUNDS,
   );
+  const [open, bare] = [times.get('open')!, times.get('read+CRC')!];
   const size = (statSync(path).size / 2 ** 20).toFixed(1);
-  console.log(`${label} (${size} MiB): open ${formatMs(times.get('open')!)}, read+CRC ${formatMs(times.get('read+CRC')!)}`);
-  console.log(ratioLine('open / read+CRC', times.get('open')!, times.get('read+CRC')!, target));
+  console.log(`${label} (${size} MiB): open ${formatSpread(open)}, read+CRC ${formatSpread(bare)}`);
+  console.log(roundRatioLine('open / read+CRC', open, bare, target));
 }
 
 function message(session: number, index: number): Record<string, string> {
@@ -204,7 +215,7 @@ async function keysFile(dir: string): Promise<void> {
 
 const sections = {
   puts,
-  replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 2),
+  replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 1.8),
   worst: () =>
     replay(
       'replay of the worst inbox file, 61 replaced copies and the live copy of a 1 MiB list',
