@@ -280,16 +280,22 @@ export class StoreBox {
   private append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
     return this.queue.runSoon(() => this.appendInTurn(bytes, write)).then(
       () => {
-        this.pending.splice(this.pending.indexOf(write), 1);
+        this.dropPending(write);
         if (this.compactionWanted()) return this.runCompaction();
         return undefined;
       },
       (error: unknown) => {
         this.rollBack(write);
-        this.pending.splice(this.pending.indexOf(write), 1);
+        this.dropPending(write);
         throw error;
       },
     );
+  }
+
+  /** Appends finish in call order, so the finished write is nearly always the first one waiting. */
+  private dropPending(write: PendingWrite): void {
+    if (this.pending[0] === write) this.pending.shift();
+    else this.pending.splice(this.pending.indexOf(write), 1);
   }
 
   private async appendInTurn(bytes: Uint8Array, write: PendingWrite): Promise<void> {
@@ -359,7 +365,8 @@ export class StoreBox {
     const live = this.index.size;
     if (this.obsolete > COMPACT_ABOVE_OBSOLETE && (live === 0 || this.obsolete / live > COMPACT_ABOVE_RATIO)) return true;
     // The file as it will be once the writes still waiting are in, less what is live in it.
-    const queued = this.pending.reduce((sum, write) => sum + write.frameLength, 0);
+    let queued = 0;
+    for (const write of this.pending) queued += write.frameLength;
     const obsoleteBytes = this.writePosition + queued - this.liveBytes;
     return obsoleteBytes > this.liveBytes && obsoleteBytes > COMPACT_ABOVE_OBSOLETE_BYTES;
   }
