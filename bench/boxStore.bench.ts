@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 import { StringList } from '@/core/services/boxValue';
 import { FrameWriter } from '@/core/services/frameWriter';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
-import { crc32 } from '@/core/services/crc32';
+import { crc32, frameChecksum } from '@/core/services/crc32';
 import { SessionStore } from '@/core/services/sessionStore';
+import type { Crc32 } from '@/platform/checksum.types';
 import { files } from '@/platform/files';
 
 import { formatMs, formatSpread, roundRatioLine, sideBySide, sideBySideSamples } from './sideBySide';
@@ -29,14 +30,17 @@ function freshDir(name: string): string {
   return dir;
 }
 
-/** Reads a box file as an open does and checks every frame's checksum: the floor under any replay. */
-async function readAndCheck(path: string): Promise<number> {
+/**
+ * Reads a box file as an open does and checks every frame's checksum with the store's own CRC-32
+ * (zlib's under Node): the floor under any replay. `checksum` swaps in another one.
+ */
+async function readAndCheck(path: string, checksum: Crc32 = frameChecksum): Promise<number> {
   const bytes = await files.readFile(path);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let good = 0;
   for (let at = 0; at + 4 <= bytes.length; ) {
     const length = view.getUint32(at, true);
-    if (crc32(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good += 1;
+    if (checksum(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good += 1;
     at += length;
   }
   return good;
@@ -124,13 +128,18 @@ async function replay(label: string, dir: string, name: string, target: number):
         teardown: () => box!.close(),
       },
       { name: 'read+CRC', run: () => readAndCheck(path) },
+      { name: 'read+portable CRC', run: () => readAndCheck(path, crc32) },
     ],
     ROUNDS,
   );
-  const [open, bare] = [times.get('open')!, times.get('read+CRC')!];
+  const [open, bare, portable] = [times.get('open')!, times.get('read+CRC')!, times.get('read+portable CRC')!];
   const size = (statSync(path).size / 2 ** 20).toFixed(1);
-  console.log(`${label} (${size} MiB): open ${formatSpread(open)}, read+CRC ${formatSpread(bare)}`);
+  console.log(
+    `${label} (${size} MiB): open ${formatSpread(open)}, read+CRC ${formatSpread(bare)}, ` +
+      `read+CRC with the tables the phone and browser use ${formatSpread(portable)}`,
+  );
   console.log(roundRatioLine('open / read+CRC', open, bare, target));
+  console.log(roundRatioLine('open / read+portable CRC (for reference)', open, portable, target));
 }
 
 function message(session: number, index: number): Record<string, string> {

@@ -2,11 +2,11 @@ import { FRAME_OVERHEAD } from './boxFormat';
 import type { BoxKey } from './boxValue';
 import { FrameReader } from './frameReader';
 import { BoxEntry, BoxIndex } from './boxIndex';
-import { crc32 } from './crc32';
+import { frameChecksum } from './crc32';
 
 // Called once a frame: as a constant of this module it is no getter call on another module once
 // compiled to CommonJS.
-const checksum = crc32;
+const checksum = frameChecksum;
 
 export interface ReplayResult {
   readonly index: BoxIndex;

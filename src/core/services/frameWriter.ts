@@ -1,6 +1,6 @@
 import { KeyTag, MAX_INTEGER_KEY, MAX_KEY_BYTES, MAX_NESTING, ValueTag } from './boxFormat';
 import { describeValue, StringList, type BoxKey } from './boxValue';
-import { crc32 } from './crc32';
+import { frameChecksum } from './crc32';
 import { encodeUtf8Into, isWellFormedUtf16, maxUtf8Length } from './utf8';
 
 // The tags, limits and helpers every frame uses, as constants of this module: compiled to
@@ -11,7 +11,7 @@ const { NULL: TAG_NULL, BOOLEAN: TAG_BOOLEAN, STRING: TAG_STRING, STRING_LIST: T
 const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
 const KEY_BYTES_LIMIT = MAX_KEY_BYTES;
 const DEPTH_LIMIT = MAX_NESTING;
-const checksum = crc32;
+const checksum = frameChecksum;
 const encodeText = encodeUtf8Into;
 const textBytesAtMost = maxUtf8Length;
 const wellFormed = isWellFormedUtf16;
