@@ -71,7 +71,12 @@ async function puts(): Promise<void> {
         run: async () => {
           for (const key of KEYS) await box!.put(key, VALUE);
         },
-        teardown: () => box!.close(),
+        // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
+        // round's run starts with the last one's index still reachable.
+        teardown: async () => {
+          await box!.close();
+          box = null;
+        },
       },
       {
         name: 'fs.writeSync',
@@ -125,7 +130,12 @@ async function replay(label: string, dir: string, name: string, target: number):
       {
         name: 'open',
         run: async () => (box = await openBoxIn(dir, name)),
-        teardown: () => box!.close(),
+        // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
+        // round's run starts with the last one's index still reachable.
+        teardown: async () => {
+          await box!.close();
+          box = null;
+        },
       },
       { name: 'read+CRC', run: () => readAndCheck(path) },
       { name: 'read+portable CRC', run: () => readAndCheck(path, crc32) },
