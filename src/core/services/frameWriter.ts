@@ -23,7 +23,7 @@ const KEPT_BUFFER = 64 * 1024;
 /**
  * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
  * single append. A key or value that cannot be encoded throws before `bytes` changes meaning;
- * discard the writer after an error.
+ * discard the writer, or `clear` it, after an error.
  */
 export class FrameWriter {
   private buffer = new Uint8Array(INITIAL_BUFFER);
