@@ -14,6 +14,7 @@ import { DateTime } from '@/core/session/dateTime';
 import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
+import { ChatImportSheetModal, type ChatImportSheetModalHandle } from '@/features/import/public';
 
 import { EmptyInbox } from './EmptyInbox';
 import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
@@ -33,6 +34,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
+  const importer = useRef<ChatImportSheetModalHandle>(null);
   useFloatingClearance(FAB_MARGIN + FAB_HEIGHT);
 
   const _openHandoff = async (entry: StoredSession) => {
@@ -53,7 +55,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
 
   const header = (
     <View>
-      <HomeHeader onOpenSettings={() => router.push('/settings')} />
+      <HomeHeader onOpenSettings={() => router.push('/settings')} onImportChats={() => importer.current?.show()} />
       <View style={styles.gap16} />
       <InboxBody state={state} mascotAsset={mascotMood(state.loading, newest, now)} />
     </View>
@@ -100,6 +102,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       {noticeBar}
       <HandoffSheetModal ref={handoff} fullHeight />
       <ManualSwitchSheetModal ref={switcher} notify={notify} />
+      <ChatImportSheetModal ref={importer} notify={notify} />
     </View>
   );
 }

@@ -1,0 +1,47 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+import { ChatImportSheet, chatImportSheetTitle } from './ChatImportSheet';
+
+export interface ChatImportSheetModalHandle {
+  show(): void;
+}
+
+export interface ChatImportSheetModalProps {
+  ref: Ref<ChatImportSheetModalHandle>;
+  /** Shows the outcome on the screen below, since the sheet closes as an import ends. */
+  notify: (text: string) => void;
+}
+
+export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps) {
+  const theme = useIvmoraTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const sheet = useRef<ModalSheetHandle>(null);
+  // Each showing starts afresh, with nothing of an earlier reading.
+  const [showing, setShowing] = useState(0);
+  useImperativeHandle(ref, () => ({
+    show: () => {
+      setShowing((count) => count + 1);
+      sheet.current?.present();
+    },
+  }));
+
+  return (
+    <ModalSheet
+      ref={sheet}
+      title={chatImportSheetTitle}
+      maxDynamicContentSize={height - insets.top}
+      topInset={insets.top}
+      backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      scrollable
+      contentStyle={{ paddingBottom: insets.bottom }}
+    >
+      <ChatImportSheet key={showing} notify={notify} close={() => sheet.current?.dismiss()} />
+    </ModalSheet>
+  );
+}
