@@ -13,9 +13,7 @@ import {
   type ChatImportServices,
   type ChatImportState,
 } from './chatImportController';
-import { choiceDetails, importLabel, readingProgress } from './chatImportText';
-
-export const chatImportSheetTitle = 'Import chats';
+import { chatImportSheetTitle, choiceDetails, importLabel, readingProgress } from './chatImportText';
 
 // Rows drawn at once: an export of thousands would take seconds to lay out, and search finds the rest.
 const MOST_ROWS = 100;
@@ -186,7 +184,8 @@ function ChoiceRow({ choice, chosen, onToggle }: { choice: ConversationChoice; c
       descriptionStyle={[theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }]}
       style={styles.row}
       left={() => (
-        <View style={styles.mark} pointerEvents="none">
+        // The row is the checkbox a screen reader meets; the mark only shows its state.
+        <View style={styles.mark} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           <Checkbox status={chosen ? 'checked' : 'unchecked'} />
         </View>
       )}

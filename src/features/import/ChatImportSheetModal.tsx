@@ -1,11 +1,16 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { lazy, Suspense, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-import { ChatImportSheet, chatImportSheetTitle } from './ChatImportSheet';
+import { chatImportSheetTitle } from './chatImportText';
+
+// The sheet and the export reader (in the browser, its worker's script) load when first raised,
+// so the first screen waits for neither.
+const ChatImportSheet = lazy(() => import('./ChatImportSheet').then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
 
 export interface ChatImportSheetModalHandle {
   show(): void;
@@ -41,7 +46,11 @@ export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps)
       scrollable
       contentStyle={{ paddingBottom: insets.bottom }}
     >
-      <ChatImportSheet key={showing} notify={notify} close={() => sheet.current?.dismiss()} />
+      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
+        <ChatImportSheet key={showing} notify={notify} close={() => sheet.current?.dismiss()} />
+      </Suspense>
     </ModalSheet>
   );
 }
+
+const styles = StyleSheet.create({ loading: { margin: 24 } });

@@ -1,6 +1,8 @@
 import type { ConversationChoice } from '@/core/import/conversationChoices';
 import { homeProviderName } from '@/core/session/providers';
 
+export const chatImportSheetTitle = 'Import chats';
+
 const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
 
 /** How much of the file is read: the bar's share (null when the size is unknown) and its line. */
