@@ -10,7 +10,16 @@ import { chatImportSheetTitle } from './chatImportText';
 
 // The sheet and the export reader (in the browser, its worker's script) load when first raised,
 // so the first screen waits for neither.
-const ChatImportSheet = lazy(() => import('./ChatImportSheet').then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
+let loading: Promise<typeof import('./ChatImportSheet')> | null = null;
+const loadSheet = () => {
+  loading ??= import('./ChatImportSheet').catch((error: unknown) => {
+    // A later showing tries again.
+    loading = null;
+    throw error;
+  });
+  return loading;
+};
+const ChatImportSheet = lazy(() => loadSheet().then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
 
 export interface ChatImportSheetModalHandle {
   show(): void;
@@ -31,6 +40,8 @@ export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps)
   const [showing, setShowing] = useState(0);
   useImperativeHandle(ref, () => ({
     show: () => {
+      // Loading beside the sheet's own code, not after it.
+      void loadSheet().catch(() => {});
       setShowing((count) => count + 1);
       sheet.current?.present();
     },
