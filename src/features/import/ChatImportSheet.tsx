@@ -5,6 +5,7 @@ import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton'
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { ConversationChoice } from '@/core/import/conversationChoices';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import type { PickedFile } from '@/platform/pickedFile.types';
 
 import {
   appChatImportServices,
@@ -19,12 +20,14 @@ import { chatImportSheetTitle, choiceDetails, importLabel, readingProgress } fro
 const MOST_ROWS = 100;
 
 export interface ChatImportSheetProps extends ChatImportOutlets {
+  /** A file another app handed over, read as the sheet opens. */
+  initialFile?: PickedFile | null;
   services?: ChatImportServices;
 }
 
-export function ChatImportSheet({ notify, close, services = appChatImportServices }: ChatImportSheetProps) {
+export function ChatImportSheet({ notify, close, initialFile = null, services = appChatImportServices }: ChatImportSheetProps) {
   const theme = useIvmoraTheme();
-  const [state, controller] = useScreenController(() => new ChatImportController({ notify, close }, services));
+  const [state, controller] = useScreenController(() => new ChatImportController({ notify, close }, services, initialFile));
   const { step } = state;
   return (
     <View style={styles.content}>

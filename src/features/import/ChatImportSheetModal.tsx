@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import type { PickedFile } from '@/platform/pickedFile.types';
 
 import { chatImportSheetTitle } from './chatImportText';
 
@@ -22,7 +23,8 @@ const loadSheet = () => {
 const ChatImportSheet = lazy(() => loadSheet().then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
 
 export interface ChatImportSheetModalHandle {
-  show(): void;
+  /** Raises the sheet; with a file, the sheet starts by reading it. */
+  show(file?: PickedFile): void;
 }
 
 export interface ChatImportSheetModalProps {
@@ -37,12 +39,12 @@ export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps)
   const { height } = useWindowDimensions();
   const sheet = useRef<ModalSheetHandle>(null);
   // Each showing starts afresh, with nothing of an earlier reading.
-  const [showing, setShowing] = useState(0);
+  const [showing, setShowing] = useState<{ count: number; file: PickedFile | null }>({ count: 0, file: null });
   useImperativeHandle(ref, () => ({
-    show: () => {
+    show: (file) => {
       // Loading beside the sheet's own code, not after it.
       void loadSheet().catch(() => {});
-      setShowing((count) => count + 1);
+      setShowing(({ count }) => ({ count: count + 1, file: file ?? null }));
       sheet.current?.present();
     },
   }));
@@ -58,7 +60,12 @@ export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps)
       contentStyle={{ paddingBottom: insets.bottom }}
     >
       <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
-        <ChatImportSheet key={showing} notify={notify} close={() => sheet.current?.dismiss()} />
+        <ChatImportSheet
+          key={showing.count}
+          initialFile={showing.file}
+          notify={notify}
+          close={() => sheet.current?.dismiss()}
+        />
       </Suspense>
     </ModalSheet>
   );

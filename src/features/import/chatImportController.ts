@@ -95,8 +95,14 @@ export class ChatImportController extends ScreenController<ChatImportState> {
   constructor(
     private readonly outlets: ChatImportOutlets,
     private readonly services: ChatImportServices = appChatImportServices,
+    /** A file another app handed over, read as soon as the sheet is shown. */
+    private readonly sharedFile: PickedFile | null = null,
   ) {
     super(initialChatImportState);
+  }
+
+  override setUp(): void {
+    if (this.sharedFile !== null) void this.readFile(this.sharedFile);
   }
 
   /** The conversations the search lets through, in the list's order. */

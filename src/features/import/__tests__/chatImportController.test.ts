@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { waitFor } from '@testing-library/react-native';
 import { zipSync } from 'fflate';
 
 import { chatgptConversation, claudeConversation, inPieces, utf8, type ChatgptNode } from '@/core/import/__tests__/support/exportFixtures';
@@ -131,6 +132,20 @@ describe('importing chats from an export file', () => {
     expect(controller.state.problem).toBe(line);
     expect(notify).not.toHaveBeenCalled();
     expect(await storedIds()).toEqual([]);
+  });
+
+  it('reads a file another app handed over as soon as the sheet is shown', async () => {
+    const { inbox } = setUp();
+    const controller = new ChatImportController({ notify: jest.fn(), close: jest.fn() }, {
+      reader: new ExportSession<PickedFile>((file) => inPieces(fileBytes.get(file.name)!, 64)),
+      inbox,
+      pickFile: jest.fn(),
+      log: { write: jest.fn() },
+      announceArrival: jest.fn(),
+    }, picked('conversations.json'));
+    controller.setUp();
+    await waitFor(() => expect(controller.state.step.kind).toBe('choosing'));
+    expect(titles(controller)).toEqual(['Essay outline']);
   });
 
   it('does nothing when the person chooses no file', async () => {
