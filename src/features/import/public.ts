@@ -2,4 +2,4 @@
 export { sessionArrivals } from './sessionArrivals';
 export { announceArrival } from './sessionArrivals';
 export { ChatImportSheetModal, type ChatImportSheetModalHandle } from './ChatImportSheetModal';
-export { sharedFiles } from './sharedFiles';
+export { sharedFileOf, sharedFiles } from './sharedFiles';
