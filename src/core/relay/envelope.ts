@@ -1,10 +1,11 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/services/utf8';
 import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { didOf, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { deriveKeyPair, setupBaseRecipient, setupBaseSender } from '@/core/security/hpke';
+import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
+import { Hpke } from '@/core/security/hpke';
+import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import type { SecureRandom } from '@/platform/random.types';
 
@@ -86,15 +87,21 @@ export interface SealRequest {
   readonly sender: DeviceKeys;
   readonly now: number;
   readonly random: SecureRandom;
+  /** The platform's choice unless given. */
+  readonly primitives?: CryptoPrimitives;
 }
 
-export function sealEnvelope(request: SealRequest): Envelope {
+export async function sealEnvelope(request: SealRequest): Promise<Envelope> {
   const { sender, recipientDid: to, now: ts } = request;
+  const hpke = new Hpke(request.primitives ?? (await platformPrimitives()));
   const id = encodeBase64UrlUnpadded(request.random.bytes(ID_BYTES));
-  const ephemeral = deriveKeyPair(request.random.bytes(KEY_BYTES));
-  const { enc: encBytes, context } = setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral);
-  const enc = encodeBase64UrlUnpadded(encBytes);
-  const signature = ed25519.sign(signedText(to, id, ts, enc), sender.edPrivate);
+  const ephemeral = await hpke.generateKeyPair();
+  const enc = encodeBase64UrlUnpadded(ephemeral.publicKey);
+  // The signature covers the encapsulated key, not what it derives: the two run side by side.
+  const [{ context }, signature] = await Promise.all([
+    hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
+    hpke.primitives.ed25519Sign(signedText(to, id, ts, enc), sender.edPrivate, sender.edPublic),
+  ]);
   const inner = JSON.stringify({
     from: sender.did,
     key: encodeBase64UrlUnpadded(sender.edPublic),
@@ -102,7 +109,7 @@ export function sealEnvelope(request: SealRequest): Envelope {
     bundle: request.bundle.toJson(),
   });
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
-  const ct = encodeBase64UrlUnpadded(context.seal(associatedData(header), utf8ToBytes(inner)));
+  const ct = encodeBase64UrlUnpadded(await context.seal(associatedData(header), utf8ToBytes(inner)));
   return { ...header, enc, ct };
 }
 
@@ -134,6 +141,8 @@ export interface OpenContext {
   readonly now: number;
   wasSeen(id: string): Promise<boolean>;
   isPaired(did: string): Promise<boolean>;
+  /** The platform's choice unless given. */
+  readonly primitives?: CryptoPrimitives;
 }
 
 export interface OpenedEnvelope {
@@ -166,15 +175,6 @@ function readInner(plaintext: Uint8Array): Inner {
   return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sig), bundle };
 }
 
-function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey);
-  } catch {
-    // A key or signature that is not a curve point verifies nothing.
-    return false;
-  }
-}
-
 /**
  * Checks a message in the order that costs least to refuse first: addressed here, dated within
  * 72 hours past and 5 minutes ahead, not seen before, decrypts, the sender's key hashes to the
@@ -189,15 +189,13 @@ export async function openEnvelope(value: unknown, context: OpenContext): Promis
   if (envelope.ts > context.now + MAX_CLOCK_AHEAD_MS) throw new EnvelopeRefusal('future');
   if (await context.wasSeen(envelope.id)) throw new EnvelopeRefusal('replayed');
 
+  const primitives = context.primitives ?? (await platformPrimitives());
   let plaintext: Uint8Array;
   try {
-    const hpke = setupBaseRecipient(
-      decodeBase64UrlUnpadded(envelope.enc),
-      context.receiver.xPrivate,
-      HPKE_INFO,
-      context.receiver.xPublic,
-    );
-    plaintext = hpke.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
+    const hpke = new Hpke(primitives);
+    const recipient = await primitives.x25519KeyPair(context.receiver.xPrivate, context.receiver.xPublic);
+    const opening = await hpke.setupBaseRecipient(decodeBase64UrlUnpadded(envelope.enc), recipient, HPKE_INFO);
+    plaintext = await opening.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
   } catch {
     throw new EnvelopeRefusal('undecryptable');
   }
@@ -205,7 +203,7 @@ export async function openEnvelope(value: unknown, context: OpenContext): Promis
   if (didOf(inner.key) !== inner.from) throw new EnvelopeRefusal('senderKeyMismatch');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
   const signed = signedText(envelope.to, envelope.id, envelope.ts, envelope.enc);
-  if (!verifies(inner.sig, signed, inner.key)) throw new EnvelopeRefusal('badSignature');
+  if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
     bundle = SessionBundle.fromJson(inner.bundle);

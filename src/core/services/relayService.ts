@@ -131,7 +131,7 @@ export class RelayService {
     const key = peerKey(peer);
     if (key instanceof RelayResult) return key;
 
-    const envelope = sealEnvelope({
+    const envelope = await sealEnvelope({
       bundle,
       recipientDid: peer.did,
       recipientXPublic: key,

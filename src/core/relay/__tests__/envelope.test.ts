@@ -1,5 +1,10 @@
+import { webcrypto } from 'node:crypto';
+
 import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
+import { noblePrimitives } from '@/core/security/noblePrimitives';
+import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 
@@ -26,7 +31,20 @@ beforeAll(async () => {
   [sender, receiver, stranger] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
 });
 
-function seal(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; bundle?: SessionBundle } = {}): Envelope {
+const IMPLEMENTATIONS: [string, CryptoPrimitives][] = [
+  ['WebCrypto', webCryptoPrimitives(webcrypto.subtle as SubtleCrypto)],
+  ['noble', noblePrimitives(secureRandom)],
+];
+
+interface SealOptions {
+  from?: DeviceKeys;
+  to?: DeviceKeys;
+  now?: number;
+  bundle?: SessionBundle;
+  primitives?: CryptoPrimitives;
+}
+
+function seal(overrides: SealOptions = {}): Promise<Envelope> {
   const to = overrides.to ?? receiver;
   return sealEnvelope({
     bundle: overrides.bundle ?? bundle,
@@ -35,15 +53,17 @@ function seal(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; bun
     sender: overrides.from ?? sender,
     now: overrides.now ?? NOW,
     random: secureRandom,
+    primitives: overrides.primitives,
   });
 }
 
-function context(seen: readonly string[] = []): OpenContext {
+function context(seen: readonly string[] = [], primitives?: CryptoPrimitives): OpenContext {
   return {
     receiver,
     now: NOW,
     wasSeen: async (id) => seen.includes(id),
     isPaired: async (did) => did === sender.did,
+    primitives,
   };
 }
 
@@ -53,23 +73,24 @@ function flipBit(text: string, at: number): string {
   return encodeBase64UrlUnpadded(bytes);
 }
 
-describe('the relay envelope', () => {
+describe.each(IMPLEMENTATIONS)('the relay envelope on %s', (_name, primitives) => {
+  const sealHere = (overrides: SealOptions = {}) => seal({ primitives, ...overrides });
   it('carries a bundle from a paired sender to its recipient, showing the relay nothing of either', async () => {
-    const envelope = seal();
+    const envelope = await sealHere();
     expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
     const outside = JSON.stringify(envelope);
     expect(outside).not.toContain(sender.did);
     expect(outside).not.toContain('lorem ipsum');
     expect(envelope.to).toBe(receiver.did);
 
-    const opened = await openEnvelope(JSON.parse(outside), context());
+    const opened = await openEnvelope(JSON.parse(outside), context([], primitives));
     expect(opened.senderDid).toBe(sender.did);
     expect(opened.id).toBe(envelope.id);
     expect(opened.bundle.toJson()).toEqual(bundle.toJson());
   });
 
-  it('seals each message with a fresh ephemeral key and id', () => {
-    const [a, b] = [seal(), seal()];
+  it('seals each message with a fresh ephemeral key and id', async () => {
+    const [a, b] = [await sealHere(), await sealHere()];
     expect(a.enc).not.toBe(b.enc);
     expect(a.id).not.toBe(b.id);
   });
@@ -77,55 +98,55 @@ describe('the relay envelope', () => {
   it('holds a bundle of 1 MiB of JSON', async () => {
     const large = bundleOfSize(1024 * 1024 - 400);
     expect(JSON.stringify(large.toJson()).length).toBeLessThanOrEqual(1024 * 1024);
-    const opened = await openEnvelope(seal({ bundle: large }), context());
+    const opened = await openEnvelope(await sealHere({ bundle: large }), context([], primitives));
     expect(opened.bundle.messages[0]!.content.length).toBe(large.messages[0]!.content.length);
   });
 
   // Each row builds the message a fault or an attacker would send, and names the refusal it must meet.
-  const refusals: [string, () => { envelope: unknown; seen?: string[] }, RefusalReason][] = [
-    ['that is not an envelope', () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
-    ['addressed to another device', () => ({ envelope: seal({ to: stranger }) }), 'wrongRecipient'],
-    ['that is older than 72 hours', () => ({ envelope: seal({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
-    ['that is dated more than 5 minutes ahead', () => ({ envelope: seal({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+  const refusals: [string, () => Promise<{ envelope: unknown; seen?: string[] }>, RefusalReason][] = [
+    ['that is not an envelope', async () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
+    ['addressed to another device', async () => ({ envelope: await sealHere({ to: stranger }) }), 'wrongRecipient'],
+    ['that is older than 72 hours', async () => ({ envelope: await sealHere({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['that is dated more than 5 minutes ahead', async () => ({ envelope: await sealHere({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
     [
       'that was received before',
-      () => {
-        const envelope = seal();
+      async () => {
+        const envelope = await sealHere();
         return { envelope, seen: [envelope.id] };
       },
       'replayed',
     ],
     [
       'with one ciphertext bit flipped',
-      () => {
-        const envelope = seal();
+      async () => {
+        const envelope = await sealHere();
         return { envelope: { ...envelope, ct: flipBit(envelope.ct, 40) } };
       },
       'undecryptable',
     ],
-    ['whose encapsulated key was swapped for another', () => ({ envelope: { ...seal(), enc: seal().enc } }), 'undecryptable'],
-    ['re-dated by the relay within the window', () => ({ envelope: { ...seal(), ts: NOW - 1000 } }), 'undecryptable'],
-    ['from a device that is not paired', () => ({ envelope: seal({ from: stranger }) }), 'unknownSender'],
+    ['whose encapsulated key was swapped for another', async () => ({ envelope: { ...(await sealHere()), enc: (await sealHere()).enc } }), 'undecryptable'],
+    ['re-dated by the relay within the window', async () => ({ envelope: { ...(await sealHere()), ts: NOW - 1000 } }), 'undecryptable'],
+    ['from a device that is not paired', async () => ({ envelope: await sealHere({ from: stranger }) }), 'unknownSender'],
     [
       "naming a paired DID with another device's key",
-      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, stranger.edPublic, stranger.edPrivate, stranger.xPublic, stranger.xPrivate) }) }),
+      async () => ({ envelope: await sealHere({ from: new DeviceKeys(sender.did, stranger.edPublic, stranger.edPrivate, stranger.xPublic, stranger.xPrivate) }) }),
       'senderKeyMismatch',
     ],
     [
       "signed with a key other than the sender's",
-      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, sender.edPublic, stranger.edPrivate, sender.xPublic, sender.xPrivate) }) }),
+      async () => ({ envelope: await sealHere({ from: new DeviceKeys(sender.did, sender.edPublic, stranger.edPrivate, sender.xPublic, sender.xPrivate) }) }),
       'badSignature',
     ],
     [
       'holding something other than a bundle',
-      () => ({ envelope: seal({ bundle: { toJson: () => ({ id: 7, messages: 'none' }) } as unknown as SessionBundle }) }),
+      async () => ({ envelope: await sealHere({ bundle: { toJson: () => ({ id: 7, messages: 'none' }) } as unknown as SessionBundle }) }),
       'notABundle',
     ],
   ];
 
   it.each(refusals)('refuses a message %s', async (_case, build, reason) => {
-    const { envelope, seen } = build();
-    const refused = await openEnvelope(envelope, context(seen)).then(
+    const { envelope, seen } = await build();
+    const refused = await openEnvelope(envelope, context(seen, primitives)).then(
       () => null,
       (error: unknown) => error,
     );
@@ -145,5 +166,18 @@ describe('the relay envelope', () => {
     expect(printed).toContain(receiver.did);
     expect(printed).not.toContain(encodeBase64UrlUnpadded(receiver.xPrivate));
     expect(printed).not.toMatch(/\d+,\d+,\d+/);
+  });
+});
+
+describe('the relay envelope between the two implementations', () => {
+  const byName = new Map(IMPLEMENTATIONS);
+  it.each([
+    ['noble', 'WebCrypto'],
+    ['WebCrypto', 'noble'],
+  ])('opens with %s what %s sealed', async (openerName, sealerName) => {
+    const envelope = await seal({ primitives: byName.get(sealerName) });
+    const opened = await openEnvelope(envelope, context([], byName.get(openerName)));
+    expect(opened.bundle.toJson()).toEqual(bundle.toJson());
+    expect(opened.senderDid).toBe(sender.did);
   });
 });
