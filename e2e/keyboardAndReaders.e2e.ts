@@ -88,6 +88,8 @@ for (const size of [phone, desktop]) {
         const dialog = page.getByRole('dialog', { name: sheet.title, exact: true });
         await expect(dialog).toBeVisible();
         await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+        // A sheet may draw its content a moment after it opens (its code loads on first use).
+        await expect(dialog.getByText(sheet.controls[0]!, { exact: true }).first()).toBeVisible();
 
         const round = sheet.controls.length;
         expect(await tabThrough(page, round + 1)).toEqual([...sheet.controls, sheet.controls[0]]);
