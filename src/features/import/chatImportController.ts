@@ -1,7 +1,6 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
-import type { ConversationChoice } from '@/core/import/conversationChoices';
-import { searchChoices } from '@/core/import/conversationChoices';
+import { searchChoices, type ConversationChoice } from '@/core/import/conversationChoices';
 import { ExportReadError } from '@/core/import/exportReadError';
 import { exportReader } from '@/core/import/exportReader';
 import type { ExportReader } from '@/core/import/exportSession';
