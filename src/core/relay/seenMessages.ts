@@ -3,7 +3,7 @@ import { files } from '@/platform/files';
 
 import { MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS } from './envelope';
 
-const BOX_NAME = 'ivmora.relay';
+export const RELAY_BOX = 'ivmora.relay';
 const SEEN_PREFIX = 'seen ';
 
 /**
@@ -37,10 +37,10 @@ export class SeenMessages {
   }
 
   private async box(): Promise<StoreBox> {
-    if (!this.boxStore.isOpen(BOX_NAME)) {
+    if (!this.boxStore.isOpen(RELAY_BOX)) {
       this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
-      await this.boxStore.open(BOX_NAME);
+      await this.boxStore.open(RELAY_BOX);
     }
-    return this.boxStore.opened(BOX_NAME);
+    return this.boxStore.opened(RELAY_BOX);
   }
 }

@@ -1,4 +1,5 @@
-import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { decodeBase64UrlUnpadded, encodeBase64, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { PairingPayload } from '@/core/services/pairingPayload';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
@@ -8,7 +9,9 @@ import {
   MAX_CLOCK_AHEAD_MS,
   MAX_MESSAGE_AGE_MS,
   openEnvelope,
+  openMessage,
   sealEnvelope,
+  sealPairingRequest,
   type Envelope,
   type OpenContext,
   type RefusalReason,
@@ -145,5 +148,78 @@ describe('the relay envelope', () => {
     expect(printed).toContain(receiver.did);
     expect(printed).not.toContain(encodeBase64UrlUnpadded(receiver.xPrivate));
     expect(printed).not.toMatch(/\d+,\d+,\d+/);
+  });
+});
+
+describe('the pairing request', () => {
+  const ownCode = (keys: DeviceKeys) => new PairingPayload(keys.did, encodeBase64(keys.xPublic));
+
+  function request(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload } = {}): Envelope {
+    const to = overrides.to ?? receiver;
+    const from = overrides.from ?? stranger;
+    return sealPairingRequest({
+      payload: overrides.payload ?? ownCode(from),
+      recipientDid: to.did,
+      recipientXPublic: to.xPublic,
+      sender: from,
+      now: overrides.now ?? NOW,
+      random: secureRandom,
+    });
+  }
+
+  // The sender of a pairing request is not paired yet: no row may pass for being paired.
+  function unpairedContext(seen: readonly string[] = []): OpenContext {
+    return { ...context(seen), isPaired: async () => false };
+  }
+
+  it("opens from a sender that is not paired, carrying the sender's own pairing code", async () => {
+    const envelope = request();
+    const outside = JSON.stringify(envelope);
+    expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
+    expect(outside).not.toContain(stranger.did);
+
+    const opened = await openMessage(JSON.parse(outside), unpairedContext());
+    expect(opened).toEqual({ kind: 'pairingRequest', id: envelope.id, senderDid: stranger.did, sentAt: NOW, payload: ownCode(stranger) });
+  });
+
+  it('is told apart from a session inside the ciphertext, both ways', async () => {
+    await expect(openEnvelope(request(), unpairedContext())).rejects.toMatchObject({ reason: 'notABundle' });
+    const session = await openMessage(seal(), context());
+    expect(session.kind).toBe('session');
+  });
+
+  const impostor = () => new DeviceKeys(stranger.did, sender.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
+  const forger = () => new DeviceKeys(stranger.did, stranger.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
+  const refusals: [string, () => { envelope: unknown; seen?: string[] }, RefusalReason][] = [
+    ['addressed to another device', () => ({ envelope: request({ to: sender }) }), 'wrongRecipient'],
+    ['older than 72 hours', () => ({ envelope: request({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['dated more than 5 minutes ahead', () => ({ envelope: request({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+    [
+      'received before',
+      () => {
+        const envelope = request();
+        return { envelope, seen: [envelope.id] };
+      },
+      'replayed',
+    ],
+    ['with one ciphertext bit flipped', () => ({ envelope: { ...request(), ct: flipBit(request().ct, 20) } }), 'undecryptable'],
+    ["naming a DID that is not its key's", () => ({ envelope: request({ from: impostor(), payload: ownCode(stranger) }) }), 'senderKeyMismatch'],
+    ["signed with a key other than the sender's", () => ({ envelope: request({ from: forger(), payload: ownCode(stranger) }) }), 'badSignature'],
+    ["carrying another device's pairing code", () => ({ envelope: request({ payload: ownCode(sender) }) }), 'pairingMismatch'],
+    [
+      'whose pairing code holds no usable key',
+      () => ({ envelope: request({ payload: new PairingPayload(stranger.did, 'not-a-key') }) }),
+      'notAPairingRequest',
+    ],
+    [
+      'whose pairing code is of another version',
+      () => ({ envelope: request({ payload: { toJson: () => ({ ...ownCode(stranger).toJson(), v: 2 }) } as unknown as PairingPayload }) }),
+      'notAPairingRequest',
+    ],
+  ];
+
+  it.each(refusals)('refuses a request %s', async (_case, build, reason) => {
+    const { envelope, seen } = build();
+    await expect(openMessage(envelope, unpairedContext(seen))).rejects.toMatchObject({ name: 'EnvelopeRefusal', reason });
   });
 });
