@@ -1,9 +1,7 @@
 import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
 import { HttpClient } from '@/core/services/httpClient';
-import { PeerStore } from '@/core/services/peerStore';
 import { appStores } from '@/core/services/appStores';
 import { SerialQueue } from '@/core/services/serialQueue';
-import { openSettingsBox } from '@/core/services/settingsBox';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { debugLog } from '@/platform/log';
@@ -36,10 +34,10 @@ export interface InboxDependencies {
 }
 
 const APP_DEPENDENCIES: InboxDependencies = {
-  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
-  isPaired: async (did) => (await PeerStore.instance.loadPeers()).some((peer) => peer.did === did),
-  peerKey: async (did) => (await PeerStore.instance.loadPeers()).find((peer) => peer.did === did)?.x25519PublicKey ?? null,
+  isPaired: async (did) => (await appStores.peers.loadPeers()).some((peer) => peer.did === did),
+  peerKey: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did)?.x25519PublicKey ?? null,
   receive: (bundle) => appStores.sessions.receive(bundle),
   seen: new SeenMessages(),
   pending: new PendingPairings(),

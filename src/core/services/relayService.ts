@@ -8,11 +8,10 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
 
+import { appStores } from './appStores';
 import { HttpClient } from './httpClient';
 import { PairingPayload } from './pairingPayload';
 import type { PeerDevice } from './peerDevice';
-import { PeerStore } from './peerStore';
-import { openSettingsBox } from './settingsBox';
 
 /** The channel a relay answer refers to. */
 export class DeliveryTransport {
@@ -76,9 +75,9 @@ export interface RelayDependencies {
 }
 
 const APP_DEPENDENCIES: RelayDependencies = {
-  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
-  findPeer: async (did) => (await PeerStore.instance.loadPeers()).find((peer) => peer.did === did) ?? null,
+  findPeer: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did) ?? null,
   random: secureRandom,
   now: () => Date.now(),
 };
