@@ -76,7 +76,7 @@ test('two devices paired by one scan send a session through the relay, also acro
   await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
   await expect(
     phone.page.getByText(`Sent ${laptopLabel} a pairing request: accept it there to pair both ways.`, { exact: true }),
-  ).toBeVisible();
+  ).toBeVisible({ timeout: 10_000 });
   await expect(laptop.page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await laptop.page.getByText('Pair', { exact: true }).click();
   await expect(laptop.page.getByText(`Linked DID: ${phoneDid}`)).toBeVisible();
@@ -126,7 +126,7 @@ test("an unpaired device's session never reaches the inbox, and its pairing requ
   await setRelay(outsider.page, relay.url);
   await outsider.page.goto('/pair');
   await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
-  await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible();
+  await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
   await importSession(outsider.page, stranger);
   await sendFromHandoff(outsider.page);
   await expect(outsider.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();

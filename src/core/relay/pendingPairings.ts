@@ -1,10 +1,9 @@
-import { openStoreBox } from '@/core/services/boxOpener';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { payloadLabel } from '@/core/services/scanOutcome';
 
 import { MAX_MESSAGE_AGE_MS } from './envelope';
-import { RELAY_BOX } from './seenMessages';
+import { openRelayBox } from './relayBox';
 
 const PENDING_PREFIX = 'pairing ';
 /** A mailbox holds more than this only when someone who saw this device's code keeps asking. */
@@ -70,6 +69,6 @@ export class PendingPairings {
   }
 
   private box(): Promise<StoreBox> {
-    return openStoreBox(this.boxStore, RELAY_BOX, this.documentsDirectory);
+    return openRelayBox(this.boxStore, this.documentsDirectory);
   }
 }

@@ -4,7 +4,7 @@ import { PairingPayload } from '@/core/services/pairingPayload';
 import { boxStoreIn, cleanUpTempBoxStores, makeTempDir } from '../../services/__tests__/support/tempBoxStore';
 import { MAX_MESSAGE_AGE_MS } from '../envelope';
 import { MAX_PENDING_PAIRINGS, PendingPairings } from '../pendingPairings';
-import { RELAY_BOX } from '../seenMessages';
+import { RELAY_BOX } from '../relayBox';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const code = (did: string, keyByte = 1) => new PairingPayload(did, encodeBase64(new Uint8Array(32).fill(keyByte)));
@@ -31,12 +31,21 @@ describe('the pending pairing requests', () => {
     expect((await requests.list(NOW)).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
   });
 
-  it('keeps waiting requests across a restart of the app', async () => {
+  it('keeps waiting requests across a restart of the app, waiting a moment for the one before to let go', async () => {
     const dir = makeTempDir();
     const store = boxStoreIn(dir);
     await new PendingPairings(store, dir).keep(code('tablet-did-1'), NOW, NOW);
+    // A reloaded page starts while the page before still holds the file.
+    const listed = pending(dir).list(NOW);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await store.opened(RELAY_BOX).close();
-    expect((await pending(dir).list(NOW)).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
+    expect((await listed).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
+  });
+
+  it('gives up on a box another holder keeps', async () => {
+    const dir = makeTempDir();
+    await new PendingPairings(boxStoreIn(dir), dir).list(NOW);
+    await expect(pending(dir).list(NOW)).rejects.toMatchObject({ name: 'FileLockedError' });
   });
 
   it('forgets a request once it is older than the relay keeps messages', async () => {
