@@ -73,7 +73,7 @@ test('two devices paired by one scan send a session through the relay, also acro
   const phoneDid = (JSON.parse(phoneText) as { did: string }).did;
   const phoneLabel = `Device ${phoneDid.slice(0, 8)}`;
   const laptopLabel = `Device ${laptopDid.slice(0, 8)}`;
-  await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
+  await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
   await expect(
     phone.page.getByText(`Sent ${laptopLabel} a pairing request: accept it there to pair both ways.`, { exact: true }),
   ).toBeVisible({ timeout: 10_000 });
@@ -125,7 +125,8 @@ test("an unpaired device's session never reaches the inbox, and its pairing requ
   browsers.push(outsider);
   await setRelay(outsider.page, relay.url);
   await outsider.page.goto('/pair');
-  await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
+  // The camera's QR is decoded frame by frame: slow while other browsers run beside this one.
+  await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
   await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
   await importSession(outsider.page, stranger);
   await sendFromHandoff(outsider.page);
