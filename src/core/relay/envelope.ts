@@ -39,8 +39,9 @@ const HPKE_INFO = utf8ToBytes('ivmora relay envelope v1');
 /**
  * A message's kind is told inside the ciphertext. A session carries no "kind" (the form every
  * receiver has always read); a pairing request carries "kind" and no "bundle", and signs under a
- * text of its own, so a receiver that knows only sessions refuses it as not a bundle or as an
- * unverified signature, and no signature of one kind ever passes for the other.
+ * text of its own, so a receiver that knows only sessions refuses it (its sender is not paired, or
+ * the signature does not verify, and it holds no bundle), and no signature of one kind ever passes
+ * for the other.
  */
 const PAIRING_REQUEST = 'pairingRequest';
 const SESSION_SIGNATURE = 'ivmora-relay-envelope-signature';

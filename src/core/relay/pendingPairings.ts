@@ -1,10 +1,15 @@
+import { openStoreBox } from '@/core/services/boxOpener';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { payloadLabel } from '@/core/services/scanOutcome';
 
 import { MAX_MESSAGE_AGE_MS } from './envelope';
-import { openRelayBox } from './relayBox';
 
+/**
+ * A box of its own, not the relay box: in the browser it is held by the tab that holds the other
+ * stores, so the pair screen of any tab reaches it, whichever tab took the request in.
+ */
+export const PAIRING_REQUESTS_BOX = 'ivmora.pairing';
 const PENDING_PREFIX = 'pairing ';
 /** A mailbox holds more than this only when someone who saw this device's code keeps asking. */
 export const MAX_PENDING_PAIRINGS = 16;
@@ -33,6 +38,13 @@ function readStored(value: unknown): PairingRequest | null {
  * One per asking device: a later request replaces the earlier one.
  */
 export class PendingPairings {
+  private static made: PendingPairings | undefined;
+
+  static get instance(): PendingPairings {
+    PendingPairings.made ??= new PendingPairings();
+    return PendingPairings.made;
+  }
+
   constructor(
     private readonly boxStore: BoxStore = BoxStore.instance,
     private readonly documentsDirectory?: string,
@@ -69,6 +81,6 @@ export class PendingPairings {
   }
 
   private box(): Promise<StoreBox> {
-    return openRelayBox(this.boxStore, this.documentsDirectory);
+    return openStoreBox(this.boxStore, PAIRING_REQUESTS_BOX, this.documentsDirectory);
   }
 }

@@ -1,6 +1,7 @@
 import { BroadcastSource, type EventStream } from '@/core/ble/broadcastSource';
 import { HttpClient } from '@/core/services/httpClient';
 import { appStores } from '@/core/services/appStores';
+import type { PairingRequestBook } from '@/core/services/appStores.types';
 import { SerialQueue } from '@/core/services/serialQueue';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -8,7 +9,7 @@ import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
 
 import { EnvelopeRefusal, openMessage, type OpenedPairingRequest } from './envelope';
-import { PendingPairings, type PairingRequest } from './pendingPairings';
+import type { PairingRequest } from './pendingPairings';
 import { RelayClient, relayBase } from './relayClient';
 import { SeenMessages } from './seenMessages';
 
@@ -27,7 +28,7 @@ export interface InboxDependencies {
   peerKey(did: string): Promise<string | null>;
   receive(bundle: SessionBundle): Promise<unknown>;
   readonly seen: SeenMessages;
-  readonly pending: PendingPairings;
+  readonly pending: PairingRequestBook;
   readonly http: HttpClient;
   readonly log: DebugLog;
   now(): number;
@@ -40,7 +41,9 @@ const APP_DEPENDENCIES: InboxDependencies = {
   peerKey: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did)?.x25519PublicKey ?? null,
   receive: (bundle) => appStores.sessions.receive(bundle),
   seen: new SeenMessages(),
-  pending: new PendingPairings(),
+  get pending() {
+    return appStores.pairingRequests;
+  },
   http: new HttpClient(),
   log: debugLog,
   now: () => Date.now(),

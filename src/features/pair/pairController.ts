@@ -152,6 +152,8 @@ export class PairController extends ScreenController<PairScreenState> {
     // Devices paired or unpaired in another tab.
     this.stopFollowing = this.services.storeChanges.subscribe((area) => {
       if (area === 'peers') void this.loadLastPeer();
+      // A request another tab took in, or answered.
+      if (area === 'pairingRequests') void this.loadPairingRequests();
     });
     const desk = this.services.pairingRequests;
     this.stopHearingRequests = desk.arrivals.subscribe(() => void this.loadPairingRequests());

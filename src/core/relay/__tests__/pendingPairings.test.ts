@@ -3,8 +3,9 @@ import { PairingPayload } from '@/core/services/pairingPayload';
 
 import { boxStoreIn, cleanUpTempBoxStores, makeTempDir } from '../../services/__tests__/support/tempBoxStore';
 import { MAX_MESSAGE_AGE_MS } from '../envelope';
-import { MAX_PENDING_PAIRINGS, PendingPairings } from '../pendingPairings';
+import { MAX_PENDING_PAIRINGS, PAIRING_REQUESTS_BOX, PendingPairings } from '../pendingPairings';
 import { RELAY_BOX } from '../relayBox';
+import { SeenMessages } from '../seenMessages';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const code = (did: string, keyByte = 1) => new PairingPayload(did, encodeBase64(new Uint8Array(32).fill(keyByte)));
@@ -31,21 +32,12 @@ describe('the pending pairing requests', () => {
     expect((await requests.list(NOW)).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
   });
 
-  it('keeps waiting requests across a restart of the app, waiting a moment for the one before to let go', async () => {
+  it('keeps waiting requests across a restart of the app', async () => {
     const dir = makeTempDir();
     const store = boxStoreIn(dir);
     await new PendingPairings(store, dir).keep(code('tablet-did-1'), NOW, NOW);
-    // A reloaded page starts while the page before still holds the file.
-    const listed = pending(dir).list(NOW);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await store.opened(RELAY_BOX).close();
-    expect((await listed).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
-  });
-
-  it('gives up on a box another holder keeps', async () => {
-    const dir = makeTempDir();
-    await new PendingPairings(boxStoreIn(dir), dir).list(NOW);
-    await expect(pending(dir).list(NOW)).rejects.toMatchObject({ name: 'FileLockedError' });
+    await store.opened(PAIRING_REQUESTS_BOX).close();
+    expect((await pending(dir).list(NOW)).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
   });
 
   it('forgets a request once it is older than the relay keeps messages', async () => {
@@ -64,5 +56,19 @@ describe('the pending pairing requests', () => {
     const listed = await requests.list(NOW + 1);
     expect(listed).toHaveLength(MAX_PENDING_PAIRINGS);
     expect(listed.some((request) => request.payload.did === 'one-too-many')).toBe(false);
+  });
+});
+
+describe('the relay box', () => {
+  it('waits a moment for a holder that is going away, as the page before a reload, and then gives up', async () => {
+    const dir = makeTempDir();
+    const before = boxStoreIn(dir);
+    await new SeenMessages(before, dir).add('m-1', NOW);
+    const reloaded = new SeenMessages(boxStoreIn(dir), dir).has('m-1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await before.opened(RELAY_BOX).close();
+    await expect(reloaded).resolves.toBe(true);
+
+    await expect(new SeenMessages(boxStoreIn(dir), dir).has('m-1')).rejects.toMatchObject({ name: 'FileLockedError' });
   });
 });
