@@ -149,3 +149,35 @@ test("an unpaired device's session never reaches the inbox, and its pairing requ
   await expect(laptop.page.getByText(/^Pair with /)).toHaveCount(0);
   await expect(laptop.page.getByText('Paired devices', { exact: true })).toHaveCount(0);
 });
+
+test('in a browser with two tabs, the pair screen of either asks, and every tab tells of a session received', async () => {
+  test.setTimeout(120_000);
+  const laptop = await launchWithCamera(test.info(), null, 'laptop');
+  browsers.push(laptop);
+  await setRelay(laptop.page, relay.url);
+  const laptopText = await ownPairingText(laptop.page);
+  // The first tab holds the stores and the mailbox connection, and takes in what arrives.
+  await laptop.page.goto('/');
+  const pairTab = await laptop.page.context().newPage();
+  await pairTab.goto('/pair');
+  await expect(pairTab.getByText('Step 2: Scan partner pairing QR')).toBeVisible();
+
+  const phone = await launchWithCamera(test.info(), laptopText, 'phone');
+  browsers.push(phone);
+  await setRelay(phone.page, relay.url);
+  const phoneText = await ownPairingText(phone.page);
+  const phoneLabel = `Device ${(JSON.parse(phoneText) as { did: string }).did.slice(0, 8)}`;
+  await expect(phone.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 20_000 });
+
+  await expect(pairTab.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await pairTab.getByText('Pair', { exact: true }).click();
+  await expect(pairTab.getByText(`Paired with ${phoneLabel}`, { exact: true })).toBeVisible();
+
+  await importSession(phone.page, trip);
+  await sendFromHandoff(phone.page);
+  await expect(phone.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  for (const tab of [laptop.page, pairTab]) {
+    await expect(tab.getByText(`Session received from ${phoneLabel}`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  }
+  await expect(laptop.page.getByText('Plan three days in Oslo')).toBeVisible();
+});
