@@ -211,7 +211,7 @@ async function sealAndOpen(sender: DeviceKeys, receiver: DeviceKeys): Promise<vo
     const times: number[] = [];
     for (let i = 0; i < 200; i += 1) {
       const start = performance.now();
-      const envelope = sealEnvelope({ bundle, recipientDid: receiver.did, recipientXPublic: receiver.xPublic, sender, now: Date.now(), random: secureRandom });
+      const envelope = await sealEnvelope({ bundle, recipientDid: receiver.did, recipientXPublic: receiver.xPublic, sender, now: Date.now(), random: secureRandom });
       await openEnvelope(envelope, { receiver, now: Date.now(), wasSeen: async () => false, isPaired: async () => true });
       times.push(performance.now() - start);
     }
@@ -227,10 +227,11 @@ export async function run(): Promise<void> {
   await sealAndOpen(sender!, clients[0]!);
 
   const bundle = bundleOfSize(BUNDLE_BYTES);
-  const envelopes = Array.from({ length: MESSAGES }, (_, i) => {
+  const envelopes: Envelope[] = [];
+  for (let i = 0; i < MESSAGES; i += 1) {
     const to = clients[i % CLIENTS]!;
-    return sealEnvelope({ bundle, recipientDid: to.did, recipientXPublic: to.xPublic, sender: sender!, now: Date.now(), random: secureRandom });
-  });
+    envelopes.push(await sealEnvelope({ bundle, recipientDid: to.did, recipientXPublic: to.xPublic, sender: sender!, now: Date.now(), random: secureRandom }));
+  }
   console.log(`envelope: ${JSON.stringify(envelopes[0]).length} bytes of JSON; ${CLIENTS} clients, ${MESSAGES} messages, ${IN_FLIGHT} in flight`);
 
   const results = new Map<string, RoundResult[]>();

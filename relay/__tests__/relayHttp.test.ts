@@ -10,7 +10,7 @@ import { relayInProcess, startRedis, type Backend, type RedisServer } from './su
 
 const MAILBOX_LIMIT = 3;
 
-function sealFor(recipient: DeviceKeys, sender: DeviceKeys, size = 500): Envelope {
+function sealFor(recipient: DeviceKeys, sender: DeviceKeys, size = 500): Promise<Envelope> {
   return sealEnvelope({
     bundle: bundleOfSize(size),
     recipientDid: recipient.did,
@@ -50,7 +50,7 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
   afterAll(async () => relay.close());
 
   it('accepts an envelope, lists it for its recipient alone, and deletes it when acknowledged', async () => {
-    const envelope = sealFor(recipient, sender);
+    const envelope = await sealFor(recipient, sender);
     const accepted = await submit(relay.app, envelope);
     expect(accepted.statusCode).toBe(202);
     const answer = accepted.json();
@@ -72,7 +72,7 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
   });
 
   it('accepts the largest bundle the app takes, 1 MiB of JSON, sealed', async () => {
-    const envelope = sealFor(other, sender, 1024 * 1024 - 400);
+    const envelope = await sealFor(other, sender, 1024 * 1024 - 400);
     expect((await submit(relay.app, envelope)).statusCode).toBe(202);
     await relay.app.inject(signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
   });
@@ -117,20 +117,20 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     ['a body that is not an envelope', () => submit(relay.app, { v: 1, to: recipient.did }), 400, { error: 'The body is not an Ivmora envelope.' }],
     [
       'an envelope too large',
-      () => submit(relay.app, { ...sealFor(recipient, sender), ct: 'A'.repeat(1600 * 1024) }),
+      async () => submit(relay.app, { ...(await sealFor(recipient, sender)), ct: 'A'.repeat(1600 * 1024) }),
       413,
       { error: 'The envelope is larger than this relay accepts.' },
     ],
     [
       'an envelope dated a week ago',
-      () => submit(relay.app, { ...sealFor(recipient, sender), ts: Date.now() - 7 * 86_400_000 }),
+      async () => submit(relay.app, { ...(await sealFor(recipient, sender)), ts: Date.now() - 7 * 86_400_000 }),
       422,
       { error: "The envelope's time is outside the 72 hours the relay keeps messages." },
     ],
     [
       'a duplicate',
       async () => {
-        const envelope = sealFor(other, sender);
+        const envelope = await sealFor(other, sender);
         expect((await submit(relay.app, envelope)).statusCode).toBe(202);
         return submit(relay.app, envelope);
       },
@@ -141,8 +141,8 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
       'a message for a full mailbox',
       async () => {
         const full = await newDeviceKeys();
-        for (let i = 0; i < MAILBOX_LIMIT; i += 1) expect((await submit(relay.app, sealFor(full, sender))).statusCode).toBe(202);
-        return submit(relay.app, sealFor(full, sender));
+        for (let i = 0; i < MAILBOX_LIMIT; i += 1) expect((await submit(relay.app, await sealFor(full, sender))).statusCode).toBe(202);
+        return submit(relay.app, await sealFor(full, sender));
       },
       507,
       { error: "The recipient's mailbox is full." },

@@ -15,7 +15,7 @@ beforeAll(async () => {
   [sender, recipient] = await Promise.all([newDeviceKeys(), newDeviceKeys()]);
 });
 
-function seal(to: DeviceKeys = recipient): Envelope {
+function seal(to: DeviceKeys = recipient): Promise<Envelope> {
   return sealEnvelope({ bundle: bundleOfSize(800), recipientDid: to.did, recipientXPublic: to.xPublic, sender, now: Date.now(), random: secureRandom });
 }
 
@@ -43,7 +43,7 @@ describe('the relay process with its embedded store', () => {
     const dataDirectory = temporaryDirectory('ivmora-relay-crash-');
     const first = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory });
     running.push(first);
-    const envelopes = [seal(), seal()];
+    const envelopes = [await seal(), await seal()];
     for (const envelope of envelopes) expect(await submit(first.url, envelope)).toBe(202);
     await first.stop('SIGKILL');
     expect(first.child.signalCode).toBe('SIGKILL');
@@ -67,7 +67,7 @@ describe('the relay process with its embedded store', () => {
     running.push(relay);
     const socket = connectSocket(relay.url, recipient);
     await socket.ready;
-    const envelope = seal();
+    const envelope = await seal();
     expect(await submit(relay.url, envelope)).toBe(202);
     expect((await socket.waitForMessages(1))[0]).toEqual(envelope);
 
@@ -96,7 +96,7 @@ describe('two relay processes sharing one Redis', () => {
     const socket = connectSocket(a.url, recipient);
     try {
       await socket.ready;
-      const envelope = seal();
+      const envelope = await seal();
       expect(await submit(b.url, envelope)).toBe(202);
       expect((await socket.waitForMessages(1))[0]).toEqual(envelope);
       expect(await submit(a.url, envelope)).toBe(200);

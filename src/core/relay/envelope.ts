@@ -1,11 +1,12 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/services/utf8';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { decodeBase64, decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { didOf, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { deriveKeyPair, setupBaseRecipient, setupBaseSender } from '@/core/security/hpke';
+import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
+import { Hpke } from '@/core/security/hpke';
+import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import type { SecureRandom } from '@/platform/random.types';
 
@@ -103,6 +104,8 @@ export interface SealAddressing {
   readonly sender: DeviceKeys;
   readonly now: number;
   readonly random: SecureRandom;
+  /** The platform's choice unless given. */
+  readonly primitives?: CryptoPrimitives;
 }
 
 export interface SealRequest extends SealAddressing {
@@ -114,21 +117,25 @@ export interface PairingSealRequest extends SealAddressing {
   readonly payload: PairingPayload;
 }
 
-export function sealEnvelope(request: SealRequest): Envelope {
+export function sealEnvelope(request: SealRequest): Promise<Envelope> {
   return sealContent(request, SESSION_SIGNATURE, { bundle: request.bundle.toJson() });
 }
 
-export function sealPairingRequest(request: PairingSealRequest): Envelope {
+export function sealPairingRequest(request: PairingSealRequest): Promise<Envelope> {
   return sealContent(request, PAIRING_REQUEST_SIGNATURE, { kind: PAIRING_REQUEST, pairing: request.payload.toJson() });
 }
 
-function sealContent(request: SealAddressing, signatureDomain: string, content: Record<string, unknown>): Envelope {
+async function sealContent(request: SealAddressing, signatureDomain: string, content: Record<string, unknown>): Promise<Envelope> {
   const { sender, recipientDid: to, now: ts } = request;
+  const hpke = new Hpke(request.primitives ?? (await platformPrimitives()));
   const id = encodeBase64UrlUnpadded(request.random.bytes(ID_BYTES));
-  const ephemeral = deriveKeyPair(request.random.bytes(KEY_BYTES));
-  const { enc: encBytes, context } = setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral);
-  const enc = encodeBase64UrlUnpadded(encBytes);
-  const signature = ed25519.sign(signedText(signatureDomain, to, id, ts, enc), sender.edPrivate);
+  const ephemeral = await hpke.generateKeyPair();
+  const enc = encodeBase64UrlUnpadded(ephemeral.publicKey);
+  // The signature covers the encapsulated key, not what it derives: the two run side by side.
+  const [{ context }, signature] = await Promise.all([
+    hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
+    hpke.primitives.ed25519Sign(signedText(signatureDomain, to, id, ts, enc), sender.edPrivate, sender.edPublic),
+  ]);
   const inner = JSON.stringify({
     from: sender.did,
     key: encodeBase64UrlUnpadded(sender.edPublic),
@@ -136,7 +143,7 @@ function sealContent(request: SealAddressing, signatureDomain: string, content: 
     ...content,
   });
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
-  const ct = encodeBase64UrlUnpadded(context.seal(associatedData(header), utf8ToBytes(inner)));
+  const ct = encodeBase64UrlUnpadded(await context.seal(associatedData(header), utf8ToBytes(inner)));
   return { ...header, enc, ct };
 }
 
@@ -168,6 +175,8 @@ export interface OpenContext {
   readonly now: number;
   wasSeen(id: string): Promise<boolean>;
   isPaired(did: string): Promise<boolean>;
+  /** The platform's choice unless given. */
+  readonly primitives?: CryptoPrimitives;
 }
 
 export interface OpenedEnvelope {
@@ -231,15 +240,6 @@ function readPairingCode(value: unknown): PairingPayload | null {
   }
 }
 
-function verifies(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): boolean {
-  try {
-    return ed25519.verify(signature, message, publicKey);
-  } catch {
-    // A key or signature that is not a curve point verifies nothing.
-    return false;
-  }
-}
-
 /**
  * Checks a message in the order that costs least to refuse first: addressed here, dated within
  * 72 hours past and 5 minutes ahead, not seen before, decrypts, the sender's key hashes to the
@@ -256,25 +256,23 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
   if (envelope.ts > context.now + MAX_CLOCK_AHEAD_MS) throw new EnvelopeRefusal('future');
   if (await context.wasSeen(envelope.id)) throw new EnvelopeRefusal('replayed');
 
+  const primitives = context.primitives ?? (await platformPrimitives());
   let plaintext: Uint8Array;
   try {
-    const hpke = setupBaseRecipient(
-      decodeBase64UrlUnpadded(envelope.enc),
-      context.receiver.xPrivate,
-      HPKE_INFO,
-      context.receiver.xPublic,
-    );
-    plaintext = hpke.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
+    const hpke = new Hpke(primitives);
+    const recipient = await primitives.x25519KeyPair(context.receiver.xPrivate, context.receiver.xPublic);
+    const opening = await hpke.setupBaseRecipient(decodeBase64UrlUnpadded(envelope.enc), recipient, HPKE_INFO);
+    plaintext = await opening.open(associatedData(envelope), decodeBase64UrlUnpadded(envelope.ct));
   } catch {
     throw new EnvelopeRefusal('undecryptable');
   }
   const inner = readInner(plaintext);
   if (didOf(inner.key) !== inner.from) throw new EnvelopeRefusal('senderKeyMismatch');
-  if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner);
+  if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner, primitives);
   if (inner.kind !== undefined) throw new EnvelopeRefusal('unknownKind');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
   const signed = signedText(SESSION_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
-  if (!verifies(inner.sig, signed, inner.key)) throw new EnvelopeRefusal('badSignature');
+  if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
     bundle = SessionBundle.fromJson(inner.bundle);
@@ -284,9 +282,9 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
   return { kind: 'session', id: envelope.id, senderDid: inner.from, bundle };
 }
 
-function openPairingRequest(envelope: Envelope, inner: Inner): OpenedPairingRequest {
+async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: CryptoPrimitives): Promise<OpenedPairingRequest> {
   const signed = signedText(PAIRING_REQUEST_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
-  if (!verifies(inner.sig, signed, inner.key)) throw new EnvelopeRefusal('badSignature');
+  if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   const payload = readPairingCode(inner.pairing);
   if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');
   if (payload.did !== inner.from) throw new EnvelopeRefusal('pairingMismatch');

@@ -2,11 +2,14 @@ import { extract, expand } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import { AesGcm, X25519KeyAgreement } from './sessionCrypto';
+import type { CryptoPrimitives, X25519KeyPair } from './cryptoPrimitives';
+
+export type { X25519KeyPair } from './cryptoPrimitives';
 
 /**
  * HPKE (RFC 9180) in base mode for one suite: DHKEM(X25519, HKDF-SHA256), HKDF-SHA256 and
- * AES-256-GCM, on the same primitives as the session cryptography set.
+ * AES-256-GCM, on the same primitives as the session cryptography set: the curve and cipher
+ * steps in whichever implementation it is given, the key schedule (a few short HMACs) in script.
  */
 export const HPKE_SUITE = Object.freeze({ kem: 0x0020, kdf: 0x0001, aead: 0x0002 });
 
@@ -17,14 +20,6 @@ const HASH_LENGTH = 32;
 const VERSION_LABEL = ascii('HPKE-v1');
 const KEM_SUITE_ID = concatBytes(ascii('KEM'), i2osp(HPKE_SUITE.kem, 2));
 const HPKE_SUITE_ID = concatBytes(ascii('HPKE'), i2osp(HPKE_SUITE.kem, 2), i2osp(HPKE_SUITE.kdf, 2), i2osp(HPKE_SUITE.aead, 2));
-
-const keyAgreement = new X25519KeyAgreement();
-const aead = new AesGcm();
-
-export interface HpkeKeyPair {
-  readonly privateKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
 
 function ascii(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => character.charCodeAt(0));
@@ -49,87 +44,96 @@ function labeledExpand(suiteId: Uint8Array, prk: Uint8Array, label: string, info
 }
 
 const EMPTY = new Uint8Array(0);
-
-/** The KEM's DeriveKeyPair: a key pair from 32 or more bytes of input keying material. */
-export function deriveKeyPair(ikm: Uint8Array): HpkeKeyPair {
-  const prk = labeledExtract(KEM_SUITE_ID, EMPTY, 'dkp_prk', ikm);
-  const privateKey = labeledExpand(KEM_SUITE_ID, prk, 'sk', EMPTY, KEY_LENGTH);
-  return { privateKey, publicKey: keyAgreement.publicKeyOf(privateKey) };
-}
+// Base mode has no PSK: its id hash is the same for every context.
+const PSK_ID_HASH = labeledExtract(HPKE_SUITE_ID, EMPTY, 'psk_id_hash', EMPTY);
 
 function kemSharedSecret(dh: Uint8Array, enc: Uint8Array, recipientPublicKey: Uint8Array): Uint8Array {
   const prk = labeledExtract(KEM_SUITE_ID, EMPTY, 'eae_prk', dh);
   return labeledExpand(KEM_SUITE_ID, prk, 'shared_secret', concatBytes(enc, recipientPublicKey), HASH_LENGTH);
 }
 
-/** One direction of an HPKE exchange: its AEAD key, base nonce, sequence number and exporter secret. */
+/** One direction of an HPKE exchange: its AEAD key, base nonce, sequence number and key-schedule secret. */
 export class HpkeContext {
   private sequence = 0;
 
   private constructor(
+    private readonly primitives: CryptoPrimitives,
     private readonly key: Uint8Array,
     private readonly baseNonce: Uint8Array,
-    private readonly exporterSecret: Uint8Array,
+    private readonly secret: Uint8Array,
+    private readonly context: Uint8Array,
   ) {}
 
   /** The base-mode key schedule over a KEM shared secret. */
-  static fromSharedSecret(sharedSecret: Uint8Array, info: Uint8Array): HpkeContext {
-    const pskIdHash = labeledExtract(HPKE_SUITE_ID, EMPTY, 'psk_id_hash', EMPTY);
+  static fromSharedSecret(primitives: CryptoPrimitives, sharedSecret: Uint8Array, info: Uint8Array): HpkeContext {
     const infoHash = labeledExtract(HPKE_SUITE_ID, EMPTY, 'info_hash', info);
-    const context = concatBytes(Uint8Array.of(MODE_BASE), pskIdHash, infoHash);
+    const context = concatBytes(Uint8Array.of(MODE_BASE), PSK_ID_HASH, infoHash);
     const secret = labeledExtract(HPKE_SUITE_ID, sharedSecret, 'secret', EMPTY);
     return new HpkeContext(
+      primitives,
       labeledExpand(HPKE_SUITE_ID, secret, 'key', context, KEY_LENGTH),
       labeledExpand(HPKE_SUITE_ID, secret, 'base_nonce', context, NONCE_LENGTH),
-      labeledExpand(HPKE_SUITE_ID, secret, 'exp', context, HASH_LENGTH),
+      secret,
+      context,
     );
   }
 
-  seal(aad: Uint8Array, plaintext: Uint8Array): Uint8Array {
-    const sealed = aead.seal(this.key, this.nextNonce(), plaintext, aad);
+  /** Wait for one call on a context before making the next: each nonce comes from the count before it. */
+  async seal(aad: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
+    const sealed = await this.primitives.aesGcmSeal(this.key, this.nonce(), plaintext, aad);
     this.sequence += 1;
     return sealed;
   }
 
-  /** Throws when the ciphertext, its tag, the data or the key do not match. */
-  open(aad: Uint8Array, ciphertext: Uint8Array): Uint8Array {
-    const opened = aead.open(this.key, this.nextNonce(), ciphertext, aad);
+  /** Rejects when the ciphertext, its tag, the data or the key do not match; the sequence then stays. */
+  async open(aad: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array> {
+    const opened = await this.primitives.aesGcmOpen(this.key, this.nonce(), ciphertext, aad);
     this.sequence += 1;
     return opened;
   }
 
   export(exporterContext: Uint8Array, length: number): Uint8Array {
-    return labeledExpand(HPKE_SUITE_ID, this.exporterSecret, 'sec', exporterContext, length);
+    // Made when asked for: an envelope never exports, and it saves the schedule an HMAC.
+    const exporterSecret = labeledExpand(HPKE_SUITE_ID, this.secret, 'exp', this.context, HASH_LENGTH);
+    return labeledExpand(HPKE_SUITE_ID, exporterSecret, 'sec', exporterContext, length);
   }
 
-  private nextNonce(): Uint8Array {
+  private nonce(): Uint8Array {
     // A message count past 2^53 cannot happen here: every context seals one envelope.
     const counter = i2osp(this.sequence, NONCE_LENGTH);
     return this.baseNonce.map((byte, i) => byte ^ counter[i]!);
   }
 }
 
-/** SetupBaseS: encapsulates to the recipient's key with the given ephemeral key pair. */
-export function setupBaseSender(
-  recipientPublicKey: Uint8Array,
-  info: Uint8Array,
-  ephemeral: HpkeKeyPair,
-): { enc: Uint8Array; context: HpkeContext } {
-  const dh = keyAgreement.sharedSecret(ephemeral.privateKey, recipientPublicKey);
-  const enc = ephemeral.publicKey;
-  return { enc, context: HpkeContext.fromSharedSecret(kemSharedSecret(dh, enc, recipientPublicKey), info) };
-}
+/** The KEM and key schedule of the suite over one implementation of the primitives. */
+export class Hpke {
+  constructor(readonly primitives: CryptoPrimitives) {}
 
-/**
- * SetupBaseR: decapsulates with the recipient's private key. A caller that holds the matching
- * public key passes it, saving a scalar multiplication.
- */
-export function setupBaseRecipient(
-  enc: Uint8Array,
-  recipientPrivateKey: Uint8Array,
-  info: Uint8Array,
-  recipientPublicKey: Uint8Array = keyAgreement.publicKeyOf(recipientPrivateKey),
-): HpkeContext {
-  const dh = keyAgreement.sharedSecret(recipientPrivateKey, enc);
-  return HpkeContext.fromSharedSecret(kemSharedSecret(dh, enc, recipientPublicKey), info);
+  /** The KEM's DeriveKeyPair: a key pair from 32 or more bytes of input keying material. */
+  async deriveKeyPair(ikm: Uint8Array): Promise<X25519KeyPair> {
+    const prk = labeledExtract(KEM_SUITE_ID, EMPTY, 'dkp_prk', ikm);
+    return this.primitives.x25519KeyPair(labeledExpand(KEM_SUITE_ID, prk, 'sk', EMPTY, KEY_LENGTH));
+  }
+
+  /** A fresh ephemeral key pair for one sealing. */
+  generateKeyPair(): Promise<X25519KeyPair> {
+    return this.primitives.generateX25519();
+  }
+
+  /** SetupBaseS: encapsulates to the recipient's key with the given ephemeral key pair. */
+  async setupBaseSender(
+    recipientPublicKey: Uint8Array,
+    info: Uint8Array,
+    ephemeral: X25519KeyPair,
+  ): Promise<{ enc: Uint8Array; context: HpkeContext }> {
+    const dh = await ephemeral.sharedSecret(recipientPublicKey);
+    const enc = ephemeral.publicKey;
+    return { enc, context: HpkeContext.fromSharedSecret(this.primitives, kemSharedSecret(dh, enc, recipientPublicKey), info) };
+  }
+
+  /** SetupBaseR: decapsulates with the recipient's key pair. */
+  async setupBaseRecipient(enc: Uint8Array, recipient: X25519KeyPair, info: Uint8Array): Promise<HpkeContext> {
+    const dh = await recipient.sharedSecret(enc);
+    return HpkeContext.fromSharedSecret(this.primitives, kemSharedSecret(dh, enc, recipient.publicKey), info);
+  }
 }

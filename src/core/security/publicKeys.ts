@@ -1,6 +1,7 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 
 import { decodeBase64 } from './base64';
+import { pkcs8Of, type Curve } from './webCryptoKeys';
 
 /** The public halves of the identity's two key pairs, in their RFC 8032 and RFC 7748 byte forms. */
 export interface PublicKeys {
@@ -10,13 +11,6 @@ export interface PublicKeys {
 
 export type DerivePublicKeys = (edPrivate: Uint8Array, xPrivate: Uint8Array) => Promise<PublicKeys>;
 
-type Curve = 'Ed25519' | 'X25519';
-
-// The PKCS #8 form of a bare 32-byte private key (RFC 8410) is a fixed DER header and the key.
-const PKCS8_HEADER: Record<Curve, readonly number[]> = {
-  Ed25519: [0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20],
-  X25519: [0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x6e, 0x04, 0x22, 0x04, 0x20],
-};
 const USAGES: Record<Curve, KeyUsage[]> = { Ed25519: ['sign'], X25519: ['deriveBits'] };
 
 function decodeBase64Url(text: string): Uint8Array {
@@ -26,10 +20,9 @@ function decodeBase64Url(text: string): Uint8Array {
 
 /** Imports the private key and reads the public one back from its JWK export ("x"). */
 async function webCryptoPublicKey(subtle: SubtleCrypto, curve: Curve, privateKey: Uint8Array): Promise<Uint8Array> {
-  const pkcs8 = new Uint8Array(PKCS8_HEADER[curve].length + privateKey.length);
-  pkcs8.set(PKCS8_HEADER[curve]);
-  pkcs8.set(privateKey, PKCS8_HEADER[curve].length);
-  const key = await subtle.importKey('pkcs8', pkcs8, { name: curve }, true, USAGES[curve]);
+  // Extractable only so that its JWK export hands out the public half; the key object goes
+  // out of reach when this returns.
+  const key = await subtle.importKey('pkcs8', pkcs8Of(curve, privateKey), { name: curve }, true, USAGES[curve]);
   const { x } = await subtle.exportKey('jwk', key);
   if (x === undefined) throw new Error(`WebCrypto gave no public ${curve} key.`);
   return decodeBase64Url(x);

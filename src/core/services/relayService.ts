@@ -139,7 +139,7 @@ export class RelayService {
   private async submit(
     target: PeerDevice | string,
     acceptedText: string,
-    seal: (addressing: SealAddressing) => Envelope | Promise<Envelope>,
+    seal: (addressing: SealAddressing) => Promise<Envelope>,
   ): Promise<RelayResult> {
     const setting = await this.dependencies.relayUrl();
     if (setting === null) return ONLINE_DELIVERY_DISABLED;

@@ -1,6 +1,11 @@
+import { webcrypto } from 'node:crypto';
+
 import { decodeBase64UrlUnpadded, encodeBase64, encodeBase64UrlUnpadded } from '@/core/security/base64';
-import { PairingPayload } from '@/core/services/pairingPayload';
+import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
+import { noblePrimitives } from '@/core/security/noblePrimitives';
+import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
+import { PairingPayload } from '@/core/services/pairingPayload';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 
@@ -29,7 +34,20 @@ beforeAll(async () => {
   [sender, receiver, stranger] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
 });
 
-function seal(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; bundle?: SessionBundle } = {}): Envelope {
+const IMPLEMENTATIONS: [string, CryptoPrimitives][] = [
+  ['WebCrypto', webCryptoPrimitives(webcrypto.subtle as SubtleCrypto)],
+  ['noble', noblePrimitives(secureRandom)],
+];
+
+interface SealOptions {
+  from?: DeviceKeys;
+  to?: DeviceKeys;
+  now?: number;
+  bundle?: SessionBundle;
+  primitives?: CryptoPrimitives;
+}
+
+function seal(overrides: SealOptions = {}): Promise<Envelope> {
   const to = overrides.to ?? receiver;
   return sealEnvelope({
     bundle: overrides.bundle ?? bundle,
@@ -38,15 +56,17 @@ function seal(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; bun
     sender: overrides.from ?? sender,
     now: overrides.now ?? NOW,
     random: secureRandom,
+    primitives: overrides.primitives,
   });
 }
 
-function context(seen: readonly string[] = []): OpenContext {
+function context(seen: readonly string[] = [], primitives?: CryptoPrimitives): OpenContext {
   return {
     receiver,
     now: NOW,
     wasSeen: async (id) => seen.includes(id),
     isPaired: async (did) => did === sender.did,
+    primitives,
   };
 }
 
@@ -56,23 +76,24 @@ function flipBit(text: string, at: number): string {
   return encodeBase64UrlUnpadded(bytes);
 }
 
-describe('the relay envelope', () => {
+describe.each(IMPLEMENTATIONS)('the relay envelope on %s', (_name, primitives) => {
+  const sealHere = (overrides: SealOptions = {}) => seal({ primitives, ...overrides });
   it('carries a bundle from a paired sender to its recipient, showing the relay nothing of either', async () => {
-    const envelope = seal();
+    const envelope = await sealHere();
     expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
     const outside = JSON.stringify(envelope);
     expect(outside).not.toContain(sender.did);
     expect(outside).not.toContain('lorem ipsum');
     expect(envelope.to).toBe(receiver.did);
 
-    const opened = await openEnvelope(JSON.parse(outside), context());
+    const opened = await openEnvelope(JSON.parse(outside), context([], primitives));
     expect(opened.senderDid).toBe(sender.did);
     expect(opened.id).toBe(envelope.id);
     expect(opened.bundle.toJson()).toEqual(bundle.toJson());
   });
 
-  it('seals each message with a fresh ephemeral key and id', () => {
-    const [a, b] = [seal(), seal()];
+  it('seals each message with a fresh ephemeral key and id', async () => {
+    const [a, b] = [await sealHere(), await sealHere()];
     expect(a.enc).not.toBe(b.enc);
     expect(a.id).not.toBe(b.id);
   });
@@ -80,55 +101,55 @@ describe('the relay envelope', () => {
   it('holds a bundle of 1 MiB of JSON', async () => {
     const large = bundleOfSize(1024 * 1024 - 400);
     expect(JSON.stringify(large.toJson()).length).toBeLessThanOrEqual(1024 * 1024);
-    const opened = await openEnvelope(seal({ bundle: large }), context());
+    const opened = await openEnvelope(await sealHere({ bundle: large }), context([], primitives));
     expect(opened.bundle.messages[0]!.content.length).toBe(large.messages[0]!.content.length);
   });
 
   // Each row builds the message a fault or an attacker would send, and names the refusal it must meet.
-  const refusals: [string, () => { envelope: unknown; seen?: string[] }, RefusalReason][] = [
-    ['that is not an envelope', () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
-    ['addressed to another device', () => ({ envelope: seal({ to: stranger }) }), 'wrongRecipient'],
-    ['that is older than 72 hours', () => ({ envelope: seal({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
-    ['that is dated more than 5 minutes ahead', () => ({ envelope: seal({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+  const refusals: [string, () => Promise<{ envelope: unknown; seen?: string[] }>, RefusalReason][] = [
+    ['that is not an envelope', async () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
+    ['addressed to another device', async () => ({ envelope: await sealHere({ to: stranger }) }), 'wrongRecipient'],
+    ['that is older than 72 hours', async () => ({ envelope: await sealHere({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['that is dated more than 5 minutes ahead', async () => ({ envelope: await sealHere({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
     [
       'that was received before',
-      () => {
-        const envelope = seal();
+      async () => {
+        const envelope = await sealHere();
         return { envelope, seen: [envelope.id] };
       },
       'replayed',
     ],
     [
       'with one ciphertext bit flipped',
-      () => {
-        const envelope = seal();
+      async () => {
+        const envelope = await sealHere();
         return { envelope: { ...envelope, ct: flipBit(envelope.ct, 40) } };
       },
       'undecryptable',
     ],
-    ['whose encapsulated key was swapped for another', () => ({ envelope: { ...seal(), enc: seal().enc } }), 'undecryptable'],
-    ['re-dated by the relay within the window', () => ({ envelope: { ...seal(), ts: NOW - 1000 } }), 'undecryptable'],
-    ['from a device that is not paired', () => ({ envelope: seal({ from: stranger }) }), 'unknownSender'],
+    ['whose encapsulated key was swapped for another', async () => ({ envelope: { ...(await sealHere()), enc: (await sealHere()).enc } }), 'undecryptable'],
+    ['re-dated by the relay within the window', async () => ({ envelope: { ...(await sealHere()), ts: NOW - 1000 } }), 'undecryptable'],
+    ['from a device that is not paired', async () => ({ envelope: await sealHere({ from: stranger }) }), 'unknownSender'],
     [
       "naming a paired DID with another device's key",
-      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, stranger.edPublic, stranger.edPrivate, stranger.xPublic, stranger.xPrivate) }) }),
+      async () => ({ envelope: await sealHere({ from: new DeviceKeys(sender.did, stranger.edPublic, stranger.edPrivate, stranger.xPublic, stranger.xPrivate) }) }),
       'senderKeyMismatch',
     ],
     [
       "signed with a key other than the sender's",
-      () => ({ envelope: seal({ from: new DeviceKeys(sender.did, sender.edPublic, stranger.edPrivate, sender.xPublic, sender.xPrivate) }) }),
+      async () => ({ envelope: await sealHere({ from: new DeviceKeys(sender.did, sender.edPublic, stranger.edPrivate, sender.xPublic, sender.xPrivate) }) }),
       'badSignature',
     ],
     [
       'holding something other than a bundle',
-      () => ({ envelope: seal({ bundle: { toJson: () => ({ id: 7, messages: 'none' }) } as unknown as SessionBundle }) }),
+      async () => ({ envelope: await sealHere({ bundle: { toJson: () => ({ id: 7, messages: 'none' }) } as unknown as SessionBundle }) }),
       'notABundle',
     ],
   ];
 
   it.each(refusals)('refuses a message %s', async (_case, build, reason) => {
-    const { envelope, seen } = build();
-    const refused = await openEnvelope(envelope, context(seen)).then(
+    const { envelope, seen } = await build();
+    const refused = await openEnvelope(envelope, context(seen, primitives)).then(
       () => null,
       (error: unknown) => error,
     );
@@ -151,10 +172,23 @@ describe('the relay envelope', () => {
   });
 });
 
-describe('the pairing request', () => {
+describe('the relay envelope between the two implementations', () => {
+  const byName = new Map(IMPLEMENTATIONS);
+  it.each([
+    ['noble', 'WebCrypto'],
+    ['WebCrypto', 'noble'],
+  ])('opens with %s what %s sealed', async (openerName, sealerName) => {
+    const envelope = await seal({ primitives: byName.get(sealerName) });
+    const opened = await openEnvelope(envelope, context([], byName.get(openerName)));
+    expect(opened.bundle.toJson()).toEqual(bundle.toJson());
+    expect(opened.senderDid).toBe(sender.did);
+  });
+});
+
+describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) => {
   const ownCode = (keys: DeviceKeys) => new PairingPayload(keys.did, encodeBase64(keys.xPublic));
 
-  function request(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload } = {}): Envelope {
+  function request(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload } = {}): Promise<Envelope> {
     const to = overrides.to ?? receiver;
     const from = overrides.from ?? stranger;
     return sealPairingRequest({
@@ -164,16 +198,17 @@ describe('the pairing request', () => {
       sender: from,
       now: overrides.now ?? NOW,
       random: secureRandom,
+      primitives,
     });
   }
 
   // The sender of a pairing request is not paired yet: no row may pass for being paired.
   function unpairedContext(seen: readonly string[] = []): OpenContext {
-    return { ...context(seen), isPaired: async () => false };
+    return { ...context(seen, primitives), isPaired: async () => false };
   }
 
   it("opens from a sender that is not paired, carrying the sender's own pairing code", async () => {
-    const envelope = request();
+    const envelope = await request();
     const outside = JSON.stringify(envelope);
     expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
     expect(outside).not.toContain(stranger.did);
@@ -183,43 +218,52 @@ describe('the pairing request', () => {
   });
 
   it('is told apart from a session inside the ciphertext, both ways', async () => {
-    await expect(openEnvelope(request(), unpairedContext())).rejects.toMatchObject({ reason: 'notABundle' });
-    const session = await openMessage(seal(), context());
+    await expect(openEnvelope(await request(), unpairedContext())).rejects.toMatchObject({ reason: 'notABundle' });
+    const session = await openMessage(await seal({ primitives }), context([], primitives));
     expect(session.kind).toBe('session');
   });
 
   const impostor = () => new DeviceKeys(stranger.did, sender.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
   const forger = () => new DeviceKeys(stranger.did, stranger.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
-  const refusals: [string, () => { envelope: unknown; seen?: string[] }, RefusalReason][] = [
-    ['addressed to another device', () => ({ envelope: request({ to: sender }) }), 'wrongRecipient'],
-    ['older than 72 hours', () => ({ envelope: request({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
-    ['dated more than 5 minutes ahead', () => ({ envelope: request({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+  const refusals: [string, () => Promise<{ envelope: unknown; seen?: string[] }>, RefusalReason][] = [
+    ['addressed to another device', async () => ({ envelope: await request({ to: sender }) }), 'wrongRecipient'],
+    ['older than 72 hours', async () => ({ envelope: await request({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['dated more than 5 minutes ahead', async () => ({ envelope: await request({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
     [
       'received before',
-      () => {
-        const envelope = request();
+      async () => {
+        const envelope = await request();
         return { envelope, seen: [envelope.id] };
       },
       'replayed',
     ],
-    ['with one ciphertext bit flipped', () => ({ envelope: { ...request(), ct: flipBit(request().ct, 20) } }), 'undecryptable'],
-    ["naming a DID that is not its key's", () => ({ envelope: request({ from: impostor(), payload: ownCode(stranger) }) }), 'senderKeyMismatch'],
-    ["signed with a key other than the sender's", () => ({ envelope: request({ from: forger(), payload: ownCode(stranger) }) }), 'badSignature'],
-    ["carrying another device's pairing code", () => ({ envelope: request({ payload: ownCode(sender) }) }), 'pairingMismatch'],
+    [
+      'with one ciphertext bit flipped',
+      async () => {
+        const envelope = await request();
+        return { envelope: { ...envelope, ct: flipBit(envelope.ct, 20) } };
+      },
+      'undecryptable',
+    ],
+    ["naming a DID that is not its key's", async () => ({ envelope: await request({ from: impostor(), payload: ownCode(stranger) }) }), 'senderKeyMismatch'],
+    ["signed with a key other than the sender's", async () => ({ envelope: await request({ from: forger(), payload: ownCode(stranger) }) }), 'badSignature'],
+    ["carrying another device's pairing code", async () => ({ envelope: await request({ payload: ownCode(sender) }) }), 'pairingMismatch'],
     [
       'whose pairing code holds no usable key',
-      () => ({ envelope: request({ payload: new PairingPayload(stranger.did, 'not-a-key') }) }),
+      async () => ({ envelope: await request({ payload: new PairingPayload(stranger.did, 'not-a-key') }) }),
       'notAPairingRequest',
     ],
     [
       'whose pairing code is of another version',
-      () => ({ envelope: request({ payload: { toJson: () => ({ ...ownCode(stranger).toJson(), v: 2 }) } as unknown as PairingPayload }) }),
+      async () => ({
+        envelope: await request({ payload: { toJson: () => ({ ...ownCode(stranger).toJson(), v: 2 }) } as unknown as PairingPayload }),
+      }),
       'notAPairingRequest',
     ],
   ];
 
   it.each(refusals)('refuses a request %s', async (_case, build, reason) => {
-    const { envelope, seen } = build();
+    const { envelope, seen } = await build();
     await expect(openMessage(envelope, unpairedContext(seen))).rejects.toMatchObject({ name: 'EnvelopeRefusal', reason });
   });
 });

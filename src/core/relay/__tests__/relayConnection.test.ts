@@ -63,7 +63,7 @@ describe('the mailbox connection', () => {
     connection.start();
     await eventually(() => connection.state === 'connected', 'the connection');
     const before = await inboxIds(laptop);
-    const forged = sealEnvelope({
+    const forged = await sealEnvelope({
       bundle: bundleOfSize(300, 'from-a-stranger'),
       recipientDid: laptop.keys.did,
       recipientXPublic: laptop.keys.xPublic,

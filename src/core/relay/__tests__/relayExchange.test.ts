@@ -67,7 +67,7 @@ describe('two core instances exchanging sessions through a relay process', () =>
 
   it('acknowledges and drops a message that fails its checks, with a log line that quotes nothing of it', async () => {
     const stranger = await newDeviceKeys();
-    const forged = sealEnvelope({
+    const forged = await sealEnvelope({
       bundle: bundleOfSize(300, 'from-a-stranger'),
       recipientDid: laptop.keys.did,
       recipientXPublic: laptop.keys.xPublic,
