@@ -99,7 +99,7 @@ export const appPairServices: PairServices = {
   pairingRequests: appPairingRequests,
   async requestPairing(peer) {
     if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
-    // The sealing (noble's curves and ciphers) loads with the first request, as with the first send.
+    // The relay's sealing loads with the first request, as the cascade does with the first send.
     const { RelayService } = await import('@/core/services/relayService');
     return RelayService.instance.requestPairing(peer);
   },
@@ -188,11 +188,17 @@ export class PairController extends ScreenController<PairScreenState> {
     try {
       await this.persistPeer(request.payload, request.label);
       this.update({ step: 'paired' });
-      await this.settlePairingRequest(request);
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
+      return;
     } finally {
       this.update({ busy: false });
+    }
+    try {
+      await this.settlePairingRequest(request);
+    } catch (error) {
+      // Paired all the same; a request left waiting is asked about again, and "Pair" saves the same again.
+      debugLog.write(`Could not drop the answered pairing request: ${describeFailure(error)}`);
     }
   }
 
