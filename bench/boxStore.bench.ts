@@ -1,7 +1,7 @@
 // The box store beside plain appends, SQLite and a bare read-and-checksum of its files: puts,
 // replay at open, the worst inbox file compaction allows, and the inbox operations.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
@@ -10,11 +10,12 @@ import Database from 'better-sqlite3';
 import { StringList } from '@/core/services/boxValue';
 import { FrameWriter } from '@/core/services/frameWriter';
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
-import { crc32 } from '@/core/services/crc32';
+import { crc32, frameChecksum } from '@/core/services/crc32';
 import { SessionStore } from '@/core/services/sessionStore';
+import type { Crc32 } from '@/platform/checksum.types';
 import { files } from '@/platform/files';
 
-import { formatMs, ratioLine, sideBySide } from './sideBySide';
+import { formatMs, formatSpread, roundRatioLine, sideBySide, sideBySideSamples } from './sideBySide';
 
 const work = resolve(__dirname, '.work', 'boxStore');
 const ROUNDS = 9;
@@ -29,14 +30,17 @@ function freshDir(name: string): string {
   return dir;
 }
 
-/** Reads a box file as an open does and checks every frame's checksum: the floor under any replay. */
-async function readAndCheck(path: string): Promise<number> {
+/**
+ * Reads a box file as an open does and checks every frame's checksum with the store's own CRC-32
+ * (zlib's under Node): the floor under any replay. `checksum` swaps in another one.
+ */
+async function readAndCheck(path: string, checksum: Crc32 = frameChecksum): Promise<number> {
   const bytes = await files.readFile(path);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let good = 0;
   for (let at = 0; at + 4 <= bytes.length; ) {
     const length = view.getUint32(at, true);
-    if (crc32(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good += 1;
+    if (checksum(bytes, at, at + length - 4) === view.getUint32(at + length - 4, true)) good += 1;
     at += length;
   }
   return good;
@@ -56,9 +60,10 @@ async function puts(): Promise<void> {
   });
   let box: StoreBox | null = null;
   let handle: Awaited<ReturnType<typeof openFile>> | null = null;
+  let fd = -1;
   let db: Database.Database | null = null;
   let insert: Database.Statement | null = null;
-  const times = await sideBySide(
+  const times = await sideBySideSamples(
     [
       {
         name: 'box',
@@ -66,7 +71,20 @@ async function puts(): Promise<void> {
         run: async () => {
           for (const key of KEYS) await box!.put(key, VALUE);
         },
-        teardown: () => box!.close(),
+        // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
+        // round's run starts with the last one's index still reachable.
+        teardown: async () => {
+          await box!.close();
+          box = null;
+        },
+      },
+      {
+        name: 'fs.writeSync',
+        setup: () => (fd = openSync(join(freshDir('sync'), 'sync.kvbx'), 'a')),
+        run: () => {
+          for (const frame of frames) writeSync(fd, frame);
+        },
+        teardown: () => closeSync(fd),
       },
       {
         name: 'FileHandle.write',
@@ -93,33 +111,45 @@ async function puts(): Promise<void> {
     ],
     ROUNDS,
   );
-  const [boxMs, rawMs, sqliteMs] = [times.get('box')!, times.get('FileHandle.write')!, times.get('SQLite')!];
+  const [boxMs, syncMs, rawMs, sqliteMs] = ['box', 'fs.writeSync', 'FileHandle.write', 'SQLite'].map((name) => times.get(name)!);
   console.log(
-    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatMs(boxMs)}, ` +
-      `FileHandle.write ${formatMs(rawMs)}, SQLite ${formatMs(sqliteMs)}`,
+    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatSpread(boxMs!)}, ` +
+      `fs.writeSync ${formatSpread(syncMs!)}, FileHandle.write ${formatSpread(rawMs!)}, SQLite ${formatSpread(sqliteMs!)}`,
   );
-  console.log(ratioLine('box / FileHandle.write', boxMs, rawMs, 1.2));
-  console.log(ratioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs, sqliteMs, 1.0));
+  console.log(roundRatioLine('box / fs.writeSync', boxMs!, syncMs!, 2));
+  console.log(roundRatioLine('box / FileHandle.write', boxMs!, rawMs!, 1.2));
+  console.log(roundRatioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs!, sqliteMs!, 1.0));
 }
 
 /** Replay at open against reading the file and checking its checksums, on the file in `dir`. */
 async function replay(label: string, dir: string, name: string, target: number): Promise<void> {
   const path = join(dir, `${name}.kvbx`);
   let box: StoreBox | null = null;
-  const times = await sideBySide(
+  const times = await sideBySideSamples(
     [
       {
         name: 'open',
         run: async () => (box = await openBoxIn(dir, name)),
-        teardown: () => box!.close(),
+        // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
+        // round's run starts with the last one's index still reachable.
+        teardown: async () => {
+          await box!.close();
+          box = null;
+        },
       },
       { name: 'read+CRC', run: () => readAndCheck(path) },
+      { name: 'read+portable CRC', run: () => readAndCheck(path, crc32) },
     ],
     ROUNDS,
   );
+  const [open, bare, portable] = [times.get('open')!, times.get('read+CRC')!, times.get('read+portable CRC')!];
   const size = (statSync(path).size / 2 ** 20).toFixed(1);
-  console.log(`${label} (${size} MiB): open ${formatMs(times.get('open')!)}, read+CRC ${formatMs(times.get('read+CRC')!)}`);
-  console.log(ratioLine('open / read+CRC', times.get('open')!, times.get('read+CRC')!, target));
+  console.log(
+    `${label} (${size} MiB): open ${formatSpread(open)}, read+CRC ${formatSpread(bare)}, ` +
+      `read+CRC with the tables the phone and browser use ${formatSpread(portable)}`,
+  );
+  console.log(roundRatioLine('open / read+CRC', open, bare, target));
+  console.log(roundRatioLine('open / read+portable CRC (for reference)', open, portable, target));
 }
 
 function message(session: number, index: number): Record<string, string> {
@@ -204,7 +234,7 @@ async function keysFile(dir: string): Promise<void> {
 
 const sections = {
   puts,
-  replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 2),
+  replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 1.8),
   worst: () =>
     replay(
       'replay of the worst inbox file, 61 replaced copies and the live copy of a 1 MiB list',

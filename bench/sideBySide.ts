@@ -55,6 +55,25 @@ export function ratioLine(label: string, subject: number, baseline: number, targ
   return `  ${label}: ${ratio.toFixed(2)}x (target <= ${target}x, ${verdict})`;
 }
 
+/**
+ * The ratio of `subject` to `baseline` taken within each round (so that drift of the machine
+ * between rounds cancels out), as the median and range over the rounds, with its target.
+ */
+export function roundRatioLine(
+  label: string,
+  subject: readonly number[],
+  baseline: readonly number[],
+  target: number,
+): string {
+  const ratios = subject.map((ms, round) => ms / baseline[round]!).sort((a, b) => a - b);
+  const middle = median(ratios);
+  const verdict = middle <= target ? 'met' : 'MISSED';
+  return (
+    `  ${label}: ${middle.toFixed(2)}x (${ratios[0]!.toFixed(2)}–${ratios[ratios.length - 1]!.toFixed(2)} over ` +
+    `${ratios.length} rounds; target <= ${target}x, ${verdict})`
+  );
+}
+
 /** The median of the samples with their range: "12.3 ms (11.9–13.0)". */
 export function formatSpread(samples: readonly number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);

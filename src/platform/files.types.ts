@@ -13,7 +13,10 @@ export interface ReadHandle {
 }
 
 export interface AppendHandle {
-  /** Appends the bytes in one write; resolves once they are in the file. */
+  /**
+   * Appends the bytes in one write; resolves once they are in the file. The caller reuses the
+   * buffer for its next write once this settles, so nothing may keep a view of it past that.
+   */
   append(data: Uint8Array): Promise<void>;
   /** Cuts the file to `length` bytes; later appends continue from there. */
   truncate(length: number): Promise<void>;

@@ -37,13 +37,22 @@ export class BoxIndex {
     return this.entries.get(key);
   }
 
-  set(key: BoxKey, entry: BoxEntry): void {
-    if (!this.entries.has(key)) this.sortedKeys = null;
+  /** Sets the key's entry and returns the one it replaced. */
+  set(key: BoxKey, entry: BoxEntry): BoxEntry | undefined {
+    const previous = this.entries.get(key);
+    if (previous === undefined) this.sortedKeys = null;
     this.entries.set(key, entry);
+    return previous;
   }
 
-  delete(key: BoxKey): void {
-    if (this.entries.delete(key)) this.sortedKeys = null;
+  /** Removes the key's entry and returns it. */
+  delete(key: BoxKey): BoxEntry | undefined {
+    const previous = this.entries.get(key);
+    if (previous !== undefined) {
+      this.entries.delete(key);
+      this.sortedKeys = null;
+    }
+    return previous;
   }
 
   /** The entries in no particular order. */

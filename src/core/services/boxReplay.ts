@@ -2,7 +2,11 @@ import { FRAME_OVERHEAD } from './boxFormat';
 import type { BoxKey } from './boxValue';
 import { FrameReader } from './frameReader';
 import { BoxEntry, BoxIndex } from './boxIndex';
-import { crc32 } from './crc32';
+import { frameChecksum } from './crc32';
+
+// Called once a frame: as a constant of this module it is no getter call on another module once
+// compiled to CommonJS.
+const checksum = frameChecksum;
 
 export interface ReplayResult {
   readonly index: BoxIndex;
@@ -38,7 +42,7 @@ export function replayFrames(bytes: Uint8Array): ReplayResult {
     const length = view.getUint32(position, true);
     if (length < FRAME_OVERHEAD || length > remaining) break;
     const contentEnd = position + length - 4;
-    if (crc32(bytes, position, contentEnd) !== view.getUint32(contentEnd, true)) break;
+    if (checksum(bytes, position, contentEnd) !== view.getUint32(contentEnd, true)) break;
     reader.seek(position + 4, contentEnd);
     let key: BoxKey;
     try {

@@ -183,6 +183,8 @@ export class StoreBox {
   /** Set when a failed append could not be cut off; the next append cuts it first. */
   private tailDirty = false;
   private readonly pending: PendingWrite[] = [];
+  /** Encodes a write's frames while no other write waits on its buffer (see `writerForNextWrite`). */
+  private readonly spareWriter = new FrameWriter();
   private readonly queue = new SerialQueue();
   private compactionScheduled = false;
   private compactionFailed = false;
@@ -226,13 +228,19 @@ export class StoreBox {
    * the file and any compaction it triggered is over. The value is checked when it is encoded,
    * before anything changes: null, booleans, strings, StringLists, lists and plain objects only.
    */
-  async put(key: BoxKey, value: unknown): Promise<void> {
-    this.ensureOpen();
-    const writer = new FrameWriter();
-    const frameLength = writer.addPut(key, value);
-    const write = this.applyToIndex(key, new BoxEntry(value as BoxValue, -1, frameLength), frameLength);
-    await this.append(writer.bytes, write);
-    await this.compactIfDue();
+  put(key: BoxKey, value: unknown): Promise<void> {
+    let write: PendingWrite;
+    let bytes: Uint8Array;
+    try {
+      this.ensureOpen();
+      const writer = this.writerForNextWrite();
+      const frameLength = writer.addPut(key, value);
+      bytes = writer.bytes;
+      write = this.applyToIndex(key, new BoxEntry(value as BoxValue, -1, frameLength), frameLength);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.append(bytes, write);
   }
 
   /**
@@ -243,11 +251,10 @@ export class StoreBox {
   async delete(key: BoxKey): Promise<void> {
     this.ensureOpen();
     if (this.index.get(key) === undefined && !this.pending.some((write) => write.key === key)) return;
-    const writer = new FrameWriter();
+    const writer = this.writerForNextWrite();
     const frameLength = writer.addDelete(key);
-    const write = this.applyToIndex(key, undefined, frameLength);
-    await this.append(writer.bytes, write);
-    await this.compactIfDue();
+    const bytes = writer.bytes;
+    await this.append(bytes, this.applyToIndex(key, undefined, frameLength));
   }
 
   /**
@@ -273,10 +280,19 @@ export class StoreBox {
     if (this.closedBecause !== null) throw new Error(this.closedBecause);
   }
 
+  /**
+   * The writer for the next write's frames. A fresh buffer for every frame costs more than
+   * writing the frame (the allocator hands out new pages each time), so one buffer is reused
+   * while no earlier write still waits to be appended from it; writes issued meanwhile get their own.
+   */
+  private writerForNextWrite(): FrameWriter {
+    if (this.pending.length > 0) return new FrameWriter();
+    this.spareWriter.clear();
+    return this.spareWriter;
+  }
+
   private applyToIndex(key: BoxKey, entry: BoxEntry | undefined, frameLength: number): PendingWrite {
-    const previous = this.index.get(key);
-    if (entry === undefined) this.index.delete(key);
-    else this.index.set(key, entry);
+    const previous = entry === undefined ? this.index.delete(key) : this.index.set(key, entry);
     if (previous !== undefined) this.obsolete += 1;
     this.liveBytes += (entry?.length ?? 0) - (previous?.length ?? 0);
     const write: PendingWrite = { key, entry, previous, frameLength };
@@ -284,37 +300,54 @@ export class StoreBox {
     return write;
   }
 
-  private async append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
-    try {
-      await this.queue.run(async () => {
-        this.ensureOpen();
-        // A delete queued behind a deletion that went through has nothing left to delete.
-        if (write.entry === undefined && write.previous === undefined) return;
-        const { append } = this.handles;
-        if (this.tailDirty) {
-          await append.truncate(this.writePosition);
-          this.tailDirty = false;
-        }
-        try {
-          await append.append(bytes);
-        } catch (error) {
-          this.tailDirty = true;
-          await append.truncate(this.writePosition).then(
-            () => (this.tailDirty = false),
-            // Still dirty: the next append tries the cut again before it writes.
-            () => undefined,
-          );
-          throw error;
-        }
-        if (write.entry !== undefined) write.entry.offset = this.writePosition;
-        this.writePosition += write.frameLength;
-      });
-    } catch (error) {
-      this.rollBack(write);
-      throw error;
-    } finally {
-      this.pending.splice(this.pending.indexOf(write), 1);
+  /**
+   * Appends the write's frames in its turn, then compacts when that is due. Built of plain
+   * promise steps rather than nested async functions: every put goes through here, and each
+   * level of those would cost a promise and a turn more.
+   */
+  private append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
+    return this.queue.runSoon(() => this.appendInTurn(bytes, write)).then(
+      () => {
+        this.dropPending(write);
+        if (this.compactionWanted()) return this.runCompaction();
+        return undefined;
+      },
+      (error: unknown) => {
+        this.rollBack(write);
+        this.dropPending(write);
+        throw error;
+      },
+    );
+  }
+
+  /** Appends finish in call order, so the finished write is nearly always the first one waiting. */
+  private dropPending(write: PendingWrite): void {
+    if (this.pending[0] === write) this.pending.shift();
+    else this.pending.splice(this.pending.indexOf(write), 1);
+  }
+
+  private async appendInTurn(bytes: Uint8Array, write: PendingWrite): Promise<void> {
+    this.ensureOpen();
+    // A delete queued behind a deletion that went through has nothing left to delete.
+    if (write.entry === undefined && write.previous === undefined) return;
+    const { append } = this.handles;
+    if (this.tailDirty) {
+      await append.truncate(this.writePosition);
+      this.tailDirty = false;
     }
+    try {
+      await append.append(bytes);
+    } catch (error) {
+      this.tailDirty = true;
+      await append.truncate(this.writePosition).then(
+        () => (this.tailDirty = false),
+        // Still dirty: the next append tries the cut again before it writes.
+        () => undefined,
+      );
+      throw error;
+    }
+    if (write.entry !== undefined) write.entry.offset = this.writePosition;
+    this.writePosition += write.frameLength;
   }
 
   /**
@@ -339,9 +372,12 @@ export class StoreBox {
     }
   }
 
-  private async compactIfDue(): Promise<void> {
-    if (this.compactionScheduled || this.compactionFailed) return;
-    if (!this.compactionDue()) return;
+  /** Asked before `runCompaction`, so that a write that compacts nothing pays for no extra step. */
+  private compactionWanted(): boolean {
+    return !this.compactionScheduled && !this.compactionFailed && this.compactionDue();
+  }
+
+  private async runCompaction(): Promise<void> {
     this.compactionScheduled = true;
     try {
       await this.queue.run(() => this.compact());
@@ -358,7 +394,8 @@ export class StoreBox {
     const { obsoleteFrames, obsoleteRatio, obsoleteBytesFloor } = this.compaction;
     if (this.obsolete > obsoleteFrames && (live === 0 || this.obsolete / live > obsoleteRatio)) return true;
     // The file as it will be once the writes still waiting are in, less what is live in it.
-    const queued = this.pending.reduce((sum, write) => sum + write.frameLength, 0);
+    let queued = 0;
+    for (const write of this.pending) queued += write.frameLength;
     const obsoleteBytes = this.writePosition + queued - this.liveBytes;
     return obsoleteBytes > this.liveBytes && obsoleteBytes > obsoleteBytesFloor;
   }

@@ -11,9 +11,9 @@ import {
 import { StringList, type BoxKey, type BoxValue } from './boxValue';
 import { decodeUtf8, isValidUtf8 } from './utf8';
 
-// Tags and the depth limit as constants of this module: the switches and depth checks below run
-// for every value of a file, and an imported binding is a property read of the other module at
-// each use, once compiled to CommonJS.
+// Tags, the depth limit and the text helpers as constants of this module: the switches, depth
+// checks and decoding below run for every value of a file, and an imported binding is a property
+// read of the other module at each use, once compiled to CommonJS.
 const {
   NULL: TAG_NULL,
   INTEGER: TAG_INTEGER,
@@ -30,6 +30,8 @@ const {
 } = ValueTag;
 const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
 const DEPTH_LIMIT = MAX_NESTING;
+const decodeText = decodeUtf8;
+const validText = isValidUtf8;
 
 /**
  * Reads keys and values from the content of one frame, never past `end` (the start of the
@@ -213,7 +215,7 @@ export class FrameReader {
       this.scannedFrom = start;
       this.nextHigh = this.findHighByte(start);
     }
-    if (this.nextHigh < end && !isValidUtf8(this.bytes, this.nextHigh, end)) throw new BoxFormatError(INVALID_UTF8);
+    if (this.nextHigh < end && !validText(this.bytes, this.nextHigh, end)) throw new BoxFormatError(INVALID_UTF8);
     return end;
   }
 
@@ -280,7 +282,7 @@ export class FrameReader {
 
   private readUtf8(byteCount: number): string {
     if (this.end - this.position < byteCount) throw new BoxFormatError(NOT_ENOUGH_BYTES);
-    const text = decodeUtf8(this.bytes, this.position, this.position + byteCount);
+    const text = decodeText(this.bytes, this.position, this.position + byteCount);
     if (text === null) throw new BoxFormatError(INVALID_UTF8);
     this.position += byteCount;
     return text;

@@ -1,21 +1,49 @@
 import { KeyTag, MAX_INTEGER_KEY, MAX_KEY_BYTES, MAX_NESTING, ValueTag } from './boxFormat';
 import { describeValue, StringList, type BoxKey } from './boxValue';
-import { crc32 } from './crc32';
+import { frameChecksum } from './crc32';
 import { encodeUtf8Into, encodeUtf8Part, isWellFormedUtf16, maxUtf8Length } from './utf8';
 
+// The tags, limits and helpers every frame uses, as constants of this module: compiled to
+// CommonJS, an imported binding is a getter call on the other module at each use, and a put pays
+// for a dozen of them.
+const { NULL: TAG_NULL, BOOLEAN: TAG_BOOLEAN, STRING: TAG_STRING, STRING_LIST: TAG_STRING_LIST, LIST: TAG_LIST, MAP: TAG_MAP } =
+  ValueTag;
+const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
+const KEY_BYTES_LIMIT = MAX_KEY_BYTES;
+const DEPTH_LIMIT = MAX_NESTING;
+const checksum = frameChecksum;
+const encodeText = encodeUtf8Into;
+const encodeTextPart = encodeUtf8Part;
+const textBytesAtMost = maxUtf8Length;
+const wellFormed = isWellFormedUtf16;
+
 const INITIAL_BUFFER = 4096;
+/** A buffer grown past this is dropped by `clear`, so that one large write is not held for good. */
+const KEPT_BUFFER = 64 * 1024;
 /** From this length on, a string is encoded into the room its length gives before more is made. */
 const LONG_STRING = 1024;
 
 /**
  * Encodes frames into one growing buffer (4096 bytes, doubled as needed), so that a write is a
  * single append. A key or value that cannot be encoded throws before `bytes` changes meaning;
- * discard the writer after an error.
+ * discard the writer, or `clear` it, after an error.
  */
 export class FrameWriter {
   private buffer = new Uint8Array(INITIAL_BUFFER);
   private view = new DataView(this.buffer.buffer);
   private length = 0;
+
+  /**
+   * Empties the writer so it can encode the next write into the same buffer: `bytes` handed out
+   * before must no longer be in use.
+   */
+  clear(): void {
+    this.length = 0;
+    if (this.buffer.length > KEPT_BUFFER) {
+      this.buffer = new Uint8Array(INITIAL_BUFFER);
+      this.view = new DataView(this.buffer.buffer);
+    }
+  }
 
   /** The encoded frames, in the order they were added. */
   get bytes(): Uint8Array {
@@ -41,7 +69,7 @@ export class FrameWriter {
     const frameLength = this.length - start + 4;
     this.reserve(4);
     this.view.setUint32(start, frameLength, true);
-    this.view.setUint32(this.length, crc32(this.buffer, start, this.length), true);
+    this.view.setUint32(this.length, checksum(this.buffer, start, this.length), true);
     this.length += 4;
     return frameLength;
   }
@@ -72,16 +100,16 @@ export class FrameWriter {
   private writeKey(key: BoxKey): void {
     checkKey(key);
     if (typeof key === 'number') {
-      this.writeByte(KeyTag.INTEGER);
+      this.writeByte(KEY_INTEGER);
       this.writeUint32(key);
       return;
     }
-    this.reserve(2 + maxUtf8Length(key.length));
-    const byteCount = encodeUtf8Into(key, this.buffer, this.length + 2);
-    if (byteCount > MAX_KEY_BYTES) {
-      throw new RangeError(`A string key must be at most ${MAX_KEY_BYTES} bytes of UTF-8; this one has ${byteCount}.`);
+    this.reserve(2 + textBytesAtMost(key.length));
+    const byteCount = encodeText(key, this.buffer, this.length + 2);
+    if (byteCount > KEY_BYTES_LIMIT) {
+      throw new RangeError(`A string key must be at most ${KEY_BYTES_LIMIT} bytes of UTF-8; this one has ${byteCount}.`);
     }
-    this.buffer[this.length] = KeyTag.STRING;
+    this.buffer[this.length] = KEY_STRING;
     this.buffer[this.length + 1] = byteCount;
     this.length += 2 + byteCount;
   }
@@ -94,8 +122,8 @@ export class FrameWriter {
   }
 
   private writeShortUtf8(text: string): number {
-    this.reserve(4 + maxUtf8Length(text.length));
-    return encodeUtf8Into(text, this.buffer, this.length + 4);
+    this.reserve(4 + textBytesAtMost(text.length));
+    return encodeText(text, this.buffer, this.length + 4);
   }
 
   /**
@@ -110,39 +138,39 @@ export class FrameWriter {
     let end = start;
     let rest = text;
     for (;;) {
-      const { read, written } = encodeUtf8Part(rest, this.buffer, end);
+      const { read, written } = encodeTextPart(rest, this.buffer, end);
       end += written;
       if (read === rest.length) return end - start;
       rest = rest.slice(read);
-      this.reserve(maxUtf8Length(rest.length), end);
+      this.reserve(textBytesAtMost(rest.length), end);
     }
   }
 
   private writeValue(value: unknown, depth: number): void {
     if (value === null) {
-      this.writeByte(ValueTag.NULL);
+      this.writeByte(TAG_NULL);
       return;
     }
     if (typeof value === 'boolean') {
-      this.writeByte(ValueTag.BOOLEAN);
+      this.writeByte(TAG_BOOLEAN);
       this.writeByte(value ? 1 : 0);
       return;
     }
     if (typeof value === 'string') {
-      this.writeByte(ValueTag.STRING);
+      this.writeByte(TAG_STRING);
       this.writeString(value);
       return;
     }
     if (typeof value !== 'object') throw unstorable(value);
-    if (depth >= MAX_NESTING) throw new RangeError(`Cannot store a value nested deeper than ${MAX_NESTING} levels.`);
+    if (depth >= DEPTH_LIMIT) throw new RangeError(`Cannot store a value nested deeper than ${DEPTH_LIMIT} levels.`);
     if (value instanceof StringList) {
-      this.writeByte(ValueTag.STRING_LIST);
+      this.writeByte(TAG_STRING_LIST);
       this.writeUint32(value.length);
       for (const item of value) this.writeString(item);
       return;
     }
     if (Array.isArray(value)) {
-      this.writeByte(ValueTag.LIST);
+      this.writeByte(TAG_LIST);
       this.writeUint32(value.length);
       // Indexed, not for-of: a hole must be refused, not skipped.
       for (let i = 0; i < value.length; i += 1) this.writeValue(value[i], depth + 1);
@@ -151,10 +179,10 @@ export class FrameWriter {
     if (!isPlainObject(value)) throw unstorable(value);
     const fields = value as Record<string, unknown>;
     const keys = Object.keys(fields);
-    this.writeByte(ValueTag.MAP);
+    this.writeByte(TAG_MAP);
     this.writeUint32(keys.length);
     for (const key of keys) {
-      this.writeByte(ValueTag.STRING);
+      this.writeByte(TAG_STRING);
       this.writeString(key);
       this.writeValue(fields[key], depth + 1);
     }
@@ -171,7 +199,7 @@ function checkKey(key: unknown): asserts key is BoxKey {
   }
   if (typeof key !== 'string') throw new TypeError(`A box key must be a string or an integer; got ${describeValue(key)}.`);
   // A lone surrogate would be written as U+FFFD and read back as a different key.
-  if (!isWellFormedUtf16(key)) throw new RangeError('A string key must not hold a lone surrogate.');
+  if (!wellFormed(key)) throw new RangeError('A string key must not hold a lone surrogate.');
 }
 
 function isPlainObject(value: object): boolean {

@@ -107,16 +107,23 @@ export function isValidUtf8(bytes: Uint8Array, start: number, end: number): bool
   return true;
 }
 
+/**
+ * The codes of the short string being decoded. One array for every call: a fresh one per key or
+ * field name cost more than the decoding, and nothing can call in while one is being filled.
+ */
+const codes: number[] = [];
+
 /** The text of `bytes[start, end)`, or null when the bytes are not well-formed UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start < SHORT) {
+  const length = end - start;
+  if (length < SHORT) {
     // One call over all the codes: appending character by character makes a string per step,
     // and for a timestamp or an id that garbage costs more than the decoding.
-    const codes = new Array<number>(end - start);
-    for (let i = start; i < end; i += 1) {
-      const c = bytes[i]!;
+    codes.length = length;
+    for (let i = 0; i < length; i += 1) {
+      const c = bytes[start + i]!;
       if (c >= 0x80) return decodeLong(bytes, start, end);
-      codes[i - start] = c;
+      codes[i] = c;
     }
     return String.fromCharCode.apply(null, codes);
   }

@@ -6,7 +6,9 @@ import { FileLockedError } from '@/platform/files.types';
 
 import { StringList } from '../boxValue';
 import { BoxStore } from '../boxStore';
-import { stringFrameLength } from './support/frameBytes';
+import { FrameWriter } from '../frameWriter';
+import { FileFaults } from './support/fileFaults';
+import { concat, stringFrameLength } from './support/frameBytes';
 import { BOX, boxFile, cleanUpTempBoxStores, fileLength, keepForClosing, makeTempDir, openBox } from './support/tempBoxStore';
 
 afterEach(cleanUpTempBoxStores);
@@ -68,6 +70,46 @@ describe('reading and writing', () => {
     expect(box.get('k')).toBe('old');
     expect(box.values()).toEqual(['old']);
     expect(fileLength(boxFile(dir))).toBe(before);
+  });
+
+  it('writes each frame as encoded alone, whatever size or refused write came before it', async () => {
+    const dir = makeTempDir();
+    const box = await openBox(dir);
+    const writes: [string, unknown][] = [
+      ['a', 'x'.repeat(3000)],
+      ['b', 'short'],
+      ['c', 'y'.repeat(70_000)],
+      ['d', { nested: ['z'] }],
+      ['e', 'after the large one'],
+    ];
+    for (const [key, value] of writes.slice(0, 3)) await box.put(key, value);
+    await expect(box.put('refused', { half: 'written', then: 12 })).rejects.toThrow();
+    for (const [key, value] of writes.slice(3)) await box.put(key, value);
+    const alone = writes.map(([key, value]) => {
+      const writer = new FrameWriter();
+      writer.addPut(key, value);
+      return writer.bytes;
+    });
+    // Compared as buffers: a matcher's walk over 70 KB of numbers takes a second.
+    expect(Buffer.compare(fs.readFileSync(boxFile(dir)), concat(...alone))).toBe(0);
+  });
+
+  it('keeps the bytes of a write whose append waits while later writes are encoded', async () => {
+    const dir = makeTempDir();
+    const faults = new FileFaults();
+    const box = await openBox(dir, faults.fileSystem);
+    await box.put('before', 'b');
+    let release = () => undefined as void;
+    const reached = faults.holdNext('append', new Promise<void>((resolve) => (release = resolve)));
+    const held = box.put('held', 'h'.repeat(100));
+    await reached;
+    const queued = [box.put('second', 's'.repeat(6000)), box.put('third', 't'), box.delete('before')];
+    release();
+    await Promise.all([held, ...queued]);
+    await box.put('after', 'a');
+    await box.close();
+    const reopened = await openBox(dir);
+    expect(reopened.values()).toEqual(['a', 'h'.repeat(100), 's'.repeat(6000), 't']);
   });
 
   it('appends one frame per write at the end of the file', async () => {

@@ -3,6 +3,8 @@
  * final exclusive-or 0xFFFFFFFF). Every box open checks the whole file with it, so it works
  * eight bytes per step through eight derived tables (slicing-by-8).
  */
+import { nativeCrc32 } from '@/platform/checksum';
+import type { Crc32 } from '@/platform/checksum.types';
 
 const POLYNOMIAL = 0xedb88320;
 
@@ -51,3 +53,9 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   }
   return (crc ^ 0xffffffff) >>> 0;
 }
+
+/**
+ * The checksum the box frames are written and checked with: the platform's own CRC-32 where it
+ * has one (Node's zlib), else `crc32`. Both give the same value for the same bytes.
+ */
+export const frameChecksum: Crc32 = nativeCrc32 ?? crc32;

@@ -1,0 +1,1 @@
+export { nativeCrc32 } from './checksum.shared';
