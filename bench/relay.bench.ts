@@ -276,18 +276,20 @@ export async function run(): Promise<void> {
     await redis?.stop();
   }
 
-  const medianOf = (name: string, pick: (r: RoundResult) => number) =>
-    [...results.get(name)!.map(pick)].sort((a, b) => a - b)[ROUNDS >> 1]!;
   for (const [name, rounds] of results) {
     console.log(
       `${name}: ${summary(rounds.map((r) => r.perSecond), 0)} accepted/s; submit→push p50 ${summary(rounds.map((r) => r.p50), 1)} ms, ` +
         `p99 ${summary(rounds.map((r) => r.p99), 1)} ms; ${summary(rounds.map((r) => r.bytesPerConnection / 1024), 1)} KiB per idle connection`,
     );
   }
-  const floorRate = medianOf('bare ws floor', (r) => r.perSecond);
-  const floorP99 = medianOf('bare ws floor', (r) => r.p99);
-  const rate = medianOf('relay, embedded store', (r) => r.perSecond);
-  const p99 = medianOf('relay, embedded store', (r) => r.p99);
-  console.log(`  embedded throughput: ${(rate / floorRate).toFixed(2)} of the floor (target >= 0.5, ${rate >= floorRate / 2 ? 'met' : 'MISSED'})`);
-  console.log(`  embedded p99: ${(p99 / floorP99).toFixed(2)}x the floor's (target <= 3x, ${p99 <= 3 * floorP99 ? 'met' : 'MISSED'})`);
+  // Each round's ratio to the floor of the same round, whose load the two shared.
+  const floor = results.get('bare ws floor')!;
+  const embedded = results.get('relay, embedded store')!;
+  const rateRatios = embedded.map((r, round) => r.perSecond / floor[round]!.perSecond);
+  const p99Ratios = embedded.map((r, round) => r.p99 / floor[round]!.p99);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  const rate = median(rateRatios);
+  const p99 = median(p99Ratios);
+  console.log(`  embedded throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
+  console.log(`  embedded p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
 }
