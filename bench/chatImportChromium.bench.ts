@@ -1,5 +1,5 @@
 // Reading a ChatGPT or Claude export in Chromium, from the choice of the file to the list of its
-// conversations: the core's reader in a worker and on the page's thread, beside JSON.parse of the
+// conversations: the app's reader in its worker and the core's on the page's thread, beside JSON.parse of the
 // same text in the same browser (the floor for reading it at all), with the page's long tasks
 // and the memory the page and its worker hold once the list is there.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
+
+import { buildWorkers } from '../scripts/build-workers';
 
 import { EXPORT_FILES, writeExportFiles } from './chatExports';
 import { formatMs } from './sideBySide';
@@ -27,22 +29,22 @@ interface Measure {
 }
 
 async function bundle(): Promise<void> {
-  for (const entry of ['page', 'worker']) {
-    await build({
-      entryPoints: [join(__dirname, 'chatImportChromium', `${entry}.ts`)],
-      bundle: true,
-      format: 'iife',
-      target: 'chrome120',
-      outfile: join(work, 'site', `${entry}.js`),
-      logLevel: 'silent',
-    });
-  }
+  // The page starts the app's export worker from the script this builds beside its module.
+  buildWorkers();
+  await build({
+    entryPoints: [join(__dirname, 'chatImportChromium', 'page.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'chrome120',
+    outfile: join(work, 'site', 'page.js'),
+    logLevel: 'silent',
+  });
   writeFileSync(join(work, 'site', 'index.html'), '<!doctype html><input type="file" id="file"><script src="/page.js"></script>');
 }
 
 /** The page and its worker, cross-origin isolated so the page may measure its memory. */
 function serveSite(): Promise<Server> {
-  const types: Record<string, string> = { '/': 'text/html', '/page.js': 'text/javascript', '/worker.js': 'text/javascript' };
+  const types: Record<string, string> = { '/': 'text/html', '/page.js': 'text/javascript' };
   const server = createServer((request, response) => {
     const path = request.url ?? '/';
     const type = types[path];

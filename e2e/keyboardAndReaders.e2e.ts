@@ -26,6 +26,11 @@ async function tabThrough(page: Page, count: number, key = 'Tab') {
 
 const sheets = [
   {
+    title: 'Import chats',
+    open: (page: Page) => page.getByRole('button', { name: 'Import chats', exact: true }),
+    controls: ['Choose a file', 'Paste an import link or a session'],
+  },
+  {
     title: 'Switch AI provider',
     open: (page: Page) => page.getByRole('button', { name: 'Switch AI', exact: true }),
     controls: ['Claude', 'ChatGPT', 'Gemini', 'Perplexity'],
@@ -55,7 +60,7 @@ for (const size of [phone, desktop]) {
     test('Tab walks the home screen in reading order, past the provider tile, with a visible ring', async ({ page }) => {
       await page.locator('body').click({ position: { x: 1, y: 1 } });
       const visited: { name?: string; ring: string }[] = [];
-      for (let step = 0; step < 5; step++) {
+      for (let step = 0; step < 6; step++) {
         await page.keyboard.press('Tab');
         visited.push(
           await page.evaluate(() => {
@@ -65,7 +70,7 @@ for (const size of [phone, desktop]) {
           }),
         );
       }
-      expect(visited.map((stop) => stop.name)).toEqual(['Settings', 'Continue', 'Pair Device (QR)', 'Refresh', 'Switch AI']);
+      expect(visited.map((stop) => stop.name)).toEqual(['Import chats', 'Settings', 'Continue', 'Pair Device (QR)', 'Refresh', 'Switch AI']);
       // The browser's own focus ring is kept on every control.
       for (const stop of visited) expect(stop.ring, stop.name).toMatch(/^(auto|solid) [1-9]/);
       // Enter uses the focused control.
@@ -83,6 +88,8 @@ for (const size of [phone, desktop]) {
         const dialog = page.getByRole('dialog', { name: sheet.title, exact: true });
         await expect(dialog).toBeVisible();
         await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+        // A sheet may draw its content a moment after it opens (its code loads on first use).
+        await expect(dialog.getByText(sheet.controls[0]!, { exact: true }).first()).toBeVisible();
 
         const round = sheet.controls.length;
         expect(await tabThrough(page, round + 1)).toEqual([...sheet.controls, sheet.controls[0]]);
@@ -99,6 +106,7 @@ for (const size of [phone, desktop]) {
     }) => {
       await expect(page.locator('body')).toMatchAriaSnapshot(`
         - heading "Ivmora"
+        - button "Import chats"
         - button "Settings"
         - heading "Session inbox"
         - text: 1 total Claude 1 msgs · just now Words of session 1

@@ -56,25 +56,32 @@ async function sendFromHandoff(page: Page) {
   await page.getByText('Send to Linked Device', { exact: true }).click();
 }
 
-test('two devices paired by QR send a session through the relay, also across a relay restart', async () => {
+test('two devices paired by one scan send a session through the relay, also across a relay restart', async () => {
   test.setTimeout(120_000);
   const laptop = await launchWithCamera(test.info(), null, 'laptop');
   browsers.push(laptop);
+  await setRelay(laptop.page, relay.url);
   const laptopText = await ownPairingText(laptop.page);
   const laptopDid = (JSON.parse(laptopText) as { did: string }).did;
 
-  // The phone scans the laptop's QR, then the laptop the phone's: each saves the other with its key.
+  // The phone scans the laptop's QR, the one scan of this pairing; the laptop, its pair screen
+  // open, is asked through the relay and pairs back.
   const phone = await launchWithCamera(test.info(), laptopText, 'phone');
   browsers.push(phone);
+  await setRelay(phone.page, relay.url);
   const phoneText = await ownPairingText(phone.page);
   const phoneDid = (JSON.parse(phoneText) as { did: string }).did;
-  await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
-  laptop.film(phoneText);
-  await laptop.page.reload();
+  const phoneLabel = `Device ${phoneDid.slice(0, 8)}`;
+  const laptopLabel = `Device ${laptopDid.slice(0, 8)}`;
+  await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
+  await expect(
+    phone.page.getByText(`Sent ${laptopLabel} a pairing request: accept it there to pair both ways.`, { exact: true }),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(laptop.page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await laptop.page.getByText('Pair', { exact: true }).click();
   await expect(laptop.page.getByText(`Linked DID: ${phoneDid}`)).toBeVisible();
-
-  await setRelay(laptop.page, relay.url);
-  await setRelay(phone.page, relay.url);
+  await expect(laptop.page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeHidden();
+  await expect(laptop.page.getByText(`• ${phoneLabel} (${phoneDid.slice(0, 12)})`, { exact: true })).toBeVisible();
 
   await importSession(phone.page, trip);
   await laptop.page.goto('/');
@@ -83,7 +90,6 @@ test('two devices paired by QR send a session through the relay, also across a r
   await sendFromHandoff(phone.page);
   await expect(phone.page.getByText('\u2601 Sending via encrypted relay', { exact: true })).toBeVisible();
   await expect(phone.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
-  const phoneLabel = `Device ${phoneDid.slice(0, 8)}`;
   await expect(laptop.page.getByText(`Session received from ${phoneLabel}`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await expect(laptop.page.getByText('Plan three days in Oslo')).toBeVisible();
 
@@ -104,7 +110,7 @@ test('two devices paired by QR send a session through the relay, also across a r
   await expect(laptop.page.getByText('A weekend in Bergen')).toBeVisible({ timeout: 10_000 });
 });
 
-test("an unpaired device's session reaches the relay but never the inbox", async () => {
+test("an unpaired device's session never reaches the inbox, and its pairing request waits for the pair screen", async () => {
   test.setTimeout(120_000);
   const laptop = await launchWithCamera(test.info(), null, 'laptop');
   browsers.push(laptop);
@@ -113,12 +119,15 @@ test("an unpaired device's session reaches the relay but never the inbox", async
   await setRelay(laptop.page, relay.url);
   await laptop.page.goto('/');
 
-  // The outsider saves the laptop by its QR; the laptop never saves the outsider.
+  // The outsider saves the laptop by its QR and asks to pair back while the laptop's pair
+  // screen is closed; the laptop never saves the outsider.
   const outsider = await launchWithCamera(test.info(), laptopText, 'outsider');
   browsers.push(outsider);
-  await outsider.page.goto('/pair');
-  await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible();
   await setRelay(outsider.page, relay.url);
+  await outsider.page.goto('/pair');
+  // The camera's QR is decoded frame by frame: slow while other browsers run beside this one.
+  await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
+  await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
   await importSession(outsider.page, stranger);
   await sendFromHandoff(outsider.page);
   await expect(outsider.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
@@ -126,4 +135,49 @@ test("an unpaired device's session reaches the relay but never the inbox", async
   await laptop.page.waitForTimeout(2000);
   await expect(laptop.page.getByText('Sent by a stranger')).toHaveCount(0);
   await expect(laptop.page.getByText(/Session received from/)).toHaveCount(0);
+  await expect(laptop.page.getByText(/^Pair with /)).toHaveCount(0);
+
+  // The request waited; "Not now" drops it for good and pairs nothing.
+  await laptop.page.goto('/pair');
+  const asking = laptop.page.getByText(/^Pair with Device .{8}\?$/);
+  await expect(asking).toBeVisible({ timeout: 10_000 });
+  await laptop.page.getByText('Not now', { exact: true }).click();
+  await expect(asking).toBeHidden();
+  await laptop.page.reload();
+  await expect(laptop.page.getByText('Step 2: Scan partner pairing QR')).toBeVisible();
+  await laptop.page.waitForTimeout(2000);
+  await expect(laptop.page.getByText(/^Pair with /)).toHaveCount(0);
+  await expect(laptop.page.getByText('Paired devices', { exact: true })).toHaveCount(0);
+});
+
+test('in a browser with two tabs, the pair screen of either asks, and every tab tells of a session received', async () => {
+  test.setTimeout(120_000);
+  const laptop = await launchWithCamera(test.info(), null, 'laptop');
+  browsers.push(laptop);
+  await setRelay(laptop.page, relay.url);
+  const laptopText = await ownPairingText(laptop.page);
+  // The first tab holds the stores and the mailbox connection, and takes in what arrives.
+  await laptop.page.goto('/');
+  const pairTab = await laptop.page.context().newPage();
+  await pairTab.goto('/pair');
+  await expect(pairTab.getByText('Step 2: Scan partner pairing QR')).toBeVisible();
+
+  const phone = await launchWithCamera(test.info(), laptopText, 'phone');
+  browsers.push(phone);
+  await setRelay(phone.page, relay.url);
+  const phoneText = await ownPairingText(phone.page);
+  const phoneLabel = `Device ${(JSON.parse(phoneText) as { did: string }).did.slice(0, 8)}`;
+  await expect(phone.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 20_000 });
+
+  await expect(pairTab.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await pairTab.getByText('Pair', { exact: true }).click();
+  await expect(pairTab.getByText(`Paired with ${phoneLabel}`, { exact: true })).toBeVisible();
+
+  await importSession(phone.page, trip);
+  await sendFromHandoff(phone.page);
+  await expect(phone.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  for (const tab of [laptop.page, pairTab]) {
+    await expect(tab.getByText(`Session received from ${phoneLabel}`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  }
+  await expect(laptop.page.getByText('Plan three days in Oslo')).toBeVisible();
 });

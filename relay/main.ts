@@ -6,6 +6,13 @@ import { RedisMailboxStore } from './redisMailboxStore';
 import { buildRelayServer } from './server';
 import { readSettings } from './settings';
 
+/**
+ * How long a stop waits for the connections to close. A client that never answers the WebSocket
+ * closing handshake would otherwise hold the process for half a minute or more; every message
+ * accepted is in the store already, so ending then loses nothing.
+ */
+const SHUTDOWN_GRACE_MS = 3000;
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const store: MailboxStore =
@@ -18,6 +25,7 @@ async function main(): Promise<void> {
   console.log(`Ivmora relay listening on ${address}, keeping mailboxes in ${backend}.`);
 
   const stop = async () => {
+    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS);
     await app.close();
     await store.close();
     process.exit(0);

@@ -12,6 +12,10 @@ const names = [
   'swap-horizontal',
   'login',
   'creation',
+  // chat import sheet, with react-native-paper's checkbox marks
+  'tray-arrow-down',
+  'checkbox-marked',
+  'checkbox-blank-outline',
   // settings screen
   'bluetooth',
   'chevron-right',

@@ -2,9 +2,8 @@
 // the list of conversations, with the page's long tasks and the memory held once it is there.
 import { unzipSync } from 'fflate';
 
+import { exportReader } from '@/core/import/exportReader.web';
 import { ExportSession } from '@/core/import/exportSession';
-import { ExportSessionClient, type ExportChannel } from '@/core/import/exportSessionClient';
-import type { ExportReply } from '@/core/import/exportSessionMessages';
 import type { PickedFile } from '@/platform/pickedFile.types';
 import { pickedFiles } from '@/platform/pickedFile.web';
 
@@ -23,12 +22,8 @@ new PerformanceObserver((list) => {
 
 /** The last result, kept so the memory it holds is measured. */
 const held: unknown[] = [];
-const worker = new Worker('/worker.js');
-const channel: ExportChannel<PickedFile> = {
-  send: (request) => worker.postMessage(request),
-  listen: (listener) => worker.addEventListener('message', (event: MessageEvent<ExportReply>) => listener(event.data)),
-};
-const client = new ExportSessionClient<PickedFile>(channel);
+// The app's own reader: its worker, started from the script the app's build makes of it.
+const client = exportReader;
 const letTheScreenDraw = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const onPageThread = new ExportSession<PickedFile>(pickedFiles.pieces, letTheScreenDraw);
 

@@ -33,6 +33,7 @@ export { PeerStore } from './services/peerStore';
 export { DeviceKeys } from './security/deviceIdentity';
 export { RELAY_TEXTS } from './services/relayService';
 export { RelayInbox, type RelayArrival } from './relay/relayInbox';
+export { PendingPairings, type PairingRequest } from './relay/pendingPairings';
 export { RelayConnection, type ConnectionState, type MailboxSocket } from './relay/relayConnection';
 export { relayAddressChanges, announceRelayAddressChange } from './relay/relayAddressChanges';
 export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';

@@ -35,8 +35,11 @@ export async function importConversations(
   unreadable: Unreadable,
   inbox: InboxReceiver = appStores.sessions,
 ): Promise<ImportOutcome> {
+  // The inbox puts the last of one write on top, so the oldest goes first and the cards read
+  // newest last change first, as the export listed them.
+  const oldestFirst = chosen.map(({ bundle }) => bundle).sort((a, b) => a.updatedAt.compareTo(b.updatedAt));
   const { received, alreadyInInbox } =
-    chosen.length === 0 ? { received: 0, alreadyInInbox: 0 } : await inbox.receiveAll(chosen.map(({ bundle }) => bundle));
+    chosen.length === 0 ? { received: 0, alreadyInInbox: 0 } : await inbox.receiveAll(oldestFirst);
   const trimmed = chosen.filter((conversation) => conversation.trimmed).length;
   return { received, alreadyInInbox, unreadable, trimmed, notice: outcomeNotice(received, alreadyInInbox, unreadable, trimmed) };
 }

@@ -5,7 +5,7 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import type { ExportFormat } from './exportFormat';
 import { detectFormat } from './exportFormats';
-import { ExportReadError } from './exportReadError';
+import { ExportReadError, type ExportReadProblem } from './exportReadError';
 import { fitBundle } from './fitBundle';
 import { JsonArrayElements, ListTextError } from './jsonArrayElements';
 import { conversationsEntry, looksLikeZip } from './zipEntry';
@@ -86,15 +86,19 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
   });
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let lastPause = Date.now();
+  let first = true;
   for await (const piece of textBytes(file, options)) {
     if (options.signal?.aborted) throw new ExportReadError('cancelled');
-    feed(elements, () => decoder.decode(piece, { stream: true }));
+    // Bytes that are not text from the start (a picture, a PDF) are some other file; text that
+    // opens a list and breaks later is a damaged export.
+    feed(elements, () => decoder.decode(piece, { stream: true }), first && !opensList(piece) ? 'notAnExport' : 'damagedJson');
+    first = false;
     if (options.pause !== undefined && Date.now() - lastPause >= PAUSE_EVERY_MS) {
       await options.pause();
       lastPause = Date.now();
     }
   }
-  feed(elements, () => decoder.decode());
+  feed(elements, () => decoder.decode(), 'damagedJson');
   try {
     elements.end();
   } catch (error) {
@@ -109,18 +113,25 @@ function countUnreadable({ count, firstReason }: Unreadable, index: number, reas
   return { count: count + 1, firstReason: firstReason ?? `conversation ${index} ${reason}` };
 }
 
-function feed(elements: JsonArrayElements, decode: () => string): void {
+function feed(elements: JsonArrayElements, decode: () => string, undecodable: ExportReadProblem): void {
   let text: string;
   try {
     text = decode();
   } catch {
-    throw new ExportReadError('damagedJson');
+    throw new ExportReadError(undecodable);
   }
   try {
     elements.push(text);
   } catch (error) {
     throw asReadError(error);
   }
+}
+
+/** Whether the bytes, after a byte order mark and white space, begin a JSON list. */
+function opensList(bytes: Uint8Array): boolean {
+  let at = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (at < bytes.length && [0x20, 0x09, 0x0a, 0x0d].includes(bytes[at]!)) at += 1;
+  return at === bytes.length || bytes[at] === 0x5b;
 }
 
 function asReadError(error: unknown): unknown {

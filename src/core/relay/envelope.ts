@@ -1,7 +1,8 @@
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/services/utf8';
-import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { PairingPayload } from '@/core/services/pairingPayload';
+import { decodeBase64, decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { didOf, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { Hpke } from '@/core/security/hpke';
@@ -36,6 +37,16 @@ const KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;
 const DID_MAX_LENGTH = 255;
 const HPKE_INFO = utf8ToBytes('ivmora relay envelope v1');
+/**
+ * A message's kind is told inside the ciphertext. A session carries no "kind" (the form every
+ * receiver has always read); a pairing request carries "kind" and no "bundle", and signs under a
+ * text of its own, so a receiver that knows only sessions refuses it (its sender is not paired, or
+ * the signature does not verify, and it holds no bundle), and no signature of one kind ever passes
+ * for the other.
+ */
+const PAIRING_REQUEST = 'pairingRequest';
+const SESSION_SIGNATURE = 'ivmora-relay-envelope-signature';
+const PAIRING_REQUEST_SIGNATURE = 'ivmora-relay-pairing-request-signature';
 
 export type RefusalReason =
   | 'malformed'
@@ -47,7 +58,10 @@ export type RefusalReason =
   | 'senderKeyMismatch'
   | 'unknownSender'
   | 'badSignature'
-  | 'notABundle';
+  | 'notABundle'
+  | 'unknownKind'
+  | 'notAPairingRequest'
+  | 'pairingMismatch';
 
 const REFUSAL_TEXT: Record<RefusalReason, string> = {
   malformed: 'The message is not a relay envelope.',
@@ -60,6 +74,9 @@ const REFUSAL_TEXT: Record<RefusalReason, string> = {
   unknownSender: 'The message comes from a device that is not paired.',
   badSignature: "The sender's signature does not verify.",
   notABundle: 'The message does not hold a session bundle.',
+  unknownKind: 'The message is of a kind this version of Ivmora does not read.',
+  notAPairingRequest: 'The pairing request does not hold a valid pairing code.',
+  pairingMismatch: 'The pairing request names a device other than the one that signed it.',
 };
 
 /** Why a receiver turned a message away. The text never quotes the message. */
@@ -76,12 +93,12 @@ function associatedData(envelope: Pick<Envelope, 'v' | 'to' | 'id' | 'ts'>): Uin
 }
 
 /** What the sender signs: whom it is for, which message, when, and the encapsulated key of this sealing. */
-function signedText(to: string, id: string, ts: number, enc: string): Uint8Array {
-  return utf8ToBytes(`ivmora-relay-envelope-signature\n${to}\n${id}\n${ts}\n${enc}`);
+function signedText(domain: string, to: string, id: string, ts: number, enc: string): Uint8Array {
+  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}`);
 }
 
-export interface SealRequest {
-  readonly bundle: SessionBundle;
+/** To whom, from whom and when a message is sealed, whatever it holds. */
+export interface SealAddressing {
   readonly recipientDid: string;
   readonly recipientXPublic: Uint8Array;
   readonly sender: DeviceKeys;
@@ -91,7 +108,24 @@ export interface SealRequest {
   readonly primitives?: CryptoPrimitives;
 }
 
-export async function sealEnvelope(request: SealRequest): Promise<Envelope> {
+export interface SealRequest extends SealAddressing {
+  readonly bundle: SessionBundle;
+}
+
+/** A request to the recipient to pair back with the sender, carrying the sender's own pairing code. */
+export interface PairingSealRequest extends SealAddressing {
+  readonly payload: PairingPayload;
+}
+
+export function sealEnvelope(request: SealRequest): Promise<Envelope> {
+  return sealContent(request, SESSION_SIGNATURE, { bundle: request.bundle.toJson() });
+}
+
+export function sealPairingRequest(request: PairingSealRequest): Promise<Envelope> {
+  return sealContent(request, PAIRING_REQUEST_SIGNATURE, { kind: PAIRING_REQUEST, pairing: request.payload.toJson() });
+}
+
+async function sealContent(request: SealAddressing, signatureDomain: string, content: Record<string, unknown>): Promise<Envelope> {
   const { sender, recipientDid: to, now: ts } = request;
   const hpke = new Hpke(request.primitives ?? (await platformPrimitives()));
   const id = encodeBase64UrlUnpadded(request.random.bytes(ID_BYTES));
@@ -100,13 +134,13 @@ export async function sealEnvelope(request: SealRequest): Promise<Envelope> {
   // The signature covers the encapsulated key, not what it derives: the two run side by side.
   const [{ context }, signature] = await Promise.all([
     hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
-    hpke.primitives.ed25519Sign(signedText(to, id, ts, enc), sender.edPrivate, sender.edPublic),
+    hpke.primitives.ed25519Sign(signedText(signatureDomain, to, id, ts, enc), sender.edPrivate, sender.edPublic),
   ]);
   const inner = JSON.stringify({
     from: sender.did,
     key: encodeBase64UrlUnpadded(sender.edPublic),
     sig: encodeBase64UrlUnpadded(signature),
-    bundle: request.bundle.toJson(),
+    ...content,
   });
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
   const ct = encodeBase64UrlUnpadded(await context.seal(associatedData(header), utf8ToBytes(inner)));
@@ -146,16 +180,31 @@ export interface OpenContext {
 }
 
 export interface OpenedEnvelope {
+  readonly kind: 'session';
   readonly id: string;
   readonly senderDid: string;
   readonly bundle: SessionBundle;
 }
 
+export interface OpenedPairingRequest {
+  readonly kind: 'pairingRequest';
+  readonly id: string;
+  readonly senderDid: string;
+  /** When the sender sealed it, milliseconds since the epoch. */
+  readonly sentAt: number;
+  /** The sender's own pairing code; its DID is the sender's. */
+  readonly payload: PairingPayload;
+}
+
+export type OpenedMessage = OpenedEnvelope | OpenedPairingRequest;
+
 interface Inner {
   from: string;
   key: Uint8Array;
   sig: Uint8Array;
+  kind: unknown;
   bundle: unknown;
+  pairing: unknown;
 }
 
 function readInner(plaintext: Uint8Array): Inner {
@@ -168,20 +217,38 @@ function readInner(plaintext: Uint8Array): Inner {
     throw new EnvelopeRefusal('malformed');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new EnvelopeRefusal('malformed');
-  const { from, key, sig, bundle } = value as Record<string, unknown>;
+  const { from, key, sig, kind, bundle, pairing } = value as Record<string, unknown>;
   if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES) || !isBase64UrlOf(sig, SIGNATURE_BYTES)) {
     throw new EnvelopeRefusal('malformed');
   }
-  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sig), bundle };
+  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sig), kind, bundle, pairing };
+}
+
+/**
+ * The pairing code inside a request, exactly as a sender builds its own: version 1, trimmed
+ * texts, and a key that is 32 bytes of standard Base64. Null for anything else.
+ */
+function readPairingCode(value: unknown): PairingPayload | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { v, did, x25519_pub: key } = value as Record<string, unknown>;
+  if (v !== 1 || typeof did !== 'string' || typeof key !== 'string') return null;
+  try {
+    if (decodeBase64(key).length !== KEY_BYTES) return null;
+    return new PairingPayload(did, key);
+  } catch {
+    return null;
+  }
 }
 
 /**
  * Checks a message in the order that costs least to refuse first: addressed here, dated within
  * 72 hours past and 5 minutes ahead, not seen before, decrypts, the sender's key hashes to the
- * DID it names, that DID is paired, the signature holds, the content is a bundle. Each refusal
- * is an `EnvelopeRefusal` with its own reason.
+ * DID it names; then, for a session, that DID is paired, the signature holds and the content is
+ * a bundle; for a pairing request (whose sender is not paired yet, so pairing is not asked), the
+ * signature holds, and its pairing code is valid and names the signer. Each refusal is an
+ * `EnvelopeRefusal` with its own reason.
  */
-export async function openEnvelope(value: unknown, context: OpenContext): Promise<OpenedEnvelope> {
+export async function openMessage(value: unknown, context: OpenContext): Promise<OpenedMessage> {
   const envelope = readEnvelope(value);
   if (envelope === null) throw new EnvelopeRefusal('malformed');
   if (envelope.to !== context.receiver.did) throw new EnvelopeRefusal('wrongRecipient');
@@ -201,8 +268,10 @@ export async function openEnvelope(value: unknown, context: OpenContext): Promis
   }
   const inner = readInner(plaintext);
   if (didOf(inner.key) !== inner.from) throw new EnvelopeRefusal('senderKeyMismatch');
+  if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner, primitives);
+  if (inner.kind !== undefined) throw new EnvelopeRefusal('unknownKind');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
-  const signed = signedText(envelope.to, envelope.id, envelope.ts, envelope.enc);
+  const signed = signedText(SESSION_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
@@ -210,5 +279,21 @@ export async function openEnvelope(value: unknown, context: OpenContext): Promis
   } catch {
     throw new EnvelopeRefusal('notABundle');
   }
-  return { id: envelope.id, senderDid: inner.from, bundle };
+  return { kind: 'session', id: envelope.id, senderDid: inner.from, bundle };
+}
+
+async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: CryptoPrimitives): Promise<OpenedPairingRequest> {
+  const signed = signedText(PAIRING_REQUEST_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
+  if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
+  const payload = readPairingCode(inner.pairing);
+  if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');
+  if (payload.did !== inner.from) throw new EnvelopeRefusal('pairingMismatch');
+  return { kind: 'pairingRequest', id: envelope.id, senderDid: inner.from, sentAt: envelope.ts, payload };
+}
+
+/** Opens a message that must hold a session: every check of `openMessage`, and any other kind refused. */
+export async function openEnvelope(value: unknown, context: OpenContext): Promise<OpenedEnvelope> {
+  const opened = await openMessage(value, context);
+  if (opened.kind !== 'session') throw new EnvelopeRefusal('notABundle');
+  return opened;
 }

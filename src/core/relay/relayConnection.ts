@@ -1,5 +1,5 @@
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { appStores } from '@/core/services/appStores';
 import { errorText } from '@/core/errorText';
 import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
@@ -38,7 +38,7 @@ export function reconnectDelay(attempt: number, random: () => number = Math.rand
 }
 
 const APP_DEPENDENCIES: ConnectionDependencies = {
-  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   get inbox() {
     return RelayInbox.instance;

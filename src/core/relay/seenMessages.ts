@@ -1,9 +1,8 @@
 import { BoxStore, type StoreBox } from '@/core/services/boxStore';
-import { files } from '@/platform/files';
 
 import { MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS } from './envelope';
+import { openRelayBox } from './relayBox';
 
-const BOX_NAME = 'ivmora.relay';
 const SEEN_PREFIX = 'seen ';
 
 /**
@@ -36,11 +35,7 @@ export class SeenMessages {
     for (const id of stale) await box.delete(SEEN_PREFIX + id);
   }
 
-  private async box(): Promise<StoreBox> {
-    if (!this.boxStore.isOpen(BOX_NAME)) {
-      this.boxStore.init(this.documentsDirectory ?? (await files.documentsDirectory()));
-      await this.boxStore.open(BOX_NAME);
-    }
-    return this.boxStore.opened(BOX_NAME);
+  private box(): Promise<StoreBox> {
+    return openRelayBox(this.boxStore, this.documentsDirectory);
   }
 }

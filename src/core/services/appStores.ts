@@ -1,3 +1,5 @@
+import { PendingPairings } from '@/core/relay/pendingPairings';
+
 import type { AppStores } from './appStores.types';
 import { PeerStore } from './peerStore';
 import { SessionStore } from './sessionStore';
@@ -10,6 +12,9 @@ export const appStores: AppStores = {
   },
   get peers() {
     return PeerStore.instance;
+  },
+  get pairingRequests() {
+    return PendingPairings.instance;
   },
   openSettingsBox: () => openSettingsBox(),
   changes: { subscribe: () => () => undefined },

@@ -1,3 +1,4 @@
+import { PendingPairings } from '@/core/relay/pendingPairings';
 import { tabs } from '@/platform/tabs';
 
 import type { AppStores } from './appStores.types';
@@ -20,6 +21,7 @@ function shareAmongTabs(): AppStores {
     run: storeRunner({
       sessions: SessionStore.instance,
       peers: PeerStore.instance,
+      pairingRequests: PendingPairings.instance,
       openSettingsBox: () => openStoreBox(BoxStore.instance, SETTINGS_BOX),
     }),
     isChange: isStoreChange,

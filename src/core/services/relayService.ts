@@ -1,17 +1,17 @@
 import { BleScanner } from '@/core/ble/bleScanner';
-import { sealEnvelope } from '@/core/relay/envelope';
+import { sealEnvelope, sealPairingRequest, type Envelope, type SealAddressing } from '@/core/relay/envelope';
 import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
-import { decodeBase64 } from '@/core/security/base64';
+import { decodeBase64, encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import { SessionCrypto } from '@/core/security/sessionCrypto';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
 
+import { appStores } from './appStores';
 import { HttpClient } from './httpClient';
+import { PairingPayload } from './pairingPayload';
 import type { PeerDevice } from './peerDevice';
-import { PeerStore } from './peerStore';
-import { openSettingsBox } from './settingsBox';
 
 /** The channel a relay answer refers to. */
 export class DeliveryTransport {
@@ -57,6 +57,7 @@ function notDelivered(message: string): RelayResult {
 export const RELAY_TEXTS = Object.freeze({
   delivered: 'The relay holds the session for the linked device.',
   alreadyHeld: 'The relay already holds this session for the linked device.',
+  pairingRequested: 'The relay holds the pairing request for the device.',
   notPaired: 'This device is not paired. Pair it by scanning its QR code.',
   noEncryptionKey: 'This device was paired without an encryption key. Pair again by scanning its QR code.',
   unreadableKey: "This device's encryption key is unreadable. Pair again by scanning its QR code.",
@@ -74,9 +75,9 @@ export interface RelayDependencies {
 }
 
 const APP_DEPENDENCIES: RelayDependencies = {
-  relayUrl: async () => (await openSettingsBox()).relayUrl(),
+  relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
-  findPeer: async (did) => (await PeerStore.instance.loadPeers()).find((peer) => peer.did === did) ?? null,
+  findPeer: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did) ?? null,
   random: secureRandom,
   now: () => Date.now(),
 };
@@ -122,6 +123,24 @@ export class RelayService {
 
   /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */
   async pushSession(bundle: SessionBundle, target: PeerDevice | string): Promise<RelayResult> {
+    return this.submit(target, RELAY_TEXTS.delivered, (addressing) => sealEnvelope({ ...addressing, bundle }));
+  }
+
+  /**
+   * Asks the target, just paired by scanning its code, to pair back: the relay carries this
+   * device's own pairing code to it, sealed and signed like a session.
+   */
+  async requestPairing(target: PeerDevice): Promise<RelayResult> {
+    return this.submit(target, RELAY_TEXTS.pairingRequested, (addressing) =>
+      sealPairingRequest({ ...addressing, payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)) }),
+    );
+  }
+
+  private async submit(
+    target: PeerDevice | string,
+    acceptedText: string,
+    seal: (addressing: SealAddressing) => Promise<Envelope>,
+  ): Promise<RelayResult> {
     const setting = await this.dependencies.relayUrl();
     if (setting === null) return ONLINE_DELIVERY_DISABLED;
     const base = relayBase(setting);
@@ -131,8 +150,7 @@ export class RelayService {
     const key = peerKey(peer);
     if (key instanceof RelayResult) return key;
 
-    const envelope = await sealEnvelope({
-      bundle,
+    const envelope = await seal({
       recipientDid: peer.did,
       recipientXPublic: key,
       sender: await this.dependencies.keys(),
@@ -141,7 +159,7 @@ export class RelayService {
     });
     try {
       const answer = await new RelayClient(this.http, base).submit(envelope);
-      const text = answer.status === 'accepted' ? RELAY_TEXTS.delivered : RELAY_TEXTS.alreadyHeld;
+      const text = answer.status === 'accepted' ? acceptedText : RELAY_TEXTS.alreadyHeld;
       return new RelayResult(true, answer.id, text, DeliveryTransport.relay, true);
     } catch (error) {
       if (error instanceof RelayUnreachable || error instanceof RelayRefused) return notDelivered(error.message);

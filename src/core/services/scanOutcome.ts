@@ -48,7 +48,8 @@ function refuse(message: string): ScanOutcome {
   return { kind: 'refuse', message };
 }
 
-function payloadLabel(did: string): string {
+/** The name a device paired by its pairing code is remembered under. */
+export function payloadLabel(did: string): string {
   return did.length < 8 ? 'Device' : `Device ${did.slice(0, 8)}`;
 }
 

@@ -1,15 +1,19 @@
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { FileLockedError } from '@/platform/files.types';
 
-import type { AppStores, PeerBook, SessionInbox, StoreArea } from './appStores.types';
+import type { PairingRequest, PendingPairings } from '@/core/relay/pendingPairings';
+
+import type { AppStores, PairingRequestBook, PeerBook, SessionInbox, StoreArea } from './appStores.types';
 import type { BoxKey, BoxValue } from './boxValue';
 import type { StoreBox } from './boxStore';
 import { decodeBoxValue, encodeBoxValue } from './boxValueBytes';
 import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
+import { PairingPayload } from './pairingPayload';
 import { PeerDevice } from './peerDevice';
 import type { PeerStore } from './peerStore';
 import type { SessionStore } from './sessionStore';
 import type { ReceiveAllOutcome, ReceiveOutcome } from './inboxArrival';
+import { payloadLabel } from './scanOutcome';
 import { SETTING_KEYS, SettingsBox } from './settingsBox';
 import { StoredSession } from './storedSession';
 
@@ -24,6 +28,7 @@ const HANDOVER_RETRY_MS = 50;
 export interface OwnedStores {
   readonly sessions: SessionStore;
   readonly peers: PeerStore;
+  readonly pairingRequests: PendingPairings;
   /** The settings box itself, for its raw reads and writes. */
   openSettingsBox(): Promise<StoreBox>;
 }
@@ -34,6 +39,7 @@ const changes: Record<StoreArea, readonly string[]> = {
   sessions: ['markUsed', 'clearAll', 'receive', 'receiveAll'],
   peers: ['savePeer', 'removePeer'],
   settings: ['put'],
+  pairingRequests: ['keep', 'remove'],
 };
 
 /**
@@ -51,7 +57,7 @@ export function isStoreChange(area: string, operation: string): boolean {
 }
 
 function isArea(area: string): area is StoreArea {
-  return area === 'sessions' || area === 'peers' || area === 'settings';
+  return area === 'sessions' || area === 'peers' || area === 'settings' || area === 'pairingRequests';
 }
 
 function text(args: readonly BoxValue[], index: number): string {
@@ -64,6 +70,19 @@ function key(args: readonly BoxValue[], index: number): BoxKey {
   const value = args[index];
   if (typeof value !== 'string' && typeof value !== 'number') throw new TypeError(`Argument ${index + 1} must be a key.`);
   return value;
+}
+
+function time(args: readonly BoxValue[], index: number): number {
+  const value = Number(text(args, index));
+  if (!Number.isSafeInteger(value)) throw new TypeError(`Argument ${index + 1} must be a time in milliseconds.`);
+  return value;
+}
+
+/** A pairing code crosses as its QR text: a box writes no numbers, and its version is one. */
+function payloadOf(value: BoxValue | undefined): PairingPayload {
+  const payload = typeof value === 'string' ? PairingPayload.parse(value) : null;
+  if (payload === null) throw new TypeError('The pairing code of a request is not one.');
+  return payload;
 }
 
 function optionalText(args: readonly BoxValue[], index: number): string | null | undefined {
@@ -95,6 +114,16 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
       loadPeers: async () => (await stores.peers.loadPeers()).map((peer) => peer.toJson()),
       getPrimary: async () => (await stores.peers.getPrimary())?.toJson() ?? null,
       removePeer: (args) => stores.peers.removePeer(text(args, 0)),
+    },
+    // Times cross as decimal text, as counts do.
+    pairingRequests: {
+      keep: (args) => stores.pairingRequests.keep(payloadOf(args[0]), time(args, 1), time(args, 2)),
+      list: async (args) =>
+        (await stores.pairingRequests.list(time(args, 0))).map((request) => ({
+          payload: request.payload.toQrData(),
+          sentAt: String(request.sentAt),
+        })),
+      remove: (args) => stores.pairingRequests.remove(text(args, 0)),
     },
     settings: {
       read: async () => {
@@ -197,6 +226,28 @@ class TabPeerBook implements PeerBook {
   }
 }
 
+class TabPairingRequests implements PairingRequestBook {
+  constructor(private readonly calls: CrossTabCalls) {}
+
+  async keep(payload: PairingPayload, sentAt: number, now: number): Promise<boolean> {
+    const kept = await callOn(this.calls, 'pairingRequests', 'keep', [payload.toQrData(), String(sentAt), String(now)]);
+    if (typeof kept !== 'boolean') throw new Error('The owner tab sent an unreadable answer.');
+    return kept;
+  }
+
+  async list(now: number): Promise<PairingRequest[]> {
+    return listOf(await callOn(this.calls, 'pairingRequests', 'list', [String(now)])).map((entry) => {
+      const { payload, sentAt } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue };
+      const code = payloadOf(payload);
+      return { payload: code, label: payloadLabel(code.did), sentAt: Number(sentAt) };
+    });
+  }
+
+  async remove(did: string): Promise<void> {
+    await callOn(this.calls, 'pairingRequests', 'remove', [did]);
+  }
+}
+
 /**
  * The settings as read when it was reached, with its own writes applied once they are stored:
  * the screens reach the box afresh for each load and save, so a copy per reach is current enough.
@@ -234,6 +285,7 @@ export function tabStores(calls: CrossTabCalls): AppStores {
   return {
     sessions: new TabSessionInbox(calls),
     peers: new TabPeerBook(calls),
+    pairingRequests: new TabPairingRequests(calls),
     openSettingsBox: async () => new SettingsBox(await TabSettingsEntries.read(calls)),
     changes: {
       subscribe: (listener) =>

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { RadioButton, Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
@@ -73,11 +73,24 @@ export function HandoffSheet({ chat, close, services = appHandoffServices }: Han
         </View>
       </View>
       {state.peers.length > 1 ? (
-        <SegmentedButtons
-          value={state.target ?? state.peers[0]!.did}
-          onValueChange={(did) => controller.pickTarget(did)}
-          buttons={state.peers.map((peer) => ({ value: peer.did, label: peer.label, accessibilityLabel: `Send to ${peer.label}` }))}
-        />
+        // One line per device, so any number of them fits the width; the sheet scrolls.
+        <View role="radiogroup" aria-label="Send to">
+          <Text style={[theme.fonts.titleSmall, { color: theme.colors.onSurface }]}>Send to</Text>
+          <RadioButton.Group value={state.target ?? state.peers[0]!.did} onValueChange={(did) => controller.pickTarget(did)}>
+            {state.peers.map((peer) => (
+              <RadioButton.Item
+                key={peer.did}
+                value={peer.did}
+                label={peer.label}
+                accessibilityLabel={`Send to ${peer.label}`}
+                position="leading"
+                labelStyle={styles.peerLabel}
+                labelVariant="bodyMedium"
+                style={styles.peer}
+              />
+            ))}
+          </RadioButton.Group>
+        </View>
       ) : null}
       <IvmoraButton
         label="Send to Linked Device"
@@ -100,4 +113,6 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   row: { flexDirection: 'row', gap: 12 },
   cell: { flex: 1 },
+  peer: { paddingVertical: 4, paddingHorizontal: 0 },
+  peerLabel: { textAlign: 'left' },
 });

@@ -7,7 +7,7 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { GradientTitle } from './GradientTitle';
 
-export function HomeHeader({ onOpenSettings }: { onOpenSettings: () => void }) {
+export function HomeHeader({ onOpenSettings, onImportChats }: { onOpenSettings: () => void; onImportChats: () => void }) {
   const theme = useIvmoraTheme();
   return (
     <View style={styles.header}>
@@ -30,6 +30,7 @@ export function HomeHeader({ onOpenSettings }: { onOpenSettings: () => void }) {
           Rudeziv Adirido for your AI
         </Text>
       </View>
+      <IconButton mode="contained-tonal" icon="tray-arrow-down" accessibilityLabel="Import chats" onPress={onImportChats} />
       <IconButton mode="contained-tonal" icon="cog-outline" accessibilityLabel="Settings" onPress={onOpenSettings} />
     </View>
   );

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { DateTime } from '@/core/session/dateTime';
 import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
+import { ChatImportSheetModal, type ChatImportSheetModalHandle, sharedFiles } from '@/features/import/public';
 
 import { EmptyInbox } from './EmptyInbox';
 import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
@@ -33,7 +34,10 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
+  const importer = useRef<ChatImportSheetModalHandle>(null);
   useFloatingClearance(FAB_MARGIN + FAB_HEIGHT);
+  // A file another app opened Ivmora with is read in the import sheet.
+  useEffect(() => sharedFiles.subscribe((file) => importer.current?.show(file)), []);
 
   const _openHandoff = async (entry: StoredSession) => {
     chat.loadBundle(entry.bundle);
@@ -53,7 +57,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
 
   const header = (
     <View>
-      <HomeHeader onOpenSettings={() => router.push('/settings')} />
+      <HomeHeader onOpenSettings={() => router.push('/settings')} onImportChats={() => importer.current?.show()} />
       <View style={styles.gap16} />
       <InboxBody state={state} mascotAsset={mascotMood(state.loading, newest, now)} />
     </View>
@@ -100,6 +104,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       {noticeBar}
       <HandoffSheetModal ref={handoff} fullHeight />
       <ManualSwitchSheetModal ref={switcher} notify={notify} />
+      <ChatImportSheetModal ref={importer} notify={notify} />
     </View>
   );
 }

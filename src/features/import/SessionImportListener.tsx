@@ -11,17 +11,21 @@ import type { DebugLog } from '@/platform/log.types';
 import { announceArrival } from './sessionArrivals';
 import { importSession } from './sessionImport';
 import { decodeSessionPayload, sessionPayloadOf } from './sessionLink';
+import { sharedFileOf, sharedFiles, type SharedFiles } from './sharedFiles';
 
 /** What the listener reaches outside itself. */
 export interface ImportServices {
   readonly links: IncomingLinks;
   readonly inbox: Pick<SessionInbox, 'receive'>;
   readonly log: DebugLog;
+  /** Where a file another app opened Ivmora with goes, for the import sheet to read. */
+  readonly sharedFiles: Pick<SharedFiles, 'offer'>;
 }
 
 export const appImportServices: ImportServices = {
   links: incomingLinks,
   log: debugLog,
+  sharedFiles,
   get inbox() {
     return appStores.sessions;
   },
@@ -36,13 +40,19 @@ function afterPaint(): Promise<void> {
 
 /**
  * Takes in sessions sent as import links, at start and while the application runs, wherever it
- * is. Mounted once by the root; a shown inbox reloads on `sessionArrivals`.
+ * is, and passes on files other apps open it with. Mounted once by the root; a shown inbox
+ * reloads on `sessionArrivals` and raises the import sheet for a shared file.
  */
 export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
   const { notify, notifyBusy, noticeBar } = useNotice();
 
   useEffect(() => {
     const handle = (url: string | null) => {
+      const file = url === null ? null : sharedFileOf(url);
+      if (file !== null) {
+        services.sharedFiles.offer(file);
+        return;
+      }
       const payload = url === null ? null : sessionPayloadOf(url);
       if (payload === null) return;
       // Decoding a large link holds the event loop for a moment, so the notice is drawn first.

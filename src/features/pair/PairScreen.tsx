@@ -12,7 +12,9 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import type { BarcodeDetection, CameraScannerError } from '@/platform/barcodeScanner.types';
 
-import { PairController, type PairScreenState } from './pairController';
+import type { PairingRequest } from '@/core/relay/pendingPairings';
+
+import { PairController, pairTexts, type PairScreenState } from './pairController';
 import { PulsingCard } from './PulsingCard';
 import { QrCode } from './QrCode';
 
@@ -34,6 +36,14 @@ export function PairScreen({ initialQrData }: PairScreenProps) {
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <ScreenTitleBar title="Link Device (QR Pairing)" />
       <ScrollView contentContainerStyle={styles.page}>
+        {state.pairingRequests[0] !== undefined ? (
+          <PairingRequestCard
+            request={state.pairingRequests[0]}
+            busy={state.busy}
+            onPair={() => void controller.acceptPairingRequest()}
+            onNotNow={() => void controller.declinePairingRequest()}
+          />
+        ) : null}
         {returnQrData !== undefined ? (
           <ReturnQrPage state={state} returnQrData={returnQrData} onDone={() => controller.done()} />
         ) : (
@@ -86,8 +96,36 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
         </>
       )}
       {state.lastPeer !== undefined ? <Text>{`Paired with ${state.lastPeer.label}`}</Text> : null}
+      {state.pairBackNote !== undefined ? <Text variant="bodyMedium">{state.pairBackNote}</Text> : null}
       {state.peers.length > 0 ? <PeerList peers={state.peers} /> : null}
     </>
+  );
+}
+
+interface PairingRequestCardProps {
+  request: PairingRequest;
+  busy: boolean;
+  onPair(): void;
+  onNotNow(): void;
+}
+
+/** A device that scanned this one's code asks, through the relay, to be paired back. */
+function PairingRequestCard({ request, busy, onPair, onNotNow }: PairingRequestCardProps) {
+  const theme = useIvmoraTheme();
+  return (
+    <View style={[styles.request, { backgroundColor: theme.colors.surface, borderColor: theme.colors.primary }]}>
+      <Text variant="titleMedium" role="heading">
+        {pairTexts.askToPair(request.label)}
+      </Text>
+      <View style={styles.requestButtons}>
+        <View style={styles.cell}>
+          <IvmoraButton label="Pair" variant={IvmoraButtonVariant.primary} onPressed={busy ? undefined : onPair} />
+        </View>
+        <View style={styles.cell}>
+          <IvmoraButton label="Not now" variant={IvmoraButtonVariant.secondary} onPressed={busy ? undefined : onNotNow} />
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -170,4 +208,7 @@ const styles = StyleSheet.create({
   panelText: { textAlign: 'center' },
   returnPage: { alignItems: 'center', gap: 16 },
   centredText: { textAlign: 'center' },
+  request: { borderWidth: 2, borderRadius: 12, padding: 12, gap: 12 },
+  requestButtons: { flexDirection: 'row', gap: 12 },
+  cell: { flex: 1 },
 });

@@ -1,4 +1,8 @@
+import type { EventStream } from '@/core/ble/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
+import type { PairingRequest } from '@/core/relay/pendingPairings';
+import { RelayConnection } from '@/core/relay/relayConnection';
+import { RelayInbox } from '@/core/relay/relayInbox';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -30,7 +34,32 @@ export interface PairScreenState {
   readonly lastPeer?: PeerDevice;
   readonly peers: readonly PeerDevice[];
   readonly returnQrData?: string;
+  /** Devices that asked through the relay to pair with this one; the first is asked about. */
+  readonly pairingRequests: readonly PairingRequest[];
+  /** How the pairing request to the device just scanned went. */
+  readonly pairBackNote?: string;
 }
+
+/** What pairing back through the relay answers: whether the relay took the request, and its line. */
+export interface PairBackOutcome {
+  readonly delivered: boolean;
+  readonly message: string;
+}
+
+/** The pairing requests that wait on this device for the user's answer. */
+export interface PairingRequestDesk {
+  list(): Promise<PairingRequest[]>;
+  settle(did: string): Promise<void>;
+  readonly arrivals: EventStream<PairingRequest>;
+  /** Brings in what waits on the relay, pairing requests among it. */
+  collect(): Promise<unknown>;
+}
+
+export const pairTexts = {
+  askToPair: (label: string) => `Pair with ${label}?`,
+  pairBackSent: (label: string) => `Sent ${label} a pairing request: accept it there to pair both ways.`,
+  pairBackFailed: (label: string, reason: string) => `Could not send ${label} a pairing request: ${reason}`,
+} as const;
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
@@ -42,7 +71,19 @@ export interface PairServices {
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
+  readonly pairingRequests: PairingRequestDesk;
+  /** Asks a device just paired by its code to pair back; null when no relay is set. */
+  requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
 }
+
+const appPairingRequests: PairingRequestDesk = {
+  list: () => RelayInbox.instance.pairingRequests(),
+  settle: (did) => RelayInbox.instance.settlePairingRequest(did),
+  get arrivals() {
+    return RelayInbox.instance.onPairingRequest;
+  },
+  collect: () => RelayConnection.instance.refresh(),
+};
 
 export const appPairServices: PairServices = {
   get peerStore() {
@@ -55,6 +96,13 @@ export const appPairServices: PairServices = {
   openSettingsBox: () => appStores.openSettingsBox(),
   createScanner: () => barcodeScanner.createScanner(),
   now: () => DateTime.now(),
+  pairingRequests: appPairingRequests,
+  async requestPairing(peer) {
+    if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
+    // The relay's sealing loads with the first request, as the cascade does with the first send.
+    const { RelayService } = await import('@/core/services/relayService');
+    return RelayService.instance.requestPairing(peer);
+  },
 };
 
 function initialPairState(initialQrData: string): PairScreenState {
@@ -71,6 +119,8 @@ function initialPairState(initialQrData: string): PairScreenState {
     lastPeer: undefined,
     peers: [],
     returnQrData: undefined,
+    pairingRequests: [],
+    pairBackNote: undefined,
   };
 }
 
@@ -84,6 +134,7 @@ type PairPayloadOutcome = Extract<ScanOutcome, { kind: 'pairPayload' }>;
 export class PairController extends ScreenController<PairScreenState> {
   readonly scanner: CameraScanner;
   private stopFollowing: () => void = () => undefined;
+  private stopHearingRequests: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
@@ -101,12 +152,72 @@ export class PairController extends ScreenController<PairScreenState> {
     // Devices paired or unpaired in another tab.
     this.stopFollowing = this.services.storeChanges.subscribe((area) => {
       if (area === 'peers') void this.loadLastPeer();
+      // A request another tab took in, or answered.
+      if (area === 'pairingRequests') void this.loadPairingRequests();
     });
+    const desk = this.services.pairingRequests;
+    this.stopHearingRequests = desk.arrivals.subscribe(() => void this.loadPairingRequests());
+    // What waited while the screen was closed: kept here already, or still on the relay.
+    void this.loadPairingRequests();
+    void desk
+      .collect()
+      .catch((error: unknown) => debugLog.write(`Could not collect pairing requests: ${describeFailure(error)}`))
+      .then(() => this.loadPairingRequests());
   }
 
   protected override release(): void {
     this.stopFollowing();
+    this.stopHearingRequests();
     this.scanner.release();
+  }
+
+  async loadPairingRequests(): Promise<void> {
+    try {
+      const requests = await this.services.pairingRequests.list();
+      this.update({ pairingRequests: requests });
+    } catch (error) {
+      debugLog.write(`Could not load the pairing requests: ${describeFailure(error)}`);
+    }
+  }
+
+  /** "Pair" on the first pairing request: saves its device as a scan of its code would. */
+  async acceptPairingRequest(): Promise<void> {
+    const request = this.state.pairingRequests[0];
+    if (request === undefined || this.state.busy) return;
+    this.update({ busy: true });
+    try {
+      await this.persistPeer(request.payload, request.label);
+      this.update({ step: 'paired' });
+    } catch (error) {
+      this.showError(`Could not save the paired device: ${describeFailure(error)}`);
+      return;
+    } finally {
+      this.update({ busy: false });
+    }
+    try {
+      await this.settlePairingRequest(request);
+    } catch (error) {
+      // Paired all the same; a request left waiting is asked about again, and "Pair" saves the same again.
+      debugLog.write(`Could not drop the answered pairing request: ${describeFailure(error)}`);
+    }
+  }
+
+  /** "Not now" on the first pairing request: it is dropped, and nothing is saved. */
+  async declinePairingRequest(): Promise<void> {
+    const request = this.state.pairingRequests[0];
+    if (request === undefined || this.state.busy) return;
+    try {
+      await this.settlePairingRequest(request);
+    } catch (error) {
+      this.showError(`Could not drop the pairing request: ${describeFailure(error)}`);
+    }
+  }
+
+  private async settlePairingRequest(request: PairingRequest): Promise<void> {
+    const did = request.payload.did;
+    // Off the screen at once, so a second press cannot answer it twice.
+    this.update({ pairingRequests: this.state.pairingRequests.filter((waiting) => waiting.payload.did !== did) });
+    await this.services.pairingRequests.settle(did);
   }
 
   async loadLastPeer(): Promise<void> {
@@ -193,10 +304,27 @@ export class PairController extends ScreenController<PairScreenState> {
   private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
     try {
       await this.persistPeer(outcome.payload, outcome.label);
-      this.update({ step: 'paired' });
+      this.update({ step: 'paired', pairBackNote: undefined });
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
+      return;
     }
+    // Not waited for: the next code may be scanned while the relay answers.
+    void this.askToPairBack(outcome.payload, outcome.label);
+  }
+
+  /** With a relay set, one scan pairs both ways: the scanned device is asked to pair back. */
+  private async askToPairBack(payload: PairingPayload, label: string): Promise<void> {
+    const peer = new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub);
+    let note: string;
+    try {
+      const outcome = await this.services.requestPairing(peer);
+      if (outcome === null) return;
+      note = outcome.delivered ? pairTexts.pairBackSent(label) : pairTexts.pairBackFailed(label, outcome.message);
+    } catch (error) {
+      note = pairTexts.pairBackFailed(label, describeFailure(error));
+    }
+    this.update({ pairBackNote: note });
   }
 
   private async persistSimplePeer(did: string, label: string): Promise<void> {

@@ -2,16 +2,20 @@ import type { EventStream } from '@/core/ble/broadcastSource';
 import { errorText } from '@/core/errorText';
 import { RelayConnection } from '@/core/relay/relayConnection';
 import { RelayInbox, type RelayArrival } from '@/core/relay/relayInbox';
-import { PeerStore } from '@/core/services/peerStore';
+import { appStores } from '@/core/services/appStores';
+import type { PeerBook } from '@/core/services/appStores.types';
 import { announceArrival } from '@/features/import/public';
 import { debugLog } from '@/platform/log';
 import { tabs } from '@/platform/tabs';
+import type { TabChannel } from '@/platform/tabs.types';
 
 /** What the receiver reaches outside itself. */
 export interface ReceiverServices {
   readonly connection: Pick<RelayConnection, 'start' | 'stop' | 'refresh'>;
   readonly arrivals: EventStream<RelayArrival>;
-  readonly peerStore: Pick<PeerStore, 'loadPeers'>;
+  readonly peerStore: Pick<PeerBook, 'loadPeers'>;
+  /** Reaches the application's other tabs: one of them takes a session in, each tells its user. */
+  readonly otherTabs: TabChannel;
   /** Tells every shown inbox to reload. */
   announceArrival(): void;
   /** Hears each return of the application to the foreground; answers the unsubscription. */
@@ -22,6 +26,12 @@ export interface ReceiverServices {
 
 export function receivedText(label: string): string {
   return `Session received from ${label}`;
+}
+
+/** The label of a sender another tab told of, or null for a message that is not such news. */
+function heardLabel(message: unknown): string | null {
+  const { type, label } = (typeof message === 'object' && message !== null ? message : {}) as Record<string, unknown>;
+  return type === 'sessionReceived' && typeof label === 'string' ? label : null;
 }
 
 /**
@@ -41,7 +51,15 @@ export function startRelayReceiver(services: ReceiverServices, notify: (text: st
       .then((peers) => peers.find((peer) => peer.did === arrival.senderDid)?.label ?? arrival.senderDid)
       // Unpaired since it was opened: the DID is all there is to name it by.
       .catch(() => arrival.senderDid)
-      .then((label) => notify(receivedText(label)));
+      .then((label) => {
+        notify(receivedText(label));
+        services.otherTabs.post({ type: 'sessionReceived', label });
+      });
+  });
+  // Only one tab takes each session in, but the user may be looking at any of them.
+  const stopHearing = services.otherTabs.listen((message) => {
+    const label = heardLabel(message);
+    if (label !== null) notify(receivedText(label));
   });
   const stopForeground = services.onForeground(collect);
   let stopped = false;
@@ -54,6 +72,7 @@ export function startRelayReceiver(services: ReceiverServices, notify: (text: st
     stopped = true;
     stopForeground();
     stopArrivals();
+    stopHearing();
     services.connection.stop();
   };
 }
@@ -62,7 +81,8 @@ export function appReceiverServices(onForeground: ReceiverServices['onForeground
   return {
     connection: RelayConnection.instance,
     arrivals: RelayInbox.instance.onArrival,
-    peerStore: PeerStore.instance,
+    peerStore: appStores.peers,
+    otherTabs: tabs.openChannel('ivmora-relay-arrivals'),
     announceArrival,
     onForeground,
     whenOwner: (run) => tabs.whenOwner('ivmora-relay-owner', run),

@@ -49,4 +49,29 @@ describe('importing an export into the inbox', () => {
     ]);
     await boxes.opened('ivmora.sessions').close();
   });
+
+  it.each([
+    ['in the order they were listed', [0, 1, 2]],
+    ['in a mixed order', [2, 0, 1]],
+  ])('lists the stored conversations newest last change first, chosen %s', async (_, order) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ivmora-import-'));
+    dirs.push(dir);
+    const boxes = new BoxStore(files);
+    const inbox = new SessionStore(boxes, dir);
+    const reading = await readExport(
+      inPieces(
+        utf8(
+        JSON.stringify([
+          chatgptConversation({ id: 'middle', title: 'Middle', updateTime: 1_700_000_200, currentNode: 'a', nodes }),
+          chatgptConversation({ id: 'newest', title: 'Newest', updateTime: 1_700_000_300, currentNode: 'a', nodes }),
+            chatgptConversation({ id: 'oldest', title: 'Oldest', updateTime: 1_700_000_100, currentNode: 'a', nodes }),
+          ]),
+        ),
+        100,
+      ),
+    );
+    await importConversations(order.map((index) => reading.conversations[index]!), reading.unreadable, inbox);
+    expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['newest', 'middle', 'oldest']);
+    await boxes.opened('ivmora.sessions').close();
+  });
 });

@@ -128,7 +128,9 @@ describe('reading an export', () => {
     ['a ZIP whose conversations.json is not a list', zip({ 'conversations.json': strToU8('"x"') }), 'notAnExport'],
     ['JSON cut short', utf8(chatgptJson.slice(0, -40)), 'damagedJson'],
     ['JSON with broken syntax', utf8(chatgptJson.replace('"mapping":', '"mapping"')), 'damagedJson'],
-    ['bytes that are not UTF-8', new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]), 'damagedJson'],
+    ['a list whose bytes are not UTF-8', new Uint8Array([0x5b, 0x22, 0xff, 0x22, 0x5d]), 'damagedJson'],
+    ['a picture', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe]), 'notAnExport'],
+    ['a ZIP whose conversations.json is not text', zip({ 'conversations.json': new Uint8Array([0xff, 0xd8, 0xff]) }), 'notAnExport'],
     ['a ZIP cut short', archive.slice(0, archive.length >> 1), 'damagedZip'],
     ['a ZIP with damaged compressed data', badBlockType, 'damagedZip'],
   ])('refuses %s (%s)', async (_, bytes, problem) => {

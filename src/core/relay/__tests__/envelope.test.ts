@@ -1,10 +1,11 @@
 import { webcrypto } from 'node:crypto';
 
-import { decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { decodeBase64UrlUnpadded, encodeBase64, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
 import { noblePrimitives } from '@/core/security/noblePrimitives';
 import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
+import { PairingPayload } from '@/core/services/pairingPayload';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 
@@ -13,7 +14,9 @@ import {
   MAX_CLOCK_AHEAD_MS,
   MAX_MESSAGE_AGE_MS,
   openEnvelope,
+  openMessage,
   sealEnvelope,
+  sealPairingRequest,
   type Envelope,
   type OpenContext,
   type RefusalReason,
@@ -179,5 +182,88 @@ describe('the relay envelope between the two implementations', () => {
     const opened = await openEnvelope(envelope, context([], byName.get(openerName)));
     expect(opened.bundle.toJson()).toEqual(bundle.toJson());
     expect(opened.senderDid).toBe(sender.did);
+  });
+});
+
+describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) => {
+  const ownCode = (keys: DeviceKeys) => new PairingPayload(keys.did, encodeBase64(keys.xPublic));
+
+  function request(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload } = {}): Promise<Envelope> {
+    const to = overrides.to ?? receiver;
+    const from = overrides.from ?? stranger;
+    return sealPairingRequest({
+      payload: overrides.payload ?? ownCode(from),
+      recipientDid: to.did,
+      recipientXPublic: to.xPublic,
+      sender: from,
+      now: overrides.now ?? NOW,
+      random: secureRandom,
+      primitives,
+    });
+  }
+
+  // The sender of a pairing request is not paired yet: no row may pass for being paired.
+  function unpairedContext(seen: readonly string[] = []): OpenContext {
+    return { ...context(seen, primitives), isPaired: async () => false };
+  }
+
+  it("opens from a sender that is not paired, carrying the sender's own pairing code", async () => {
+    const envelope = await request();
+    const outside = JSON.stringify(envelope);
+    expect(Object.keys(envelope)).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
+    expect(outside).not.toContain(stranger.did);
+
+    const opened = await openMessage(JSON.parse(outside), unpairedContext());
+    expect(opened).toEqual({ kind: 'pairingRequest', id: envelope.id, senderDid: stranger.did, sentAt: NOW, payload: ownCode(stranger) });
+  });
+
+  it('is told apart from a session inside the ciphertext, both ways', async () => {
+    await expect(openEnvelope(await request(), unpairedContext())).rejects.toMatchObject({ reason: 'notABundle' });
+    const session = await openMessage(await seal({ primitives }), context([], primitives));
+    expect(session.kind).toBe('session');
+  });
+
+  const impostor = () => new DeviceKeys(stranger.did, sender.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
+  const forger = () => new DeviceKeys(stranger.did, stranger.edPublic, sender.edPrivate, stranger.xPublic, stranger.xPrivate);
+  const refusals: [string, () => Promise<{ envelope: unknown; seen?: string[] }>, RefusalReason][] = [
+    ['addressed to another device', async () => ({ envelope: await request({ to: sender }) }), 'wrongRecipient'],
+    ['older than 72 hours', async () => ({ envelope: await request({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
+    ['dated more than 5 minutes ahead', async () => ({ envelope: await request({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],
+    [
+      'received before',
+      async () => {
+        const envelope = await request();
+        return { envelope, seen: [envelope.id] };
+      },
+      'replayed',
+    ],
+    [
+      'with one ciphertext bit flipped',
+      async () => {
+        const envelope = await request();
+        return { envelope: { ...envelope, ct: flipBit(envelope.ct, 20) } };
+      },
+      'undecryptable',
+    ],
+    ["naming a DID that is not its key's", async () => ({ envelope: await request({ from: impostor(), payload: ownCode(stranger) }) }), 'senderKeyMismatch'],
+    ["signed with a key other than the sender's", async () => ({ envelope: await request({ from: forger(), payload: ownCode(stranger) }) }), 'badSignature'],
+    ["carrying another device's pairing code", async () => ({ envelope: await request({ payload: ownCode(sender) }) }), 'pairingMismatch'],
+    [
+      'whose pairing code holds no usable key',
+      async () => ({ envelope: await request({ payload: new PairingPayload(stranger.did, 'not-a-key') }) }),
+      'notAPairingRequest',
+    ],
+    [
+      'whose pairing code is of another version',
+      async () => ({
+        envelope: await request({ payload: { toJson: () => ({ ...ownCode(stranger).toJson(), v: 2 }) } as unknown as PairingPayload }),
+      }),
+      'notAPairingRequest',
+    ],
+  ];
+
+  it.each(refusals)('refuses a request %s', async (_case, build, reason) => {
+    const { envelope, seen } = await build();
+    await expect(openMessage(envelope, unpairedContext(seen))).rejects.toMatchObject({ name: 'EnvelopeRefusal', reason });
   });
 });

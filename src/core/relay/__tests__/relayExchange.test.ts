@@ -1,12 +1,14 @@
 import { sealEnvelope } from '@/core/relay/envelope';
 import { RelayInbox } from '@/core/relay/relayInbox';
 import { SeenMessages } from '@/core/relay/seenMessages';
+import { encodeBase64 } from '@/core/security/base64';
 import { BoxStore } from '@/core/services/boxStore';
 import { files } from '@/platform/files';
 import { secureRandom } from '@/platform/random';
 
 import { LIST_PAGE } from '../../../../relay/server';
 import { startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
+import type { PairingRequest } from '../pendingPairings';
 import type { RelayArrival } from '../relayInbox';
 import { CoreInstance } from './support/coreInstance';
 import { bundleOfSize, newDeviceKeys } from './support/relayFixtures';
@@ -103,5 +105,52 @@ describe('two core instances exchanging sessions through a relay process', () =>
     await expect(failing.collect()).rejects.toThrow('The disk is full.');
     expect(await laptop.inbox.collect()).toBe(1);
     expect((await laptop.sessions.loadAll()).map((entry) => entry.bundle.id)).toContain('kept');
+  });
+});
+
+describe('one scan pairing both ways through a relay process', () => {
+  let relay: RelayProcess;
+  let desk: CoreInstance;
+  let tablet: CoreInstance;
+
+  beforeAll(async () => {
+    relay = await startRelayProcess({ RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-pairing-') });
+    [desk, tablet] = await Promise.all([CoreInstance.create('desk'), CoreInstance.create('tablet')]);
+    await desk.setRelayUrl(relay.url);
+    await tablet.setRelayUrl(relay.url);
+  });
+  afterAll(async () => relay.stop());
+
+  it('keeps the request of a device that scanned this one until it is answered, and asks no more once paired', async () => {
+    // The tablet scanned the desk's code; the desk knows nothing of the tablet.
+    await tablet.pairWith(desk);
+    const [deskPeer] = await tablet.peers.loadPeers();
+    const heard: PairingRequest[] = [];
+    desk.inbox.onPairingRequest.subscribe((request) => heard.push(request));
+
+    expect((await tablet.relay.requestPairing(deskPeer!)).delivered).toBe(true);
+    expect(await desk.inbox.collect()).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    const tabletCode = { v: 1, did: tablet.keys.did, x25519_pub: encodeBase64(tablet.keys.xPublic) };
+    expect(heard.map((request) => [request.payload.toJson(), request.label])).toEqual([[tabletCode, `Device ${tablet.keys.did.slice(0, 8)}`]]);
+    expect(await desk.peers.loadPeers()).toEqual([]);
+
+    // Taken off the relay but kept here: a later collection neither loses nor repeats it.
+    expect(await desk.inbox.collect()).toBe(0);
+    expect(heard).toHaveLength(1);
+    expect((await desk.inbox.pairingRequests()).map((request) => request.payload.did)).toEqual([tablet.keys.did]);
+
+    // Accepted: the desk saves the tablet as a scan would, then the request is settled.
+    await desk.peers.savePeer(tablet.keys.did, heard[0]!.label, heard[0]!.payload.x25519_pub);
+    await desk.inbox.settlePairingRequest(tablet.keys.did);
+    expect(await desk.inbox.pairingRequests()).toEqual([]);
+
+    // Asking again with the key the desk holds already asks nothing; sessions now flow.
+    expect((await tablet.relay.requestPairing(deskPeer!)).delivered).toBe(true);
+    expect((await tablet.relay.pushSession(bundleOfSize(300, 'after-pairing'), desk.keys.did)).delivered).toBe(true);
+    expect(await desk.inbox.collect()).toBe(1);
+    expect(heard).toHaveLength(1);
+    expect(await desk.inbox.pairingRequests()).toEqual([]);
+    expect(desk.logLines).toEqual([expect.stringMatching(/^\[Relay\] Pairing request \S+ comes from a device paired already\.$/)]);
   });
 });

@@ -5,6 +5,10 @@ import type { AppStores } from '../appStores.types';
 import { openStoreBox } from '../boxOpener';
 import { BoxStore } from '../boxStore';
 import { CrossTabCalls, type OperationRunner } from '../crossTabCalls';
+import { PendingPairings } from '@/core/relay/pendingPairings';
+import { encodeBase64 } from '@/core/security/base64';
+
+import { PairingPayload } from '../pairingPayload';
 import { PeerStore } from '../peerStore';
 import { SessionStore } from '../sessionStore';
 import { SETTINGS_BOX } from '../settingsBox';
@@ -13,7 +17,7 @@ import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from '../ta
 import { cleanUpTempBoxStores, makeTempDir } from './support/tempBoxStore';
 import { Origin } from './support/tabOrigin';
 
-const BOXES = ['ivmora.sessions', 'ivmora.peers', 'ivmora.settings'];
+const BOXES = ['ivmora.sessions', 'ivmora.peers', 'ivmora.settings', 'ivmora.pairing'];
 
 const bundle = (id: string) =>
   SessionBundle.fromJson({
@@ -33,13 +37,17 @@ let calls: CrossTabCalls[];
 
 /** An owner tab over real stores in a temporary directory, and a second tab reaching them. */
 async function twoTabs(): Promise<{
-  owned: { sessions: SessionStore; peers: PeerStore };
+  owned: { sessions: SessionStore; peers: PeerStore; pairingRequests: PendingPairings };
   owner: AppStores;
   other: AppStores;
   origin: Origin;
 }> {
   const origin = new Origin();
-  const owned = { sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir) };
+  const owned = {
+    sessions: new SessionStore(boxStore, dir),
+    peers: new PeerStore(boxStore, dir),
+    pairingRequests: new PendingPairings(boxStore, dir),
+  };
   const run = storeRunner({ ...owned, openSettingsBox: () => rawSettings(boxStore) });
   const tab = (tabId: string) => {
     const made = new CrossTabCalls({
@@ -79,6 +87,7 @@ async function ownerGoingDuringReceive(when: 'after the write' | 'before the wri
   const goneRun = storeRunner({
     sessions: new SessionStore(goneBoxes, dir),
     peers: new PeerStore(goneBoxes, dir),
+    pairingRequests: new PendingPairings(goneBoxes, dir),
     openSettingsBox: () => rawSettings(goneBoxes),
   });
   const goAway = async () => {
@@ -104,7 +113,15 @@ async function ownerGoingDuringReceive(when: 'after the write' | 'before the wri
     return answer;
   });
   gone.takeOwnership();
-  const next = tab('next', storeRunner({ sessions: new SessionStore(boxStore, dir), peers: new PeerStore(boxStore, dir), openSettingsBox: () => rawSettings(boxStore) }));
+  const next = tab(
+    'next',
+    storeRunner({
+      sessions: new SessionStore(boxStore, dir),
+      peers: new PeerStore(boxStore, dir),
+      pairingRequests: new PendingPairings(boxStore, dir),
+      openSettingsBox: () => rawSettings(boxStore),
+    }),
+  );
   const caller = tabStores(tab('caller', () => Promise.reject(new Error('never the owner'))));
   return { caller, takeOver: () => next.takeOwnership() };
 }
@@ -195,6 +212,22 @@ describe('stores reached from another tab', () => {
     },
   );
 
+  it("keep, list and drop pairing requests as the owner's own store does", async () => {
+    const { owned, other } = await twoTabs();
+    const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+    const code = (did: string) => new PairingPayload(did, encodeBase64(new Uint8Array(32).fill(3)));
+    expect(await other.pairingRequests.keep(code('Tablet0Did'), now - 5000, now)).toBe(true);
+    expect(await other.pairingRequests.keep(code('Phone00Did'), now - 9000, now)).toBe(true);
+    const [seen, direct] = [await other.pairingRequests.list(now), await owned.pairingRequests.list(now)];
+    expect(seen).toEqual(direct);
+    expect(seen.map((request) => [request.payload.did, request.label, request.sentAt])).toEqual([
+      ['Phone00Did', 'Device Phone00D', now - 9000],
+      ['Tablet0Did', 'Device Tablet0D', now - 5000],
+    ]);
+    await other.pairingRequests.remove('Phone00Did');
+    expect((await owned.pairingRequests.list(now)).map((request) => request.payload.did)).toEqual(['Tablet0Did']);
+  });
+
   it('read and write the settings as the owner\'s box holds them', async () => {
     const { owner, other } = await twoTabs();
     const settings = await other.openSettingsBox();
@@ -222,9 +255,11 @@ describe('stores reached from another tab', () => {
     await other.sessions.loadAll();
     await (await other.openSettingsBox()).setDeviceName('Desk');
     await owner.peers.savePeer('D1', 'Pixel');
+    await other.pairingRequests.list(Date.now());
+    await other.pairingRequests.remove('D1');
     await origin.quiet();
 
-    expect(heardByOwner).toEqual(['sessions', 'settings']);
+    expect(heardByOwner).toEqual(['sessions', 'settings', 'pairingRequests']);
     expect(heardByOther).toEqual(['peers']);
   });
 });

@@ -290,6 +290,26 @@ describe('sending to the linked device', () => {
     expect(send.mock.calls.map((call) => call[1])).toEqual(['tablet-did', 'laptop-did']);
   });
 
+  it('lists every paired device, however many, one to a line, with the primary picked', async () => {
+    const names = ['Phone', 'Tablet', 'Work Laptop', 'Home Desktop', 'Kitchen Display', 'Old Phone', 'Watch'];
+    for (const name of names) {
+      await peers.savePeer(`${name}-did`, name);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const send = jest.spyOn(TransportManager.instance, 'sendSession').mockResolvedValue(new TransferResult(true));
+    renderSheet();
+    expect(await screen.findByLabelText('Send to Watch')).toBeOnTheScreen();
+    const choices = screen.getAllByRole('radio', { name: /^Send to / });
+    expect(choices.map((choice) => choice.props.accessibilityLabel)).toEqual([...names].reverse().map((name) => `Send to ${name}`));
+    expect(choices.map((choice) => choice.props.accessibilityState?.checked)).toEqual([true, false, false, false, false, false, false]);
+
+    fireEvent.press(screen.getByLabelText('Send to Tablet'));
+    expect(screen.getByLabelText('Send to Tablet').props.accessibilityState?.checked).toBe(true);
+    fireEvent.press(button('Send to Linked Device'));
+    await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    expect(send.mock.calls[0]![1]).toBe('Tablet-did');
+  });
+
   it('closing the sheet while the paired device is looked up sends nothing', async () => {
     await peers.savePeer('laptop-did', 'Laptop');
     const send = jest.spyOn(TransportManager.instance, 'sendSession');

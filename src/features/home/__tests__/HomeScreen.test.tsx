@@ -263,3 +263,18 @@ describe('the manual switch sheet', () => {
     expect(await screen.findByText('Could not open browser. Try again.')).toBeOnTheScreen();
   });
 });
+
+describe('the chat import sheet', () => {
+  it('opens from "Import chats" in the header and stores a pasted session', async () => {
+    await inbox.clearAll();
+    renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Import chats' }));
+    expect(await screen.findByText('Choose a file')).toBeOnTheScreen();
+    const pasted = { ...bundle('pasted', 'chatgpt', ['pasted words']).toJson(), keyFacts: [] };
+    fireEvent.changeText(screen.getByLabelText('Paste an import link or a session'), JSON.stringify(pasted));
+    fireEvent.press(screen.getByText('Import pasted'));
+    expect(await screen.findByText('Session received')).toBeOnTheScreen();
+    expect(screen.queryByText('Choose a file')).toBeNull();
+    expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['pasted']);
+  });
+});

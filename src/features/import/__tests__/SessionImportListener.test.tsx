@@ -11,6 +11,8 @@ import { SessionStore } from '@/core/services/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
 
 import { sessionArrivals } from '../sessionArrivals';
+import type { PickedFile } from '@/platform/pickedFile.types';
+
 import { SessionImportListener, type ImportServices } from '../SessionImportListener';
 
 process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-import-'));
@@ -29,7 +31,13 @@ const links = {
   arrive: (url: string) => listeners.forEach((listener) => listener(url)),
 };
 const logLines: string[] = [];
-const services: ImportServices = { links, inbox, log: { write: (line) => logLines.push(line) } };
+const offered: PickedFile[] = [];
+const services: ImportServices = {
+  links,
+  inbox,
+  log: { write: (line) => logLines.push(line) },
+  sharedFiles: { offer: (file) => offered.push(file) },
+};
 
 const bundleJson = {
   id: 'from-laptop',
@@ -67,7 +75,20 @@ function renderListener(initialUrl = '/') {
 beforeEach(async () => {
   jest.clearAllMocks();
   arrivals = 0;
+  offered.length = 0;
   await inbox.clearAll();
+});
+
+describe('files other apps open Ivmora with', () => {
+  it('hands the start file and later ones to the import sheet, storing nothing itself', async () => {
+    links.takeInitial.mockResolvedValueOnce('content://com.android.providers.downloads.documents/document/chatgpt%20export.zip');
+    renderListener();
+    await waitFor(() => expect(offered).toHaveLength(1));
+    act(() => links.arrive('file:///var/mobile/Containers/Data/Application/A1/Documents/Inbox/conversations.json'));
+    expect(offered.map((file) => file.name)).toEqual(['chatgpt export.zip', 'conversations.json']);
+    expect(screen.queryByText(/Session|import/)).toBeNull();
+    expect(await inbox.loadAll()).toEqual([]);
+  });
 });
 
 describe('sessions arriving by link', () => {

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PendingPairings } from '@/core/relay/pendingPairings';
 import { BoxStore } from '@/core/services/boxStore';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import { PeerDevice } from '@/core/services/peerDevice';
@@ -120,4 +121,25 @@ it('releases the camera when the screen closes', async () => {
   await showScreen();
   screen.unmount();
   expect(fakeCamera.scanner?.released).toBe(true);
+});
+
+describe('a pairing request waiting from the relay', () => {
+  const waiting = new PendingPairings();
+  const partnerCode = PairingPayload.parse(partnerText)!;
+
+  it.each([
+    ['"Pair" saves its device and shows it as paired', 'Pair', ['Paired with Device Partner0']],
+    ['"Not now" drops it and saves nothing', 'Not now', []],
+  ])('%s', async (_case, answer, pairedLines) => {
+    await waiting.keep(partnerCode, Date.now(), Date.now());
+    await showScreen();
+    expect(await screen.findByText('Pair with Device Partner0?')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: answer }));
+    });
+    expect(screen.queryByText('Pair with Device Partner0?')).toBeNull();
+    expect(screen.queryAllByText(/^Paired with/).map((line) => line.props.children)).toEqual(pairedLines);
+    expect((await PeerStore.instance.loadPeers()).map((peer) => peer.did)).toEqual(pairedLines.length > 0 ? [partnerDid] : []);
+    expect(await waiting.list(Date.now())).toEqual([]);
+  });
 });

@@ -15,7 +15,10 @@ import { CameraScannerError } from '@/platform/barcodeScanner.types';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 
-import { PairController, type PairScreenState, type PairServices } from '../pairController';
+import type { PairingRequest } from '@/core/relay/pendingPairings';
+import { payloadLabel } from '@/core/services/scanOutcome';
+
+import { PairController, pairTexts, type PairingRequestDesk, type PairScreenState, type PairServices } from '../pairController';
 import { FakeScanner } from './support/fakeScanner';
 
 const clock = DateTime.fromEpochMicroseconds(1_718_000_000_123_456);
@@ -50,12 +53,45 @@ interface Harness {
   settings(): Promise<SettingsBox>;
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
+  desk: FakeDesk;
+}
+
+/** The pairing requests waiting on this device, in memory, with the answers the screen gave. */
+class FakeDesk implements PairingRequestDesk {
+  readonly waiting = new Map<string, PairingRequest>();
+  readonly settled: string[] = [];
+  readonly source = new BroadcastSource<PairingRequest>();
+  readonly arrivals = this.source.stream;
+  collected = 0;
+
+  async list(): Promise<PairingRequest[]> {
+    return [...this.waiting.values()];
+  }
+
+  async settle(did: string): Promise<void> {
+    this.settled.push(did);
+    this.waiting.delete(did);
+  }
+
+  async collect(): Promise<number> {
+    this.collected += 1;
+    return 0;
+  }
+
+  /** A request from the device of `did` comes in, as the relay inbox keeps it. */
+  arrive(did: string, key = partnerKey): PairingRequest {
+    const request = { payload: new PairingPayload(did, key), label: payloadLabel(did), sentAt: 1_718_000_000_000 };
+    this.waiting.set(did, request);
+    this.source.emit(request);
+    return request;
+  }
 }
 
 function harness(overrides: Partial<PairServices> = {}): Harness {
   const peers = new PeerStore(boxStore, dir);
   const identities = DeviceIdentity.using(secureStore);
   const feed = new BroadcastSource<StoreArea>();
+  const desk = new FakeDesk();
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
@@ -63,6 +99,8 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     openSettingsBox: () => openSettingsBox(boxStore, dir),
     createScanner: () => scanner,
     now: () => clock,
+    pairingRequests: desk,
+    requestPairing: async () => null,
     ...overrides,
   };
   const scanner = new FakeScanner();
@@ -77,6 +115,7 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     settings: () => openSettingsBox(boxStore, dir),
     ownIdentity: () => identities.loadOrCreate(),
     feed,
+    desk,
   };
 }
 
@@ -182,6 +221,112 @@ describe('scanning a pairing payload', () => {
       linkedDid: undefined,
       busy: false,
     });
+  });
+});
+
+describe('asking the scanned device to pair back', () => {
+  const sent = pairTexts.pairBackSent('Device Partner0');
+  it.each<[string, PairServices['requestPairing'], string | undefined]>([
+    ['with no relay set, asks nothing and says nothing', async () => null, undefined],
+    ['says so once the relay holds the request', async () => ({ delivered: true, message: 'held' }), sent],
+    [
+      "gives the relay's reason when it did not take the request",
+      async () => ({ delivered: false, message: 'The relay cannot be reached.' }),
+      'Could not send Device Partner0 a pairing request: The relay cannot be reached.',
+    ],
+    [
+      'gives the first line of a failure to send it',
+      () => Promise.reject(new Error('secure store locked\nat read')),
+      'Could not send Device Partner0 a pairing request: secure store locked',
+    ],
+  ])('%s', async (_case, requestPairing, note) => {
+    const asked: PeerDevice[] = [];
+    const h = await loaded({
+      requestPairing: (peer) => {
+        asked.push(peer);
+        return requestPairing(peer);
+      },
+    });
+    await h.controller.onQrDetected(detection(partnerText));
+    await waitFor(() => asked.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(asked.map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([[partnerDid, 'Device Partner0', partnerKey]]);
+    expect(h.controller.state.pairBackNote).toBe(note);
+    expect(h.controller.state).toMatchObject({ step: 'paired', error: undefined });
+  });
+
+  it('asks nothing of a device whose save failed, nor of an extension paired by its link code', async () => {
+    const asked: PeerDevice[] = [];
+    const record = async (peer: PeerDevice) => {
+      asked.push(peer);
+      return null;
+    };
+    const failing = await loaded({
+      requestPairing: record,
+      peerStore: { savePeer: () => Promise.reject(new Error('no space left')), loadPeers: async () => [] },
+    });
+    await failing.controller.onQrDetected(detection(partnerText));
+    const h = await loaded({ requestPairing: record });
+    await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did', relay: 'https://relay.example.org' })));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('a pairing request that came through the relay', () => {
+  it('is asked about at opening, collected from the relay too, and "Pair" saves its device as a scan would', async () => {
+    const h = await loaded();
+    h.desk.arrive(partnerDid);
+    h.controller.setUp();
+    await waitFor(() => h.controller.state.pairingRequests.length === 1);
+    expect(h.desk.collected).toBe(1);
+    expect(pairTexts.askToPair(h.controller.state.pairingRequests[0]!.label)).toBe('Pair with Device Partner0?');
+
+    await h.controller.acceptPairingRequest();
+    const [saved] = await h.peers.loadPeers();
+    expect(saved).toMatchObject({ did: partnerDid, label: 'Device Partner0', x25519PublicKey: partnerKey });
+    expect(h.controller.state).toMatchObject({ step: 'paired', linkedDid: partnerDid, pairingRequests: [], busy: false });
+    expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
+    expect(h.desk.settled).toEqual([partnerDid]);
+    h.controller.tearDown();
+  });
+
+  it('shows a request arriving while open after the one before, and "Not now" drops it, saving nothing', async () => {
+    const h = await loaded();
+    h.controller.setUp();
+    await waitFor(() => h.desk.collected === 1);
+    h.desk.arrive(partnerDid);
+    h.desk.arrive('Second0Did');
+    await waitFor(() => h.controller.state.pairingRequests.length === 2);
+    expect(h.controller.state.pairingRequests.map((request) => request.label)).toEqual(['Device Partner0', 'Device Second0D']);
+
+    await h.controller.declinePairingRequest();
+    expect(h.controller.state.pairingRequests.map((request) => request.payload.did)).toEqual(['Second0Did']);
+    expect(h.desk.settled).toEqual([partnerDid]);
+    expect(await h.peers.loadPeers()).toEqual([]);
+    h.controller.tearDown();
+  });
+
+  it('keeps the request and says why when its device cannot be saved', async () => {
+    const h = await loaded({
+      peerStore: { savePeer: () => Promise.reject(new Error('no space left')), loadPeers: async () => [] },
+    });
+    h.desk.arrive(partnerDid);
+    await h.controller.loadPairingRequests();
+    await h.controller.acceptPairingRequest();
+    expect(h.controller.state).toMatchObject({ error: 'Could not save the paired device: no space left', step: 'scanning', busy: false });
+    expect(h.controller.state.pairingRequests).toHaveLength(1);
+    expect(h.desk.settled).toEqual([]);
+  });
+
+  it('still shows what waits here when the relay cannot be reached', async () => {
+    const h = await loaded();
+    h.desk.collect = () => Promise.reject(new Error('The relay cannot be reached.'));
+    h.desk.arrive(partnerDid);
+    h.controller.setUp();
+    await waitFor(() => h.controller.state.pairingRequests.length === 1);
+    expect(h.controller.state.pairingRequests[0]!.payload.did).toBe(partnerDid);
+    h.controller.tearDown();
   });
 });
 

@@ -3,10 +3,36 @@ import type { RelayArrival } from '@/core/relay/relayInbox';
 import type { PeerDevice } from '@/core/services/peerDevice';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
+import type { TabChannel } from '@/platform/tabs.types';
 
 import { startRelayReceiver, type ReceiverServices } from '../relayReceiver';
 
-function harness(peers: () => Promise<PeerDevice[]>, owner: { become?: () => void } = {}) {
+/** Tabs of one browser: what one posts, every other one hears. */
+function tabGroup() {
+  const listeners = new Map<number, Set<(message: unknown) => void>>();
+  let next = 0;
+  return {
+    join(): TabChannel {
+      const own = next++;
+      listeners.set(own, new Set());
+      return {
+        post: (message) => {
+          for (const [tab, heard] of listeners) if (tab !== own) heard.forEach((listener) => listener(message));
+        },
+        listen: (listener) => {
+          listeners.get(own)!.add(listener);
+          return () => listeners.get(own)!.delete(listener);
+        },
+      };
+    },
+  };
+}
+
+function harness(
+  peers: () => Promise<PeerDevice[]>,
+  owner: { become?: () => void } = {},
+  otherTabs: TabChannel = tabGroup().join(),
+) {
   const arrivals = new BroadcastSource<RelayArrival>();
   const foreground = new Set<() => void>();
   const calls: string[] = [];
@@ -22,6 +48,7 @@ function harness(peers: () => Promise<PeerDevice[]>, owner: { become?: () => voi
     },
     arrivals: arrivals.stream,
     peerStore: { loadPeers: peers },
+    otherTabs,
     announceArrival: () => calls.push('announce'),
     onForeground: (listener) => {
       foreground.add(listener);
@@ -33,7 +60,7 @@ function harness(peers: () => Promise<PeerDevice[]>, owner: { become?: () => voi
     },
   };
   const stop = startRelayReceiver(services, (text) => notices.push(text));
-  return { arrivals, foreground, calls, notices, stop };
+  return { arrivals, foreground, calls, notices, stop, otherTabs };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -81,4 +108,22 @@ it.each([
   await settle();
   expect(h.notices).toEqual([notice]);
   expect(h.calls).toContain('announce');
+});
+
+it('tells the user in every tab of the session one tab took in, and stops hearing once stopped', async () => {
+  const tabs = tabGroup();
+  const taker = harness(async () => [laptop], {}, tabs.join());
+  const looking = harness(async () => [], { become: () => undefined }, tabs.join());
+  const closed = harness(async () => [], { become: () => undefined }, tabs.join());
+  closed.stop();
+  taker.otherTabs.post({ type: 'somethingElse', label: 'Nobody' });
+  taker.otherTabs.post({ type: 'sessionReceived', label: 42 });
+
+  taker.arrivals.emit(arrival('did-laptop'));
+  await settle();
+  expect(taker.notices).toEqual(['Session received from Work Laptop']);
+  expect(looking.notices).toEqual(['Session received from Work Laptop']);
+  expect(closed.notices).toEqual([]);
+  // Stored once, by the tab that took it in; the others reload from the store's change notice.
+  expect(looking.calls).not.toContain('announce');
 });

@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 
 import { RelayConnection, type MailboxSocket } from '@/core/relay/relayConnection';
 import { RelayInbox } from '@/core/relay/relayInbox';
+import { PendingPairings } from '@/core/relay/pendingPairings';
 import { SeenMessages } from '@/core/relay/seenMessages';
 import { encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
@@ -48,8 +49,10 @@ export class CoreInstance {
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       isPaired: async (did) => (await findPeer(did)) !== null,
+      peerKey: async (did) => (await findPeer(did))?.x25519PublicKey ?? null,
       receive: (bundle) => this.sessions.receive(bundle),
       seen: new SeenMessages(this.boxStore, documents),
+      pending: new PendingPairings(this.boxStore, documents),
       log,
     });
   }

@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
+
+import { storedInbox } from './support/inbox';
+
+/** A ChatGPT conversation of one question and its answer, as the export's conversations.json holds it. */
+function chatgptConversation(id: string, title: string, updateTime: number) {
+  const message = (nodeId: string, role: string, text: string, time: number) => ({
+    id: nodeId,
+    author: { role, name: null, metadata: {} },
+    create_time: time,
+    content: { content_type: 'text', parts: [text] },
+    status: 'finished_successfully',
+    metadata: {},
+    recipient: 'all',
+  });
+  return {
+    id,
+    conversation_id: id,
+    title,
+    create_time: updateTime - 60,
+    update_time: updateTime,
+    current_node: `${id}-a`,
+    mapping: {
+      [`${id}-root`]: { id: `${id}-root`, parent: null, children: [`${id}-q`], message: null },
+      [`${id}-q`]: {
+        id: `${id}-q`,
+        parent: `${id}-root`,
+        children: [`${id}-a`],
+        message: message(`${id}-q`, 'user', `Question about ${title}`, updateTime - 30),
+      },
+      [`${id}-a`]: {
+        id: `${id}-a`,
+        parent: `${id}-q`,
+        children: [],
+        message: message(`${id}-a`, 'assistant', `Answer about ${title}`, updateTime),
+      },
+    },
+  };
+}
+
+const exportZip = Buffer.from(
+  zipSync({
+    'conversations.json': strToU8(
+      JSON.stringify([
+        chatgptConversation('lisbon', 'Lisbon trip', 1_700_000_100),
+        chatgptConversation('taxes', 'Tax return', 1_700_000_400),
+        chatgptConversation('oslo', 'Oslo trip', 1_700_000_300),
+        chatgptConversation('rome', 'Rome trip', 1_700_000_200),
+      ]),
+    ),
+    'user.json': strToU8('{"id":"user-1"}'),
+  }),
+);
+
+// The bundle has no summary, so its messages make the context.
+const osloLaunchText =
+  'Context: user discussed Question about Oslo trip. assistant discussed Answer about Oslo trip\n\n' +
+  'Recent:\nuser: Question about Oslo trip\nassistant: Answer about Oslo trip\n\nPlease continue.';
+
+async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Import chats', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose a file', { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+test('an export ZIP: search, choose two, import them as cards by their update times and continue one with Claude', async ({
+  context,
+  page,
+}) => {
+  await context.route('https://claude.ai/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>provider</title>' }),
+  );
+  await chooseFile(page, 'chatgpt-export.zip', 'application/zip', exportZip);
+  await expect(page.getByText('4 chats in chatgpt-export.zip', { exact: true })).toBeVisible();
+  // The file was read off the page's thread.
+  const workerNames = await Promise.all(page.workers().map((worker) => worker.evaluate(() => self.name)));
+  expect(workerNames).toContain('ivmora-export-reader');
+  const rows = page.getByRole('checkbox');
+  await expect(rows).toHaveCount(4);
+  // Newest last change first.
+  await expect(rows).toHaveText([/^Tax return/, /^Oslo trip/, /^Rome trip/, /^Lisbon trip/]);
+  await expect(rows.first()).toContainText('ChatGPT · 2 messages · 2023-11-1');
+
+  await page.getByLabel('Search titles', { exact: true }).fill('trip');
+  await expect(rows).toHaveCount(3);
+  await page.getByRole('checkbox', { name: 'Lisbon trip', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Oslo trip', exact: true }).click();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await page.getByText('Import 2', { exact: true }).click();
+
+  await expect(page.getByText('Imported 2 chats', { exact: true })).toBeVisible();
+  await expect(page.getByText('2 total', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Answer about /)).toHaveText(['Answer about Oslo trip', 'Answer about Lisbon trip']);
+
+  await page.getByText('Continue', { exact: true }).first().click();
+  const opened = context.waitForEvent('page');
+  await page.getByText('Continue with Claude', { exact: true }).click();
+  const tab = await opened;
+  await tab.waitForURL((url) => url.href.startsWith('https://claude.ai/new?q='));
+  expect(new URL(tab.url()).searchParams.get('q')).toBe(osloLaunchText);
+
+  const stored = await storedInbox(context, new URL(page.url()).origin);
+  expect(stored.map(({ bundle }) => [bundle.id, bundle.provider, bundle.updatedAt.toUtc().toString()])).toEqual([
+    ['oslo', 'chatgpt', '2023-11-14T22:18:20.000Z'],
+    ['lisbon', 'chatgpt', '2023-11-14T22:15:00.000Z'],
+  ]);
+});
+
+test.describe('files that are refused', () => {
+  const damagedZip = exportZip.subarray(0, exportZip.length >> 1);
+  for (const [what, name, mimeType, buffer, line] of [
+    ['a file that is no export', 'notes.txt', 'text/plain', Buffer.from('Shopping: milk, eggs'), 'This file is not a ChatGPT or Claude export.'],
+    ['a damaged ZIP', 'chatgpt-export.zip', 'application/zip', damagedZip, 'This ZIP file is damaged and cannot be read.'],
+  ] as const) {
+    test(`${what} is refused with one line and nothing is stored`, async ({ context, page }) => {
+      await chooseFile(page, name, mimeType, buffer);
+      await expect(page.getByRole('alert').getByText(line, { exact: true })).toBeVisible();
+      await expect(page.getByRole('checkbox')).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(page.getByText('Choose a file', { exact: true })).toBeHidden();
+      expect(await storedInbox(context, new URL(page.url()).origin)).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,74 @@
+import { lazy, Suspense, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+import type { PickedFile } from '@/platform/pickedFile.types';
+
+import { chatImportSheetTitle } from './chatImportText';
+
+// The sheet and the export reader (in the browser, its worker's script) load when first raised,
+// so the first screen waits for neither.
+let loading: Promise<typeof import('./ChatImportSheet')> | null = null;
+const loadSheet = () => {
+  loading ??= import('./ChatImportSheet').catch((error: unknown) => {
+    // A later showing tries again.
+    loading = null;
+    throw error;
+  });
+  return loading;
+};
+const ChatImportSheet = lazy(() => loadSheet().then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
+
+export interface ChatImportSheetModalHandle {
+  /** Raises the sheet; with a file, the sheet starts by reading it. */
+  show(file?: PickedFile): void;
+}
+
+export interface ChatImportSheetModalProps {
+  ref: Ref<ChatImportSheetModalHandle>;
+  /** Shows the outcome on the screen below, since the sheet closes as an import ends. */
+  notify: (text: string) => void;
+}
+
+export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps) {
+  const theme = useIvmoraTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const sheet = useRef<ModalSheetHandle>(null);
+  // Each showing starts afresh, with nothing of an earlier reading.
+  const [showing, setShowing] = useState<{ count: number; file: PickedFile | null }>({ count: 0, file: null });
+  useImperativeHandle(ref, () => ({
+    show: (file) => {
+      // Loading beside the sheet's own code, not after it.
+      void loadSheet().catch(() => {});
+      setShowing(({ count }) => ({ count: count + 1, file: file ?? null }));
+      sheet.current?.present();
+    },
+  }));
+
+  return (
+    <ModalSheet
+      ref={sheet}
+      title={chatImportSheetTitle}
+      maxDynamicContentSize={height - insets.top}
+      topInset={insets.top}
+      backgroundStyle={{ backgroundColor: theme.colors.surface }}
+      scrollable
+      contentStyle={{ paddingBottom: insets.bottom }}
+    >
+      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
+        <ChatImportSheet
+          key={showing.count}
+          initialFile={showing.file}
+          notify={notify}
+          close={() => sheet.current?.dismiss()}
+        />
+      </Suspense>
+    </ModalSheet>
+  );
+}
+
+const styles = StyleSheet.create({ loading: { margin: 24 } });
