@@ -51,6 +51,21 @@ interface ChildRun {
   reportedLength: number | null;
   readyLength: number | null;
   finished: boolean;
+  /** For a run that finished: how long its writes took from "ready" on, in milliseconds. */
+  writesMs: number | null;
+}
+
+/**
+ * The range kills after "ready" are drawn from. It starts at `fromReadyMs` and shrinks to the
+ * writes of the quickest whole run seen, so that a faster store still gets killed mid-run
+ * rather than running sequence after sequence to its end.
+ */
+interface KillWindow {
+  fromReadyMs: number;
+}
+
+function noteWholeRun(window: KillWindow, run: ChildRun, start: number): void {
+  if (start === 0 && run.writesMs !== null) window.fromReadyMs = Math.min(window.fromReadyMs, Math.max(1, run.writesMs));
 }
 
 let scratch: string;
@@ -95,7 +110,7 @@ function runChild(directory: string, seed: number, start: number, env: Record<st
 }
 
 function readReports(reportPath: string, start: number): ChildRun {
-  const run: ChildRun = { reportedEnd: start, reportedLength: null, readyLength: null, finished: false };
+  const run: ChildRun = { reportedEnd: start, reportedLength: null, readyLength: null, finished: false, writesMs: null };
   const text = existsSync(reportPath) ? readFileSync(reportPath, 'utf8') : '';
   // A kill can cut the last line; only whole lines count.
   for (const line of text.split('\n').slice(0, -1)) {
@@ -108,6 +123,7 @@ function readReports(reportPath: string, start: number): ChildRun {
       run.reportedLength = Number(second);
     } else if (word === 'finished') {
       run.finished = true;
+      run.writesMs = Number(first);
     }
   }
   return run;
@@ -173,11 +189,12 @@ interface Scenario {
  */
 async function crashChain(firstSeed: number, rounds: number, scenario: Scenario): Promise<void> {
   const random = seededRandom(firstSeed ^ 0x5eed);
+  const window: KillWindow = { fromReadyMs: 150 };
   let kills = 0;
   let fruitless = 0;
   // A sequence that runs to its end before enough kills have happened starts over afresh.
   for (let seed = firstSeed; kills < rounds; seed += CHAINS) {
-    const made = await crashSequence(seed, rounds - kills, scenario, random);
+    const made = await crashSequence(seed, rounds - kills, scenario, random, window);
     fruitless = made === 0 ? fruitless + 1 : 0;
     if (fruitless > 3) throw new Error(`${scenario.point}: the child ran whole sequences without being killed`);
     kills += made;
@@ -185,7 +202,13 @@ async function crashChain(firstSeed: number, rounds: number, scenario: Scenario)
 }
 
 /** One sequence on a fresh directory, killed up to `rounds` times; returns the kills made. */
-async function crashSequence(seed: number, rounds: number, scenario: Scenario, random: () => number): Promise<number> {
+async function crashSequence(
+  seed: number,
+  rounds: number,
+  scenario: Scenario,
+  random: () => number,
+  window: KillWindow,
+): Promise<number> {
   const directory = path.join(scratch, `chain-${seed}-${scenario.point}`);
   mkdirSync(directory, { recursive: true });
   const operations: CrashOperation[] = crashOperations(seed);
@@ -196,11 +219,11 @@ async function crashSequence(seed: number, rounds: number, scenario: Scenario, r
   while (kills < rounds) {
     const env: Record<string, string> = { IVMORA_CRASH_POINT: scenario.point };
     if (scenario.point === 'none') {
-      // Mostly some milliseconds into the writes (a whole run takes a few hundred), sometimes
-      // from the start of the process on, which can land in the middle of the open.
+      // Mostly some milliseconds into the writes (within the window), sometimes from the start
+      // of the process on, which can land in the middle of the open.
       const fromStart = random() < 0.1;
       env.IVMORA_CRASH_KILL_FROM = fromStart ? 'start' : 'ready';
-      env.IVMORA_CRASH_KILL_MS = String(random() * (fromStart ? 1000 : 150));
+      env.IVMORA_CRASH_KILL_MS = String(random() * (fromStart ? 1000 : window.fromReadyMs));
     } else if (scenario.point === 'torn-append') {
       env.IVMORA_CRASH_SKIP = String(Math.floor(random() * 40));
       env.IVMORA_CRASH_CUT = String(random());
@@ -217,6 +240,7 @@ async function crashSequence(seed: number, rounds: number, scenario: Scenario, r
 
     if (run.finished) {
       expect(describeDifference(recovered.state, states[OPERATION_COUNT]!)).toBe('same');
+      noteWholeRun(window, run, start);
       return kills;
     }
     kills += 1;
@@ -297,7 +321,13 @@ async function openInboxCopy(directory: string): Promise<{ state: Map<string, st
 }
 
 /** One inbox sequence on a fresh directory, killed up to `rounds` times; returns the kills made. */
-async function inboxSequence(seed: number, rounds: number, scenario: Scenario, random: () => number): Promise<number> {
+async function inboxSequence(
+  seed: number,
+  rounds: number,
+  scenario: Scenario,
+  random: () => number,
+  window: KillWindow,
+): Promise<number> {
   const directory = path.join(scratch, `inbox-${seed}-${scenario.point}`);
   mkdirSync(directory, { recursive: true });
   const states = inboxStates(inboxBatches(seed));
@@ -307,7 +337,7 @@ async function inboxSequence(seed: number, rounds: number, scenario: Scenario, r
     const env: Record<string, string> = { IVMORA_CRASH_WORK: 'inbox', IVMORA_CRASH_POINT: scenario.point };
     if (scenario.point === 'none') {
       env.IVMORA_CRASH_KILL_FROM = 'ready';
-      env.IVMORA_CRASH_KILL_MS = String(random() * 600);
+      env.IVMORA_CRASH_KILL_MS = String(random() * window.fromReadyMs);
     }
     const run = await runChild(directory, seed, start, env);
     const context = `seed ${seed}, inbox, ${scenario.point}, started at ${start}, reported up to ${run.reportedEnd}`;
@@ -316,6 +346,7 @@ async function inboxSequence(seed: number, rounds: number, scenario: Scenario, r
     expect({ context, entries: recovered.entries }).toEqual({ context, entries: recovered.state.size });
     if (run.finished) {
       expect({ context, same: isDeepStrictEqual(recovered.state, states[INBOX_BATCHES]) }).toEqual({ context, same: true });
+      noteWholeRun(window, run, start);
       return kills;
     }
     kills += 1;
@@ -335,10 +366,11 @@ async function inboxChains(firstSeed: number, rounds: number, scenario: Scenario
   await Promise.all(
     Array.from({ length: CHAINS }, async (_, chain) => {
       const random = seededRandom((firstSeed + chain) ^ 0x5eed);
+      const window: KillWindow = { fromReadyMs: 600 };
       let kills = 0;
       let fruitless = 0;
       for (let seed = firstSeed + chain; kills < perChain; seed += CHAINS) {
-        const made = await inboxSequence(seed, perChain - kills, scenario, random);
+        const made = await inboxSequence(seed, perChain - kills, scenario, random, window);
         fruitless = made === 0 ? fruitless + 1 : 0;
         if (fruitless > 3) throw new Error(`inbox ${scenario.point}: whole sequences ran without a kill`);
         kills += made;

@@ -1,7 +1,7 @@
 /**
  * Child process of the crash-safety test: replays operations START.. of the seeded sequence
  * against the crash box in DIR. It reports "ready <file length>" once the box is open, then
- * "done <index> <file length>" after each operation has completed, and "finished" at the end.
+ * "done <index> <file length>" after each operation has completed, and "finished <ms the writes took>" at the end.
  *
  * Reports go to the file REPORT, one synchronous write each: once `writeSync` returns the line
  * is in the kernel and survives the kill. (Not stdout: a pipe whose reader falls behind makes
@@ -101,6 +101,9 @@ function report(line: string): void {
   writeSync(reportFile, `${line}\n`);
 }
 
+/** When the writes began, for the time a whole run's writes take ("finished <ms>"). */
+let readyAt = 0;
+
 async function main(): Promise<void> {
   const watchdog = killMs === undefined ? null : startWatchdog();
   if (!killFromReady) watchdog?.postMessage(Number(killMs));
@@ -110,17 +113,19 @@ async function main(): Promise<void> {
     const inbox = new SessionStore(store, directory);
     await inbox.loadAll();
     report(`ready ${fileLength()}`);
+    readyAt = performance.now();
     if (killFromReady) watchdog?.postMessage(Number(killMs));
     const batches = inboxBatches(seed);
     for (let index = start; index < batches.length; index += 1) {
       await inbox.receiveAll(batches[index]!);
       report(`done ${index} ${fileLength()}`);
     }
-    report('finished');
+    report(`finished ${Math.round(performance.now() - readyAt)}`);
     return;
   }
   const box = await store.open(CRASH_BOX);
   report(`ready ${fileLength()}`);
+  readyAt = performance.now();
   if (killFromReady) watchdog?.postMessage(Number(killMs));
   const operations = crashOperations(seed);
   for (let index = start; index < operations.length; index += 1) {
@@ -129,7 +134,7 @@ async function main(): Promise<void> {
     else await box.delete(operation.key);
     report(`done ${index} ${fileLength()}`);
   }
-  report('finished');
+  report(`finished ${Math.round(performance.now() - readyAt)}`);
 }
 
 main().catch((error: unknown) => {
