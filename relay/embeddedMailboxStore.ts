@@ -44,7 +44,8 @@ export class EmbeddedMailboxStore implements MailboxStore {
     private readonly box: StoreBox,
     private readonly maxPerMailbox: number,
   ) {
-    for (const value of box.values()) {
+    // The file holds messages in the order they were accepted, which `list` promises; keys do not.
+    for (const value of box.valuesInWriteOrder()) {
       const message = decode(value);
       if (message !== null) this.mailbox(message.envelope.to).set(message.envelope.id, message);
     }

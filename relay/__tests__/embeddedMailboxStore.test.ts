@@ -13,11 +13,11 @@ const FLOOR = 256 * 1024;
 const POLICY = { obsoleteFrames: Number.POSITIVE_INFINITY, obsoleteRatio: 0, obsoleteBytesFloor: FLOOR };
 const RECIPIENTS = ['A'.repeat(43), 'B'.repeat(43)];
 
-function message(to: string, ciphertextBytes: number): HeldMessage {
+function message(to: string, ciphertextBytes: number, id = encodeBase64UrlUnpadded(secureRandom.bytes(16))): HeldMessage {
   const envelope: Envelope = {
     v: 1,
     to,
-    id: encodeBase64UrlUnpadded(secureRandom.bytes(16)),
+    id,
     ts: Date.now(),
     enc: encodeBase64UrlUnpadded(secureRandom.bytes(32)),
     ct: encodeBase64UrlUnpadded(secureRandom.bytes(ciphertextBytes)),
@@ -64,6 +64,42 @@ describe('the embedded mailbox store under acknowledgement churn', () => {
       }
     } finally {
       await reopened.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded mailbox store across restarts', () => {
+  // Ids that sort in the reverse of their acceptance, so key order and acceptance order disagree.
+  const ids = ['z', 'y', 'x', 'w', 'v', 'u'].map((letter) => `${letter.repeat(21)}A`);
+  const to = RECIPIENTS[0]!;
+
+  it.each([
+    { name: 'a restart after each submission', acknowledged: [] as number[], floor: FLOOR },
+    { name: 'acknowledgements between restarts', acknowledged: [1, 3], floor: FLOOR },
+    // With no floor, a compaction rewrites the file as soon as its obsolete bytes outweigh the live ones.
+    { name: 'acknowledgements with no compaction floor', acknowledged: [0, 1, 2, 4], floor: 0 },
+  ])('lists the oldest first after $name', async ({ acknowledged, floor }) => {
+    const directory = temporaryDirectory('ivmora-relay-order-');
+    const policy = { ...POLICY, obsoleteBytesFloor: floor };
+    try {
+      for (const [i, id] of ids.entries()) {
+        const store = await EmbeddedMailboxStore.open(directory, 1000, policy);
+        try {
+          expect(await store.add(message(to, 200, id))).toBe('accepted');
+          for (const gone of acknowledged.filter((index) => index < i)) await store.remove(to, ids[gone]!);
+        } finally {
+          await store.close();
+        }
+      }
+      const reopened = await EmbeddedMailboxStore.open(directory, 1000, policy);
+      try {
+        const listed = (await reopened.list(to, Date.now())).map((held) => held.envelope.id);
+        expect(listed).toEqual(ids.filter((_, index) => !acknowledged.includes(index)));
+      } finally {
+        await reopened.close();
+      }
+    } finally {
       fs.rmSync(directory, { recursive: true, force: true });
     }
   });

@@ -224,6 +224,19 @@ export class StoreBox {
   }
 
   /**
+   * The values of all live keys in the order their current frames were written: file order, then
+   * writes still waiting, in turn. Compaction keeps file order, so this survives a reopen.
+   */
+  valuesInWriteOrder(): BoxValue[] {
+    this.ensureOpen();
+    const written: BoxEntry[] = [];
+    for (const entry of this.index.all()) if (entry.offset >= 0) written.push(entry);
+    written.sort((a, b) => a.offset - b.offset);
+    const waiting = this.pending.filter((write) => write.entry !== undefined && this.index.get(write.key) === write.entry);
+    return [...written.map((entry) => entry.value), ...waiting.map((write) => write.entry!.value)];
+  }
+
+  /**
    * Writes `value` under `key`. `get` sees it at once; the promise settles when the frame is in
    * the file and any compaction it triggered is over. The value is checked when it is encoded,
    * before anything changes: null, booleans, strings, StringLists, lists and plain objects only.
