@@ -6,12 +6,12 @@ export interface X25519KeyPair {
 }
 
 /**
- * The curve and cipher operations the relay envelope is built on, in one of two implementations:
- * the platform's WebCrypto where it has both curves, the noble scripts elsewhere. Both give the
- * same bytes; only their speed differs.
+ * The curve and cipher operations the relay envelope is built on, in one of three implementations:
+ * the machine's own synchronous calls (Node's), the platform's WebCrypto where it has both curves,
+ * the noble scripts elsewhere. All give the same bytes; only their speed differs.
  */
 export interface CryptoPrimitives {
-  readonly name: 'WebCrypto' | 'noble';
+  readonly name: 'Node-native' | 'WebCrypto' | 'noble';
   /** A fresh key pair from a secure random source. */
   generateX25519(): Promise<X25519KeyPair>;
   /** The pair of a private key; a caller that holds the public half passes it, saving its computation. */

@@ -1,10 +1,13 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
+import { nativeCrypto } from '@/platform/nativeCrypto';
+import type { NativeCrypto } from '@/platform/nativeCrypto.types';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
 
 import type { CryptoPrimitives } from './cryptoPrimitives';
 import { noblePrimitives } from './noblePrimitives';
+import { nodeNativePrimitives } from './nodeNativePrimitives';
 import { webCryptoPrimitives } from './webCryptoPrimitives';
 
 // RFC 7748 section 6.1 (Alice's key with Bob's) and RFC 8032 section 7.1, test 1.
@@ -34,21 +37,29 @@ async function answersProbe(primitives: CryptoPrimitives): Promise<boolean> {
 }
 
 /**
- * WebCrypto where it is there and has both curves (several times faster than the scripts), noble
- * elsewhere: the phone's engine has no WebCrypto, and older browsers lack X25519 or Ed25519.
- * Asked once; the answer holds for the rest of the run.
+ * The machine's own synchronous calls where there are any (Node's: no round trips through
+ * WebCrypto's workers), then WebCrypto where it has both curves (several times faster than the
+ * scripts), noble elsewhere: the phone's engine has no WebCrypto, and older browsers lack X25519
+ * or Ed25519. Each is taken only if it gives the published answers. Asked once; the answer holds
+ * for the rest of the run.
  */
-export async function choosePrimitives(subtle: SubtleCrypto | undefined, random: SecureRandom): Promise<CryptoPrimitives> {
-  const noble = noblePrimitives(random);
-  if (subtle === undefined) return noble;
-  const webCrypto = webCryptoPrimitives(subtle);
-  return (await answersProbe(webCrypto)) ? webCrypto : noble;
+export async function choosePrimitives(
+  native: NativeCrypto | null,
+  subtle: SubtleCrypto | undefined,
+  random: SecureRandom,
+): Promise<CryptoPrimitives> {
+  const candidates = [
+    ...(native === null ? [] : [nodeNativePrimitives(native)]),
+    ...(subtle === undefined ? [] : [webCryptoPrimitives(subtle)]),
+  ];
+  for (const candidate of candidates) if (await answersProbe(candidate)) return candidate;
+  return noblePrimitives(random);
 }
 
 let chosen: Promise<CryptoPrimitives> | undefined;
 
 /** This platform's choice, made on first use. */
 export function platformPrimitives(): Promise<CryptoPrimitives> {
-  chosen ??= choosePrimitives(globalThis.crypto?.subtle, secureRandom);
+  chosen ??= choosePrimitives(nativeCrypto, globalThis.crypto?.subtle, secureRandom);
   return chosen;
 }

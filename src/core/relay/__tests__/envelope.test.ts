@@ -1,10 +1,7 @@
-import { webcrypto } from 'node:crypto';
-
+import { BY_NAME, CROSS_PAIRS, IMPLEMENTATIONS } from '@/core/security/__tests__/support/primitiveImplementations';
 import { decodeBase64UrlUnpadded, encodeBase64, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
-import { noblePrimitives } from '@/core/security/noblePrimitives';
-import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
 import { PairingPayload } from '@/core/services/pairingPayload';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
@@ -36,10 +33,6 @@ beforeAll(async () => {
   [sender, receiver, stranger] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
 });
 
-const IMPLEMENTATIONS: [string, CryptoPrimitives][] = [
-  ['WebCrypto', webCryptoPrimitives(webcrypto.subtle as SubtleCrypto)],
-  ['noble', noblePrimitives(secureRandom)],
-];
 
 interface SealOptions {
   from?: DeviceKeys;
@@ -186,14 +179,10 @@ describe('the JSON of an accepted envelope', () => {
   });
 });
 
-describe('the relay envelope between the two implementations', () => {
-  const byName = new Map(IMPLEMENTATIONS);
-  it.each([
-    ['noble', 'WebCrypto'],
-    ['WebCrypto', 'noble'],
-  ])('opens with %s what %s sealed', async (openerName, sealerName) => {
-    const envelope = await seal({ primitives: byName.get(sealerName) });
-    const opened = await openEnvelope(envelope, context([], byName.get(openerName)));
+describe('the relay envelope between implementations', () => {
+  it.each(CROSS_PAIRS)('opens with %s what %s sealed', async (openerName, sealerName) => {
+    const envelope = await seal({ primitives: BY_NAME.get(sealerName) });
+    const opened = await openEnvelope(envelope, context([], BY_NAME.get(openerName)));
     expect(opened.bundle.toJson()).toEqual(bundle.toJson());
     expect(opened.senderDid).toBe(sender.did);
   });

@@ -1,20 +1,16 @@
-import { webcrypto } from 'node:crypto';
-
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
-import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
-import { noblePrimitives } from '@/core/security/noblePrimitives';
 import { choosePrimitives } from '@/core/security/platformPrimitives';
 import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
+import { nativeCrypto } from '@/platform/nativeCrypto';
+import type { NativeCrypto } from '@/platform/nativeCrypto.types';
 import { secureRandom } from '@/platform/random';
 
-const subtle = webcrypto.subtle as SubtleCrypto;
-const IMPLEMENTATIONS: [string, CryptoPrimitives][] = [
-  ['WebCrypto', webCryptoPrimitives(subtle)],
-  ['noble', noblePrimitives(secureRandom)],
-];
-const [[, webCrypto], [, noble]] = IMPLEMENTATIONS as [[string, CryptoPrimitives], [string, CryptoPrimitives]];
+import { BY_NAME, IMPLEMENTATIONS, nodeSubtle as subtle } from './support/primitiveImplementations';
+
+const noble = BY_NAME.get('noble')!;
+const others = IMPLEMENTATIONS.filter(([name]) => name !== 'noble');
 
 // RFC 8032 section 7.1, test 2 (a one-byte message), and RFC 7748 section 6.1.
 const ED = {
@@ -85,25 +81,38 @@ describe.each(IMPLEMENTATIONS)('the %s primitives', (_name, primitives) => {
   });
 });
 
-describe('the two implementations', () => {
+describe.each(others)('the %s primitives beside noble', (_name, primitives) => {
   it('agree on signatures, shared secrets and ciphertexts for random keys', async () => {
     for (let trial = 0; trial < 10; trial += 1) {
       const edPrivate = secureRandom.bytes(32);
       const edPublic = ed25519.getPublicKey(edPrivate);
       const message = secureRandom.bytes(200);
-      const signatures = await Promise.all([webCrypto, noble].map((p) => p.ed25519Sign(message, edPrivate, edPublic)));
+      const signatures = await Promise.all([primitives, noble].map((p) => p.ed25519Sign(message, edPrivate, edPublic)));
       expect(bytesToHex(signatures[0]!)).toBe(bytesToHex(signatures[1]!));
 
-      const peer = await webCrypto.generateX25519();
+      const peer = await primitives.generateX25519();
       const xPrivate = secureRandom.bytes(32);
-      const [viaWebCrypto, viaNoble] = await Promise.all([webCrypto.x25519KeyPair(xPrivate), noble.x25519KeyPair(xPrivate)]);
-      expect(viaWebCrypto.publicKey).toEqual(viaNoble.publicKey);
-      expect(await viaWebCrypto.sharedSecret(peer.publicKey)).toEqual(await viaNoble.sharedSecret(peer.publicKey));
+      const [viaOther, viaNoble] = await Promise.all([primitives.x25519KeyPair(xPrivate), noble.x25519KeyPair(xPrivate)]);
+      expect(viaOther.publicKey).toEqual(viaNoble.publicKey);
+      expect(await viaOther.sharedSecret(peer.publicKey)).toEqual(await viaNoble.sharedSecret(peer.publicKey));
       expect(await peer.sharedSecret(viaNoble.publicKey)).toEqual(await viaNoble.sharedSecret(peer.publicKey));
 
       const [key, nonce] = [secureRandom.bytes(32), secureRandom.bytes(12)];
-      expect(await webCrypto.aesGcmSeal(key, nonce, message, nonce)).toEqual(await noble.aesGcmSeal(key, nonce, message, nonce));
+      const sealed = await primitives.aesGcmSeal(key, nonce, message, nonce);
+      expect(sealed).toEqual(await noble.aesGcmSeal(key, nonce, message, nonce));
+      expect(await noble.aesGcmOpen(key, nonce, sealed, nonce)).toEqual(message);
     }
+  });
+});
+
+describe('the Node-native primitives', () => {
+  it.each([
+    ['a short private X25519 key', () => nativeCrypto!.x25519Pair(X.alicePrivate.subarray(0, 31))],
+    ['a short private Ed25519 key', () => nativeCrypto!.ed25519Sign(ED.message, ED.privateKey.subarray(0, 31))],
+    ['a short peer key', () => nativeCrypto!.x25519Pair(X.alicePrivate).sharedSecret(X.bobPublic.subarray(0, 31))],
+    ['a sealed text shorter than its tag', () => nativeCrypto!.aesGcmOpen(new Uint8Array(32), new Uint8Array(12), new Uint8Array(15), new Uint8Array(0))],
+  ])('refuse %s with an error', (_case, call) => {
+    expect(call).toThrow();
   });
 });
 
@@ -150,21 +159,30 @@ describe('the WebCrypto primitives', () => {
   });
 });
 
+/** Node's own calls with a signature that is not the key's. */
+const wrongNative: NativeCrypto = { ...nativeCrypto!, ed25519Sign: () => new Uint8Array(64) };
+
 describe('choosing the primitives', () => {
-  it.each([
-    ['no WebCrypto at all', undefined, 'noble'],
-    ['a WebCrypto with both curves', subtle, 'WebCrypto'],
+  it.each<[string, NativeCrypto | null, SubtleCrypto | undefined, string]>([
+    ['neither native calls nor WebCrypto', null, undefined, 'noble'],
+    ['native calls and WebCrypto', nativeCrypto, subtle, 'Node-native'],
+    ['native calls alone', nativeCrypto, undefined, 'Node-native'],
+    ['native calls that give wrong answers, and WebCrypto', wrongNative, subtle, 'WebCrypto'],
+    ['native calls that give wrong answers alone', wrongNative, undefined, 'noble'],
+    ['a WebCrypto with both curves', null, subtle, 'WebCrypto'],
     [
       'a WebCrypto without the curves',
+      null,
       subtleWith({ importKey: () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError')) }),
       'noble',
     ],
     [
       'a WebCrypto whose curves give wrong answers',
+      null,
       subtleWith({ deriveBits: () => Promise.resolve(new ArrayBuffer(32)) }),
       'noble',
     ],
-  ])('takes noble or WebCrypto for %s', async (_case, candidate, expected) => {
-    expect((await choosePrimitives(candidate, secureRandom)).name).toBe(expected);
+  ])('takes the first that gives the published answers for %s', async (_case, native, candidate, expected) => {
+    expect((await choosePrimitives(native, candidate, secureRandom)).name).toBe(expected);
   });
 });

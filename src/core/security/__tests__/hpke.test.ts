@@ -1,21 +1,12 @@
-import { webcrypto } from 'node:crypto';
-
 import { Aes256Gcm, CipherSuite, DhkemX25519HkdfSha256, HkdfSha256 } from '@hpke/core';
 import { shake128 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import vectors from '@/core/relay/__tests__/fixtures/hpkeVectors.json';
-import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { Hpke, HPKE_SUITE } from '@/core/security/hpke';
-import { noblePrimitives } from '@/core/security/noblePrimitives';
-import { webCryptoPrimitives } from '@/core/security/webCryptoPrimitives';
 import { secureRandom } from '@/platform/random';
 
-const subtle = webcrypto.subtle as SubtleCrypto;
-const IMPLEMENTATIONS: [string, CryptoPrimitives][] = [
-  ['WebCrypto', webCryptoPrimitives(subtle)],
-  ['noble', noblePrimitives(secureRandom)],
-];
+import { BY_NAME, CROSS_PAIRS, IMPLEMENTATIONS } from './support/primitiveImplementations';
 
 /*
  * The RFC 9180 vector of this suite in base mode, in the accumulated form of Go's crypto/hpke
@@ -127,17 +118,13 @@ describe.each(IMPLEMENTATIONS)('HPKE base mode, DHKEM(X25519, HKDF-SHA256), HKDF
   });
 });
 
-describe('HPKE between the two implementations', () => {
-  const byName = new Map(IMPLEMENTATIONS);
+describe('HPKE between implementations', () => {
   const info = new TextEncoder().encode('across');
   const aad = new TextEncoder().encode('both ways');
 
-  it.each([
-    ['noble', 'WebCrypto'],
-    ['WebCrypto', 'noble'],
-  ])('opens with %s what %s sealed', async (openerName, sealerName) => {
-    const opener = new Hpke(byName.get(openerName)!);
-    const sealer = new Hpke(byName.get(sealerName)!);
+  it.each(CROSS_PAIRS)('opens with %s what %s sealed', async (openerName, sealerName) => {
+    const opener = new Hpke(BY_NAME.get(openerName)!);
+    const sealer = new Hpke(BY_NAME.get(sealerName)!);
     const recipientKeys = await opener.generateKeyPair();
     const { enc, context } = await sealer.setupBaseSender(recipientKeys.publicKey, info, await sealer.generateKeyPair());
     const plaintext = secureRandom.bytes(20 * 1024);
