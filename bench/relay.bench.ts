@@ -3,8 +3,8 @@
  * 20 KiB sealed bundles as fast as the relay accepts them (64 requests in flight), for the
  * embedded store and for Redis, beside a bare `ws` server that only forwards the same bytes to
  * the same clients. Each round runs the three in turn, each on a fresh process; figures are the
- * median of the rounds with their range. Also: seal + open of a 20 KiB bundle beside noble's, and the relay's
- * memory per idle authenticated connection.
+ * median of the rounds with their range. Also: the relay's memory per idle authenticated
+ * connection (seal + open has its own bench, sealOpen.bench.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -14,12 +14,9 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
-import { openEnvelope, sealEnvelope, type Envelope } from '@/core/relay/envelope';
+import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
 import { challengeAnswer } from '@/core/relay/relayAuth';
-import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { noblePrimitives } from '@/core/security/noblePrimitives';
-import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { secureRandom } from '@/platform/random';
 
 import { bundleOfSize, memorySecureStore } from '../src/core/relay/__tests__/support/relayFixtures';
@@ -207,40 +204,8 @@ function summary(values: readonly number[], digits: number): string {
   return `${sorted[sorted.length >> 1]!.toFixed(digits)} (${sorted[0]!.toFixed(digits)}–${sorted[sorted.length - 1]!.toFixed(digits)})`;
 }
 
-/**
- * Seal + open on this platform's primitives (WebCrypto on Node), and on noble's, which the phone
- * uses, as the baseline: the two take turns batch by batch, so the machine's load falls on both.
- */
-async function sealAndOpen(sender: DeviceKeys, receiver: DeviceKeys): Promise<void> {
-  const bundle = bundleOfSize(BUNDLE_BYTES);
-  const contenders: [string, CryptoPrimitives][] = [
-    [`this platform's (${(await platformPrimitives()).name})`, await platformPrimitives()],
-    ['noble (the phone\'s)', noblePrimitives(secureRandom)],
-  ];
-  const batches = new Map<string, number[]>(contenders.map(([name]) => [name, []]));
-  for (let batch = 0; batch < 5; batch += 1) {
-    for (const [name, primitives] of contenders) {
-      const times: number[] = [];
-      for (let i = 0; i < 200; i += 1) {
-        const start = performance.now();
-        const envelope = await sealEnvelope({ bundle, recipientDid: receiver.did, recipientXPublic: receiver.xPublic, sender, now: Date.now(), random: secureRandom, primitives });
-        await openEnvelope(envelope, { receiver, now: Date.now(), wasSeen: async () => false, isPaired: async () => true, primitives });
-        times.push(performance.now() - start);
-      }
-      times.sort((a, b) => a - b);
-      batches.get(name)!.push(percentile(times, 0.5));
-    }
-  }
-  for (const [name, medians] of batches) {
-    const median = [...medians].sort((a, b) => a - b)[medians.length >> 1]!;
-    const verdict = name === contenders[0]![0] ? ` (target < 2 ms, ${median < 2 ? 'met' : 'MISSED'})` : '';
-    console.log(`seal + open of a ${BUNDLE_BYTES / 1024} KiB bundle on ${name} primitives: ${summary(medians, 3)} ms median of 5 batches of 200${verdict}`);
-  }
-}
-
 export async function run(): Promise<void> {
   const [sender, ...clients] = await makeKeys(CLIENTS + 1);
-  await sealAndOpen(sender!, clients[0]!);
 
   const bundle = bundleOfSize(BUNDLE_BYTES);
   const envelopes: Envelope[] = [];
