@@ -38,8 +38,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The screen's set-up opens boxes without waiting; an opening still under way would write into the
+  // directory as it is removed, so each box is opened (joining any opening) and closed first.
   for (const name of ['ivmora.peers', 'ivmora.settings']) {
-    if (boxStore.isOpen(name)) await boxStore.opened(name).close();
+    await boxStore.open(name).then(
+      (box) => box.close(),
+      () => undefined,
+    );
   }
   rmSync(dir, { recursive: true, force: true });
 });
