@@ -32,6 +32,23 @@ describe('reading and writing', () => {
     expect((await openBox(dir)).values()).toEqual(expected);
   });
 
+  it.each<[string, (box: Awaited<ReturnType<typeof openBox>>) => Promise<void>, string[]]>([
+    ['puts to new keys', async () => undefined, ['z', 'b', 'm']],
+    ['a key written again, which moves to the end', async (box) => box.put('z', 'z2'), ['b', 'm', 'z2']],
+    ['a key deleted and written anew', async (box) => { await box.delete('b'); await box.put('b', 'b2'); }, ['z', 'm', 'b2']],
+  ])('gives values in write order, before and after a restart, after %s', async (_case, more, expected) => {
+    const dir = makeTempDir();
+    const box = await openBox(dir);
+    for (const key of ['z', 'b', 'm']) await box.put(key, key);
+    await more(box);
+    // A write still waiting comes after every written one.
+    const waiting = box.put('a', 'last');
+    expect(box.valuesInWriteOrder()).toEqual([...expected, 'last']);
+    await waiting;
+    await box.close();
+    expect((await openBox(dir)).valuesInWriteOrder()).toEqual([...expected, 'last']);
+  });
+
   it('reads back after a restart what it kept in memory, string lists included', async () => {
     const dir = makeTempDir();
     const value = { id: 's1', summary: null, used: true, keyFacts: new StringList(['x']), messages: [{ role: 'user' }] };
