@@ -125,31 +125,38 @@ async function puts(): Promise<void> {
 async function replay(label: string, dir: string, name: string, target: number): Promise<void> {
   const path = join(dir, `${name}.kvbx`);
   let box: StoreBox | null = null;
+  const opener = (build: boolean) => ({
+    name: build ? 'open+values' : 'open',
+    run: async () => {
+      box = await openBoxIn(dir, name);
+      if (build) box.values();
+    },
+    // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
+    // round's run starts with the last one's index still reachable.
+    teardown: async () => {
+      await box!.close();
+      box = null;
+    },
+  });
   const times = await sideBySideSamples(
-    [
-      {
-        name: 'open',
-        run: async () => (box = await openBoxIn(dir, name)),
-        // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
-        // round's run starts with the last one's index still reachable.
-        teardown: async () => {
-          await box!.close();
-          box = null;
-        },
-      },
-      { name: 'read+CRC', run: () => readAndCheck(path) },
-      { name: 'read+portable CRC', run: () => readAndCheck(path, crc32) },
-    ],
+    [opener(false), { name: 'read+CRC', run: () => readAndCheck(path) }, { name: 'read+portable CRC', run: () => readAndCheck(path, crc32) }],
     ROUNDS,
   );
+  // Replay leaves values to be built when first read where the file is mostly live: this is the
+  // open and that deferred work together, in rounds of their own so that the garbage of the
+  // built values does not fall on the figures above.
+  const built = await sideBySideSamples([opener(true), { name: 'read+CRC', run: () => readAndCheck(path) }], ROUNDS);
   const [open, bare, portable] = [times.get('open')!, times.get('read+CRC')!, times.get('read+portable CRC')!];
+  const [withValues, bareBeside] = [built.get('open+values')!, built.get('read+CRC')!];
   const size = (statSync(path).size / 2 ** 20).toFixed(1);
   console.log(
     `${label} (${size} MiB): open ${formatSpread(open)}, read+CRC ${formatSpread(bare)}, ` +
-      `read+CRC with the tables the phone and browser use ${formatSpread(portable)}`,
+      `read+CRC with the tables the phone and browser use ${formatSpread(portable)}; ` +
+      `open and every value built ${formatSpread(withValues)} beside read+CRC ${formatSpread(bareBeside)}`,
   );
   console.log(roundRatioLine('open / read+CRC', open, bare, target));
   console.log(roundRatioLine('open / read+portable CRC (for reference)', open, portable, target));
+  console.log(roundRatioLine('open and every value built / read+CRC (for reference)', withValues, bareBeside, target));
 }
 
 function message(session: number, index: number): Record<string, string> {

@@ -1,14 +1,40 @@
 import type { BoxKey, BoxValue } from './boxValue';
+import type { FrameReader } from './frameReader';
 
 /** One live key's value and the frame that wrote it. */
 export class BoxEntry {
+  /** Where the frame started in the bytes `source` reads, which stay as they were replayed. */
+  private readonly sourceAt: number;
+
+  /**
+   * An entry from replay is given the reader of the replayed file's bytes (which replay has
+   * checked) instead of a value, and builds the value from its frame when first asked for.
+   */
   constructor(
-    /** Set when the entry is made, or by replay once it has built the frame's value; never after. */
-    public value: BoxValue,
-    /** Start of the frame in the box file; -1 while its append is still waiting. */
+    private built: BoxValue,
+    /** Start of the frame in the box file; -1 while its append is still waiting. Compaction moves it. */
     public offset: number,
     readonly length: number,
-  ) {}
+    private source: FrameReader | null = null,
+  ) {
+    this.sourceAt = offset;
+  }
+
+  get value(): BoxValue {
+    this.build();
+    return this.built;
+  }
+
+  /** Builds the value now if it is still to be built from replayed bytes. */
+  build(): void {
+    const reader = this.source;
+    if (reader === null) return;
+    reader.seek(this.sourceAt + 4, this.sourceAt + this.length - 4);
+    reader.skipKey();
+    this.built = reader.readValue();
+    // The last entry to let go of the replayed bytes lets them be collected.
+    this.source = null;
+  }
 }
 
 /** Every integer key before every string key; integers ascending; strings by UTF-16 code units. */

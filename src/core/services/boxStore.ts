@@ -157,7 +157,8 @@ async function openBox(
 
 async function chooseBoxFile(fileSystem: FileSystem, paths: BoxPaths): Promise<void> {
   if (await fileSystem.exists(paths.box)) {
-    await fileSystem.remove(paths.compaction);
+    // A left-over compaction file is rare; looking costs far less than a removal that finds nothing.
+    if (await fileSystem.exists(paths.compaction)) await fileSystem.remove(paths.compaction);
   } else if (await fileSystem.exists(paths.compaction)) {
     debugLog.write('Restoring compacted file.');
     await fileSystem.rename(paths.compaction, paths.box);

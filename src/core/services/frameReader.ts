@@ -9,6 +9,8 @@ import {
   ValueTag,
 } from './boxFormat';
 import { StringList, type BoxKey, type BoxValue } from './boxValue';
+import { nativeIsAscii } from '@/platform/asciiScan';
+
 import { decodeUtf8, isValidUtf8 } from './utf8';
 
 // Tags, the depth limit and the text helpers as constants of this module: the switches, depth
@@ -32,6 +34,9 @@ const { INTEGER: KEY_INTEGER, STRING: KEY_STRING } = KeyTag;
 const DEPTH_LIMIT = MAX_NESTING;
 const decodeText = decodeUtf8;
 const validText = isValidUtf8;
+const isAscii = nativeIsAscii;
+/** From this length on a string is checked by the platform's own scan, where one exists, which costs a call and a view. */
+const NATIVE_SCAN_FROM = 256;
 
 /**
  * Reads keys and values from the content of one frame, never past `end` (the start of the
@@ -211,6 +216,10 @@ export class FrameReader {
     const end = start + this.uint32At(position);
     if (end > this.end) throw new BoxFormatError(NOT_ENOUGH_BYTES);
     // Most text is ASCII; only a string that holds a byte from 0x80 up needs the full check.
+    if (isAscii !== null && end - start >= NATIVE_SCAN_FROM) {
+      if (!isAscii(this.bytes.subarray(start, end)) && !validText(this.bytes, start, end)) throw new BoxFormatError(INVALID_UTF8);
+      return end;
+    }
     if (start < this.scannedFrom || start > this.nextHigh) {
       this.scannedFrom = start;
       this.nextHigh = this.findHighByte(start);

@@ -95,6 +95,23 @@ describe('compaction', () => {
     expect(reopened.obsoleteCount).toBe(1);
   });
 
+  it('hands out, after compaction has moved their frames, values replay left to build on first read', async () => {
+    const dir = makeTempDir();
+    const box = await openBox(dir);
+    await box.put('k', value(0));
+    await box.put('a', ['first', null, { nested: true }]);
+    await box.put('b', 'second');
+    await box.close();
+
+    // Every frame is live at the reopen, so no value is built until it is asked for; the 61 puts
+    // compact the file, moving "a" and "b" to the front, before either is.
+    const reopened = await openBox(dir);
+    await putTimes(reopened, 'k', 61);
+    expect(reopened.obsoleteCount).toBe(0);
+    expect(reopened.get('a')).toEqual(['first', null, { nested: true }]);
+    expect(reopened.valuesInWriteOrder()).toEqual([['first', null, { nested: true }], 'second', value(61)]);
+  });
+
   it('keeps the written frame that a failed write queued behind it restores', async () => {
     const dir = makeTempDir();
     const faults = new FileFaults();

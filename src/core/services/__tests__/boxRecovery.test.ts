@@ -77,6 +77,8 @@ describe('a frame with a good checksum and bad content', () => {
     ...[12, 16, 17, 18, 99].map<[string, number[], string]>((tag) => [`value tag ${tag}`, [...key, tag], unknownTypeMessage(tag)]),
     ['a string longer than its frame', [...key, 4, 0xff, 0, 0, 0, 0x61], NOT_ENOUGH_BYTES],
     ['a string that is not UTF-8', [...key, 4, 2, 0, 0, 0, 0xc3, 0x28], INVALID_UTF8],
+    // Long strings are checked by another scan than short ones.
+    ['a long string that is not UTF-8', [...key, 4, 0x2c, 1, 0, 0, ...Array<number>(298).fill(0x61), 0xc3, 0x28], INVALID_UTF8],
     ['a list whose element is cut', [...key, 10, 1, 0, 0, 0, 4, 1, 0], NOT_ENOUGH_BYTES],
   ])('with %s fails the open and changes nothing', async (_name, content, message) => {
     const dir = makeTempDir();
@@ -110,6 +112,19 @@ describe('a frame with a good checksum and bad content', () => {
 });
 
 describe('replay', () => {
+  it('reads back text of every length, ASCII or not, as written', async () => {
+    const dir = makeTempDir();
+    const texts = ['', 'é', 'a'.repeat(255) + 'é', 'a'.repeat(256), 'ø'.repeat(300) + '🙂', 'x'.repeat(5000)];
+    const box = await openBox(dir);
+    for (const [i, text] of texts.entries()) await box.put(`t${i}`, text);
+    await box.put('list', texts);
+    await box.close();
+
+    const reopened = await openBox(dir);
+    expect(texts.map((_, i) => reopened.get(`t${i}`))).toEqual(texts);
+    expect(reopened.get('list')).toEqual(texts);
+  });
+
   it('applies deletions, counts obsolete frames and skips bytes after a value', async () => {
     const dir = makeTempDir();
     fs.writeFileSync(

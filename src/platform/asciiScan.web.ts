@@ -1,0 +1,1 @@
+export { nativeIsAscii } from './asciiScan.shared';
