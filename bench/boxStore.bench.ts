@@ -129,7 +129,7 @@ async function replay(label: string, dir: string, name: string, target: number):
     name: build ? 'open+values' : 'open',
     run: async () => {
       box = await openBoxIn(dir, name);
-      if (build) box.values();
+      if (build) box.valuesInWriteOrder();
     },
     // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
     // round's run starts with the last one's index still reachable.
