@@ -1,11 +1,11 @@
 /** Two projects: the core in plain Node, the screens under jest-expo. */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
-// jest-expo's own Babel setup, plus lazy-loaded modules (import()) as deferred requires.
+// Lazy-loaded modules (import()) as deferred requires, in both projects.
+const dynamicImport = require.resolve('./scripts/babel-dynamic-import-jest.js');
+// jest-expo's own Babel setup, plus that.
 const [expoBabelJest, expoBabelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
-const appTransform = {
-  '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [require.resolve('./scripts/babel-dynamic-import-jest.js')] }],
-};
+const appTransform = { '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [dynamicImport] }] };
 
 module.exports = {
   // Suites that start child processes or render whole screens take seconds on a loaded CI machine.
@@ -17,7 +17,7 @@ module.exports = {
       roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts', '<rootDir>/relay'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
       // cookie (under fastify's inject) ships as ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(@noble|cookie)/)'],
       moduleNameMapper: alias,

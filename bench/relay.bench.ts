@@ -74,7 +74,7 @@ function relayConnect(baseUrl: string) {
       socket.on('error', reject);
       socket.on('message', (data) => {
         const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
-        if (frame.type === 'challenge') socket.send(JSON.stringify(challengeAnswer(keys, frame.challenge!)));
+        if (frame.type === 'challenge') void challengeAnswer(keys, frame.challenge!).then((answer) => socket.send(JSON.stringify(answer)), reject);
         else if (frame.type === 'ready') resolve(socket);
         else if (frame.type === 'message') {
           onEnvelope(frame.envelope!.id);

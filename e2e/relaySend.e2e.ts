@@ -181,3 +181,64 @@ test('in a browser with two tabs, the pair screen of either asks, and every tab 
   }
   await expect(laptop.page.getByText('Plan three days in Oslo')).toBeVisible();
 });
+
+/** Makes the page's WebCrypto refuse Ed25519 and X25519, as a browser from before it had them does. */
+async function withoutWebCryptoCurves(page: Page) {
+  await page.addInitScript(() => {
+    const subtle = globalThis.crypto.subtle;
+    const isCurve = (algorithm: AlgorithmIdentifier) =>
+      ['ed25519', 'x25519'].includes((typeof algorithm === 'string' ? algorithm : algorithm.name).toLowerCase());
+    const refuse = () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError'));
+    const importKey = subtle.importKey.bind(subtle) as (...args: unknown[]) => Promise<CryptoKey>;
+    const generateKey = subtle.generateKey.bind(subtle) as (...args: unknown[]) => Promise<CryptoKey | CryptoKeyPair>;
+    Object.assign(subtle, {
+      importKey: (...args: unknown[]) => (isCurve(args[2] as AlgorithmIdentifier) ? refuse() : importKey(...args)),
+      generateKey: (...args: unknown[]) => (isCurve(args[0] as AlgorithmIdentifier) ? refuse() : generateKey(...args)),
+    });
+  });
+}
+
+test('a browser whose WebCrypto lacks the curves loads noble, and pairs and trades sessions with one that has them', async () => {
+  test.setTimeout(120_000);
+  const laptop = await launchWithCamera(test.info(), null, 'laptop');
+  browsers.push(laptop);
+  const laptopRequests: string[] = [];
+  laptop.page.on('request', (request) => laptopRequests.push(new URL(request.url()).pathname));
+  await setRelay(laptop.page, relay.url);
+  const laptopText = await ownPairingText(laptop.page);
+  const laptopDid = (JSON.parse(laptopText) as { did: string }).did;
+
+  const older = await launchWithCamera(test.info(), laptopText, 'older');
+  browsers.push(older);
+  const olderRequests: string[] = [];
+  older.page.on('request', (request) => olderRequests.push(new URL(request.url()).pathname));
+  await withoutWebCryptoCurves(older.page);
+  // "Connected" comes only once the relay has checked the answer to its challenge, signed by noble.
+  await setRelay(older.page, relay.url);
+  const olderText = await ownPairingText(older.page);
+  const olderLabel = `Device ${(JSON.parse(olderText) as { did: string }).did.slice(0, 8)}`;
+  await expect(older.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
+  await expect(older.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
+  await expect(laptop.page.getByText(`Pair with ${olderLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await laptop.page.getByText('Pair', { exact: true }).click();
+  await expect(laptop.page.getByText(`Paired with ${olderLabel}`, { exact: true })).toBeVisible();
+
+  // Sealed by noble, opened by WebCrypto.
+  await importSession(older.page, trip);
+  await sendFromHandoff(older.page);
+  await expect(older.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  await laptop.page.goto('/');
+  await expect(laptop.page.getByText('Plan three days in Oslo')).toBeVisible({ timeout: 10_000 });
+
+  // Sealed by WebCrypto, opened by noble.
+  await importSession(laptop.page, bergen);
+  await sendFromHandoff(laptop.page);
+  await expect(laptop.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  await older.page.goto('/');
+  await expect(older.page.getByText('A weekend in Bergen')).toBeVisible({ timeout: 10_000 });
+
+  // Fetched again by each page load that needs it; never by the browser that has the curves.
+  const noble = (requests: string[]) => requests.filter((path) => path.includes('noblePrimitives'));
+  expect(noble(olderRequests).length).toBeGreaterThan(0);
+  expect(noble(laptopRequests)).toEqual([]);
+});

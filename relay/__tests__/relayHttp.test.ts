@@ -25,8 +25,8 @@ function submit(app: FastifyInstance, body: unknown) {
   return app.inject({ method: 'POST', url: '/v1/messages', payload: body as object });
 }
 
-function signed(keys: DeviceKeys, method: 'GET' | 'DELETE', url: string, headers = signedRequestHeaders(keys, method, url, Date.now())) {
-  return { method, url, headers };
+async function signed(keys: DeviceKeys, method: 'GET' | 'DELETE', url: string, time = Date.now()) {
+  return { method, url, headers: await signedRequestHeaders(keys, method, url, time) };
 }
 
 let redis: RedisServer | undefined;
@@ -59,15 +59,15 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     expect(hours).toBeGreaterThan(71.9);
     expect(hours).toBeLessThanOrEqual(72);
 
-    const listed = await relay.app.inject(signed(recipient, 'GET', '/v1/mailbox'));
+    const listed = await relay.app.inject(await signed(recipient, 'GET', '/v1/mailbox'));
     expect(listed.statusCode).toBe(200);
     expect(listed.json()).toEqual({ messages: [envelope], more: false });
-    expect((await relay.app.inject(signed(other, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
+    expect((await relay.app.inject(await signed(other, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
 
-    const ack = await relay.app.inject(signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    const ack = await relay.app.inject(await signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
     expect(ack.statusCode).toBe(204);
-    expect((await relay.app.inject(signed(recipient, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
-    const again = await relay.app.inject(signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    expect((await relay.app.inject(await signed(recipient, 'GET', '/v1/mailbox'))).json().messages).toEqual([]);
+    const again = await relay.app.inject(await signed(recipient, 'DELETE', `/v1/mailbox/${envelope.id}`));
     expect(again.statusCode).toBe(404);
   });
 
@@ -77,17 +77,17 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     const payload = `{"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}},"extra":1,${json.slice(1)}`;
     const accepted = await relay.app.inject({ method: 'POST', url: '/v1/messages', payload, headers: { 'content-type': 'application/json' } });
     expect(accepted.statusCode).toBe(202);
-    const listed = (await relay.app.inject(signed(other, 'GET', '/v1/mailbox'))).json();
+    const listed = (await relay.app.inject(await signed(other, 'GET', '/v1/mailbox'))).json();
     expect(listed.messages).toEqual([envelope]);
     expect(Object.keys(listed.messages[0])).toEqual(['v', 'to', 'id', 'ts', 'enc', 'ct']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    await relay.app.inject(signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    await relay.app.inject(await signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
   });
 
   it('accepts the largest bundle the app takes, 1 MiB of JSON, sealed', async () => {
     const envelope = await sealFor(other, sender, 1024 * 1024 - 400);
     expect((await submit(relay.app, envelope)).statusCode).toBe(202);
-    await relay.app.inject(signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
+    await relay.app.inject(await signed(other, 'DELETE', `/v1/mailbox/${envelope.id}`));
   });
 
   // Each row is one request the relay must turn away (or answer specially), with its own status and line.
@@ -95,8 +95,8 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     ['an unauthenticated mailbox read', () => relay.app.inject({ method: 'GET', url: '/v1/mailbox' }), 401, { error: 'Sign this request with the device key.' }],
     [
       "a read signed with a key that is not the DID's",
-      () => {
-        const headers = { ...signedRequestHeaders(other, 'GET', '/v1/mailbox', Date.now()), [AUTH_HEADERS.did]: recipient.did };
+      async () => {
+        const headers = { ...(await signedRequestHeaders(other, 'GET', '/v1/mailbox', Date.now())), [AUTH_HEADERS.did]: recipient.did };
         return relay.app.inject({ method: 'GET', url: '/v1/mailbox', headers });
       },
       403,
@@ -104,8 +104,8 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     ],
     [
       'a read whose signature is for another path',
-      () => {
-        const headers = signedRequestHeaders(recipient, 'GET', '/v1/mailbox/other', Date.now());
+      async () => {
+        const headers = await signedRequestHeaders(recipient, 'GET', '/v1/mailbox/other', Date.now());
         return relay.app.inject({ method: 'GET', url: '/v1/mailbox', headers });
       },
       401,
@@ -113,14 +113,14 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
     ],
     [
       'a read signed ten minutes ago',
-      () => relay.app.inject(signed(recipient, 'GET', '/v1/mailbox', signedRequestHeaders(recipient, 'GET', '/v1/mailbox', Date.now() - 600_000))),
+      async () => relay.app.inject(await signed(recipient, 'GET', '/v1/mailbox', Date.now() - 600_000)),
       401,
       { error: "The request time is more than 5 minutes from the relay's clock." },
     ],
     [
       'a reused signature',
       async () => {
-        const request = signed(recipient, 'GET', '/v1/mailbox');
+        const request = await signed(recipient, 'GET', '/v1/mailbox');
         expect((await relay.app.inject(request)).statusCode).toBe(200);
         return relay.app.inject(request);
       },

@@ -29,7 +29,7 @@ async function submit(relayUrl: string, envelope: Envelope): Promise<number> {
 }
 
 async function listMailbox(relayUrl: string, keys: DeviceKeys): Promise<Envelope[]> {
-  const response = await fetch(`${relayUrl}/v1/mailbox`, { headers: signedRequestHeaders(keys, 'GET', '/v1/mailbox', Date.now()) });
+  const response = await fetch(`${relayUrl}/v1/mailbox`, { headers: await signedRequestHeaders(keys, 'GET', '/v1/mailbox', Date.now()) });
   return ((await response.json()) as { messages: Envelope[] }).messages;
 }
 

@@ -27,8 +27,7 @@ export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: Devi
   socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
     if (frame.type === 'challenge') {
-      const answer = challengeAnswer(answerAs, frame.challenge!);
-      socket.send(JSON.stringify({ ...answer, did: keys.did }));
+      void challengeAnswer(answerAs, frame.challenge!).then((answer) => socket.send(JSON.stringify({ ...answer, did: keys.did })));
     } else if (frame.type === 'ready') {
       markReady();
     } else if (frame.type === 'message') {

@@ -1,8 +1,8 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { encodeBase64UrlUnpadded } from '@/core/security/base64';
 import type { DeviceKeys } from '@/core/security/deviceIdentity';
+import { platformPrimitives } from '@/core/security/platformPrimitives';
 
 /**
  * How a device proves to the relay that it holds its DID's Ed25519 key: over HTTP by signing the
@@ -27,22 +27,36 @@ export function challengeSigningText(challenge: string): Uint8Array {
   return utf8ToBytes(`ivmora-relay-socket\n${challenge}`);
 }
 
+/** Signed on the platform's primitives: in a browser that is WebCrypto, and noble never loads. */
+async function signature(keys: DeviceKeys, text: Uint8Array): Promise<string> {
+  const primitives = await platformPrimitives();
+  return encodeBase64UrlUnpadded(await primitives.ed25519Sign(text, keys.edPrivate, keys.edPublic));
+}
+
 /** The headers of a signed request; `path` is the URL's path with its query, as the relay sees it. */
-export function signedRequestHeaders(keys: DeviceKeys, method: string, path: string, now: number): Record<string, string> {
+export async function signedRequestHeaders(
+  keys: DeviceKeys,
+  method: string,
+  path: string,
+  now: number,
+): Promise<Record<string, string>> {
   return {
     [AUTH_HEADERS.did]: keys.did,
     [AUTH_HEADERS.key]: encodeBase64UrlUnpadded(keys.edPublic),
     [AUTH_HEADERS.time]: String(now),
-    [AUTH_HEADERS.signature]: encodeBase64UrlUnpadded(ed25519.sign(requestSigningText(method, path, now), keys.edPrivate)),
+    [AUTH_HEADERS.signature]: await signature(keys, requestSigningText(method, path, now)),
   };
 }
 
 /** The socket's answer to a challenge. */
-export function challengeAnswer(keys: DeviceKeys, challenge: string): { type: 'auth'; did: string; key: string; sig: string } {
+export async function challengeAnswer(
+  keys: DeviceKeys,
+  challenge: string,
+): Promise<{ type: 'auth'; did: string; key: string; sig: string }> {
   return {
     type: 'auth',
     did: keys.did,
     key: encodeBase64UrlUnpadded(keys.edPublic),
-    sig: encodeBase64UrlUnpadded(ed25519.sign(challengeSigningText(challenge), keys.edPrivate)),
+    sig: await signature(keys, challengeSigningText(challenge)),
   };
 }

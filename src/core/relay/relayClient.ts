@@ -72,7 +72,7 @@ export class RelayClient {
    * not envelopes come back as they are, for the caller to refuse.
    */
   async list(keys: DeviceKeys, now: number): Promise<{ entries: unknown[]; more: boolean }> {
-    const response = await this.send(`${this.base}/v1/mailbox`, { headers: this.signed(keys, 'GET', '/v1/mailbox', now) });
+    const response = await this.send(`${this.base}/v1/mailbox`, { headers: await this.signed(keys, 'GET', '/v1/mailbox', now) });
     if (response.status !== 200) throw await refusal(response);
     const body = (await response.json()) as { messages?: unknown; more?: unknown };
     return { entries: Array.isArray(body.messages) ? body.messages : [], more: body.more === true };
@@ -81,7 +81,7 @@ export class RelayClient {
   /** Deletes one message; one the relay no longer has counts as acknowledged. */
   async acknowledge(keys: DeviceKeys, id: string, now: number): Promise<void> {
     const path = `/v1/mailbox/${encodeURIComponent(id)}`;
-    const response = await this.send(`${this.base}${path}`, { method: 'DELETE', headers: this.signed(keys, 'DELETE', path, now) });
+    const response = await this.send(`${this.base}${path}`, { method: 'DELETE', headers: await this.signed(keys, 'DELETE', path, now) });
     if (response.status !== 204 && response.status !== 404) throw await refusal(response);
   }
 
@@ -93,7 +93,7 @@ export class RelayClient {
     return typeof id === 'string' && id.length <= 64 ? id : null;
   }
 
-  private signed(keys: DeviceKeys, method: 'GET' | 'DELETE', path: string, now: number): Record<string, string> {
+  private signed(keys: DeviceKeys, method: 'GET' | 'DELETE', path: string, now: number): Promise<Record<string, string>> {
     // The relay checks the path it sees: the base's own path comes first. (No URL class: the
     // phone's has no pathname.)
     const basePath = this.base.replace(/^https?:\/\/[^/]+/i, '');

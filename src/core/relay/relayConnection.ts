@@ -178,7 +178,13 @@ export class RelayConnection {
     }
     if (frame === null || typeof frame !== 'object') return;
     if (frame.type === 'challenge' && typeof frame.challenge === 'string') {
-      socket.send(JSON.stringify(challengeAnswer(keys, frame.challenge)));
+      void challengeAnswer(keys, frame.challenge).then(
+        (answer) => {
+          // A socket dropped or replaced while the answer was signed is not answered.
+          if (generation === this.generation) socket.send(JSON.stringify(answer));
+        },
+        (error: unknown) => this.dependencies.log.write(`[Relay] Cannot answer the mailbox's challenge: ${errorText(error)}`),
+      );
     } else if (frame.type === 'ready') {
       this.current = 'connected';
       this.attempts = 0;

@@ -3,6 +3,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import type { SecureRandom } from '@/platform/random.types';
 
 import type { CryptoPrimitives, X25519KeyPair } from './cryptoPrimitives';
+import type { PublicKeys } from './publicKeys';
 import { AesGcm, X25519KeyAgreement } from './sessionCrypto';
 
 const keyAgreement = new X25519KeyAgreement();
@@ -10,6 +11,11 @@ const aead = new AesGcm();
 
 function keyPair(privateKey: Uint8Array, publicKey: Uint8Array): X25519KeyPair {
   return { publicKey, sharedSecret: async (peer) => keyAgreement.sharedSecret(privateKey, peer) };
+}
+
+/** The public halves of the identity's key pairs, where WebCrypto cannot derive them. */
+export function publicKeysWithNoble(edPrivate: Uint8Array, xPrivate: Uint8Array): Promise<PublicKeys> {
+  return Promise.resolve({ edPublic: ed25519.getPublicKey(edPrivate), xPublic: keyAgreement.publicKeyOf(xPrivate) });
 }
 
 /** The primitives in script, for an engine without WebCrypto's curves (the phone's). */

@@ -6,7 +6,7 @@ import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
 
 import type { CryptoPrimitives } from './cryptoPrimitives';
-import { noblePrimitives } from './noblePrimitives';
+import { loadNoble } from './loadNoble';
 import { nodeNativePrimitives } from './nodeNativePrimitives';
 import { webCryptoPrimitives } from './webCryptoPrimitives';
 
@@ -53,7 +53,7 @@ export async function choosePrimitives(
     ...(subtle === undefined ? [] : [webCryptoPrimitives(subtle)]),
   ];
   for (const candidate of candidates) if (await answersProbe(candidate)) return candidate;
-  return noblePrimitives(random);
+  return (await loadNoble()).noblePrimitives(random);
 }
 
 let chosen: Promise<CryptoPrimitives> | undefined;

@@ -1,6 +1,5 @@
-import { ed25519, x25519 } from '@noble/curves/ed25519.js';
-
 import { decodeBase64 } from './base64';
+import { loadNoble } from './loadNoble';
 import { pkcs8Of, type Curve } from './webCryptoKeys';
 
 /** The public halves of the identity's two key pairs, in their RFC 8032 and RFC 7748 byte forms. */
@@ -40,12 +39,6 @@ export async function publicKeysWithWebCrypto(
   return { edPublic, xPublic };
 }
 
-// Imported statically: the web export puts a module that two lazily loaded chunks share (this one
-// and the delivery cascade's cryptography) into a common chunk that every start loads anyway.
-export function publicKeysWithNoble(edPrivate: Uint8Array, xPrivate: Uint8Array): Promise<PublicKeys> {
-  return Promise.resolve({ edPublic: ed25519.getPublicKey(edPrivate), xPublic: x25519.getPublicKey(xPrivate) });
-}
-
 /**
  * Derives with WebCrypto where it has both curves (a browser's is several times faster than
  * noble's script), with noble elsewhere: the phone's engine has no WebCrypto, and older browsers
@@ -61,7 +54,7 @@ export function publicKeyDeriver(subtle: SubtleCrypto | undefined): DerivePublic
         webCrypto = undefined;
       }
     }
-    return publicKeysWithNoble(edPrivate, xPrivate);
+    return (await loadNoble()).publicKeysWithNoble(edPrivate, xPrivate);
   };
 }
 

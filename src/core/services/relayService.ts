@@ -3,7 +3,6 @@ import { sealEnvelope, sealPairingRequest, type Envelope, type SealAddressing } 
 import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
 import { decodeBase64, encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { SessionCrypto } from '@/core/security/sessionCrypto';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';
@@ -101,7 +100,6 @@ export class RelayService {
   private static made: RelayService | undefined;
 
   private constructor(
-    readonly crypto: SessionCrypto,
     readonly http: HttpClient,
     readonly scanner: BleScanner,
     private readonly dependencies: RelayDependencies,
@@ -109,16 +107,14 @@ export class RelayService {
 
   static get instance(): RelayService {
     if (RelayService.made === undefined) {
-      const crypto = new SessionCrypto();
-      const http = new HttpClient();
-      RelayService.made = new RelayService(crypto, http, BleScanner.instance, APP_DEPENDENCIES);
+      RelayService.made = new RelayService(new HttpClient(), BleScanner.instance, APP_DEPENDENCIES);
     }
     return RelayService.made;
   }
 
   /** A relay service over other stores and another HTTP client (tests, tools). */
   static using(dependencies: Partial<RelayDependencies>, http: HttpClient = new HttpClient()): RelayService {
-    return new RelayService(new SessionCrypto(), http, BleScanner.instance, { ...APP_DEPENDENCIES, ...dependencies });
+    return new RelayService(http, BleScanner.instance, { ...APP_DEPENDENCIES, ...dependencies });
   }
 
   /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */

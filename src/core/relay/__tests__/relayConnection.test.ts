@@ -1,6 +1,9 @@
 import { sealEnvelope } from '@/core/relay/envelope';
 import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
-import { reconnectDelay, socketAddress, type RelayConnection } from '@/core/relay/relayConnection';
+import { challengeSigningText } from '@/core/relay/relayAuth';
+import { RelayConnection, reconnectDelay, socketAddress, type MailboxSocket } from '@/core/relay/relayConnection';
+import { decodeBase64UrlUnpadded } from '@/core/security/base64';
+import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { secureRandom } from '@/platform/random';
 
 import { freePort, startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
@@ -107,6 +110,51 @@ describe('the mailbox connection', () => {
     await eventually(() => connection.state === 'connected', 'the connection to come back');
     connection.stop();
     expect(connection.state).toBe('stopped');
+  });
+});
+
+/** A socket that records what is sent on it; the test plays the relay through its handlers. */
+function recordingSocket(): MailboxSocket & { readonly sent: string[] } {
+  const sent: string[] = [];
+  return { sent, onopen: null, onmessage: null, onclose: null, onerror: null, send: (data) => sent.push(data), close: () => undefined };
+}
+
+describe("answering the relay's challenge", () => {
+  it('answers on the socket that asked with a signature of the challenge, and not on one replaced while signing', async () => {
+    const keys = await newDeviceKeys();
+    const sockets: ReturnType<typeof recordingSocket>[] = [];
+    const connection = RelayConnection.using({
+      relayUrl: async () => 'http://127.0.0.1:9',
+      keys: async () => keys,
+      inbox: { collect: async () => 0, takeInPushed: async () => false },
+      openSocket: () => {
+        sockets.push(recordingSocket());
+        return sockets.at(-1)!;
+      },
+      log: { write: () => undefined },
+    });
+    const challenge = (socket: MailboxSocket, text: string) => socket.onmessage!({ data: JSON.stringify({ type: 'challenge', challenge: text }) });
+    try {
+      connection.start();
+      await eventually(() => sockets[0]?.onmessage != null, 'the first socket');
+      challenge(sockets[0]!, 'first');
+      // A change of address while the first answer is being signed replaces the socket.
+      announceRelayAddressChange();
+      await eventually(() => sockets[1]?.onmessage != null, 'the second socket');
+      challenge(sockets[1]!, 'second');
+      await eventually(() => sockets[1]!.sent.length > 0, 'the answer');
+    } finally {
+      connection.stop();
+    }
+
+    expect(sockets[0]!.sent).toEqual([]);
+    expect(sockets[1]!.sent).toHaveLength(1);
+    const answer = JSON.parse(sockets[1]!.sent[0]!) as { type: string; did: string; key: string; sig: string };
+    expect(answer).toMatchObject({ type: 'auth', did: keys.did });
+    const primitives = await platformPrimitives();
+    const verifies = (text: string) =>
+      primitives.ed25519Verify(decodeBase64UrlUnpadded(answer.sig), challengeSigningText(text), decodeBase64UrlUnpadded(answer.key));
+    expect([await verifies('second'), await verifies('first')]).toEqual([true, false]);
   });
 });
 

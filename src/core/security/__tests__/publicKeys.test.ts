@@ -4,7 +4,8 @@ import type { SecureRandom } from '@/platform/random.types';
 import type { SecureStore } from '@/platform/secureStore.types';
 
 import { DeviceIdentityVault } from '../deviceIdentity';
-import { publicKeyDeriver, publicKeysWithNoble, publicKeysWithWebCrypto } from '../publicKeys';
+import { publicKeysWithNoble } from '../noblePrimitives';
+import { publicKeyDeriver, publicKeysWithWebCrypto } from '../publicKeys';
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const hex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
