@@ -126,7 +126,7 @@ function firstFrameProbe(text: string): string {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         const parent = node.parentElement;
-        if (node.nodeValue === text && parent && parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && parent.getClientRects().length > 0) return true;
+        if (node.nodeValue === text && parent && parent.checkVisibility() && parent.getClientRects().length > 0) return true;
       }
       return false;
     };

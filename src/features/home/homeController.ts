@@ -8,7 +8,6 @@ import { appStores } from '@/core/services/appStores';
 import type { SessionInbox, StoreChanges } from '@/core/services/appStores.types';
 import type { StoredSession } from '@/core/services/storedSession';
 import { sessionArrivals } from '@/features/import/public';
-import { whenAppShown } from '@/features/startup/public';
 import { debugLog } from '@/platform/log';
 
 export interface HomeState {
@@ -54,12 +53,8 @@ export const appHomeServices: HomeServices = {
   sessionArrivals,
   collectRelay: () => RelayConnection.instance.refresh(),
   afterFirstFrame: (task) => {
-    let frame: number | null = null;
-    const stopWaiting = whenAppShown(() => (frame = requestAnimationFrame(task)));
-    return () => {
-      stopWaiting();
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
+    const frame = requestAnimationFrame(task);
+    return () => cancelAnimationFrame(frame);
   },
 };
 

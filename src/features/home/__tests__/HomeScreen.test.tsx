@@ -17,7 +17,6 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
 import { chatControllerProvider } from '@/features/chat/public';
-import { StartupGate } from '@/features/startup/public';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
@@ -57,17 +56,14 @@ async function storeInbox(entries: readonly { bundle: SessionBundle; receivedAt:
 const arrivals = new BroadcastSource<void>();
 const services = { ...appHomeServices, sessionArrivals: arrivals.stream };
 
-/** With `startup`, the routes sit behind the start-up gate as in the app, held back until it settles. */
-function renderHome(startup?: Promise<void>) {
+function renderHome() {
   const store = createStore();
-  const stack = <Stack screenOptions={{ headerShown: false }} />;
-  const prepare = () => startup!;
   const view = renderRouter(
     {
       _layout: () => (
         <Provider store={store}>
           <PaperProvider theme={AppTheme.light()}>
-            {startup === undefined ? stack : <StartupGate prepare={prepare}>{stack}</StartupGate>}
+            <Stack screenOptions={{ headerShown: false }} />
           </PaperProvider>
         </Provider>
       ),
@@ -197,15 +193,8 @@ describe('what the home screen leads to', () => {
     expect(view.getPathname()).toBe('/pair');
   });
 
-  it('asks for the Bluetooth and location permissions once, when the start-up gate has shown the app', async () => {
-    let finish: () => void = () => {};
-    renderHome(new Promise<void>((resolve) => (finish = resolve)));
-    // Rendered out of sight while start-up finishes, and frames go by: no dialog over a blank screen.
-    expect(await screen.findByText('Pair Device (QR)', { includeHiddenElements: true })).toBeTruthy();
-    // The router's test renderer runs on fake timers, animation frames included.
-    act(() => jest.advanceTimersByTime(100));
-    expect(permissions.request).not.toHaveBeenCalled();
-    finish();
+  it('asks for the Bluetooth and location permissions once', async () => {
+    renderHome();
     await waitFor(() => expect(permissions.request).toHaveBeenCalledTimes(1));
     expect(permissions.request).toHaveBeenCalledWith([
       'bluetoothScan',
