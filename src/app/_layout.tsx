@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from '@/core/controls/AppIcon';
@@ -38,8 +38,11 @@ function prepare(): Promise<void> {
   return attempt;
 }
 
-// A deep link to "/pair" or "/settings" still has home below it to go back to.
-export const unstable_settings = { initialRouteName: 'index' };
+// On the phone, a deep link to "/pair" or "/settings" still has home below it to go back to. The
+// browser has its own history, and the title bar's Back leads home from a page opened first; there
+// the setting would only cost the first frame the building of a collator (about 6 ms), which the
+// router's matching of it against the start address asks for.
+export const unstable_settings = Platform.OS === 'web' ? {} : { initialRouteName: 'index' };
 
 const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
 const paperSettings = { icon: AppIcon };
