@@ -1,3 +1,5 @@
+import { nativeIsAscii } from '@/platform/asciiScan';
+
 import {
   BoxFormatError,
   INVALID_UTF8,
@@ -9,8 +11,6 @@ import {
   ValueTag,
 } from './boxFormat';
 import { StringList, type BoxKey, type BoxValue } from './boxValue';
-import { nativeIsAscii } from '@/platform/asciiScan';
-
 import { decodeUtf8, isValidUtf8 } from './utf8';
 
 // Tags, the depth limit and the text helpers as constants of this module: the switches, depth
