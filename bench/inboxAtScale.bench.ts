@@ -6,12 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { StringList } from '@/core/services/boxValue';
-import { FrameReader } from '@/core/services/frameReader';
-import { FrameWriter } from '@/core/services/frameWriter';
-import { BoxStore, COMPACT_ABOVE_OBSOLETE_BYTES, type StoreBox } from '@/core/services/boxStore';
-import { crc32 } from '@/core/services/crc32';
-import { SessionStore } from '@/core/services/sessionStore';
+import { StringList } from '@/core/storage/boxValue';
+import { FrameReader } from '@/core/storage/frameReader';
+import { FrameWriter } from '@/core/storage/frameWriter';
+import { BoxStore, COMPACT_ABOVE_OBSOLETE_BYTES, type StoreBox } from '@/core/storage/boxStore';
+import { crc32 } from '@/core/storage/crc32';
+import { SessionStore } from '@/core/stores/sessionStore';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { AppendHandle, FileSystem } from '@/platform/files.types';

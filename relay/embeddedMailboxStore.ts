@@ -1,6 +1,6 @@
 import type { Envelope } from '@/core/relay/envelope';
 import { readEnvelope } from '@/core/relay/envelope';
-import { BoxStore, type CompactionPolicy, type StoreBox } from '@/core/services/boxStore';
+import { BoxStore, type CompactionPolicy, type StoreBox } from '@/core/storage/boxStore';
 import { files } from '@/platform/files';
 
 import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
