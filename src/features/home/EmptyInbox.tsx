@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
+import { emptyInboxOffer } from './emptyInboxOffer';
+
 const PULSE_FROM = 0.4;
 const PULSE_MS = 250;
 
@@ -34,7 +36,7 @@ export function EmptyInbox({ mascotAsset }: { mascotAsset: string }) {
       <Text style={[theme.fonts.titleMedium, styles.centred, { color: theme.colors.onSurface }]}>Nothing here yet</Text>
       <Animated.View style={{ opacity }}>
         <Text style={[theme.fonts.bodyMedium, styles.centred, { color: theme.colors.onSurface }]}>
-          Open Ivmora on your laptop to send a session
+          {emptyInboxOffer.hint}
         </Text>
       </Animated.View>
     </View>

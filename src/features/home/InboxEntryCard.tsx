@@ -10,6 +10,7 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { lastMessagePreview } from '@/features/chat/public';
 
 import { ago } from './ago';
+import { chatHeadline } from './chatHeadline';
 
 export interface InboxEntryCardProps {
   entry: StoredSession;
@@ -20,6 +21,7 @@ export interface InboxEntryCardProps {
 export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) {
   const theme = useIvmoraTheme();
   const { bundle } = entry;
+  const headline = chatHeadline(bundle);
   return (
     <View
       style={[
@@ -38,9 +40,17 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
           assetPath={homeProviderAsset(bundle.provider)}
         />
         <Text style={[theme.fonts.titleSmall, styles.counts, { color: theme.colors.onSurface }]}>
-          {`${bundle.messages.length} msgs · ${ago(entry.receivedAt, now)}`}
+          {/* When the chat itself last changed: an import of old chats is not "just now". */}
+          {`${bundle.messages.length} msgs · ${ago(bundle.updatedAt, now)}`}
         </Text>
       </View>
+      <Text
+        style={[theme.fonts.titleMedium, styles.headline, { color: theme.colors.onSurface }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {headline}
+      </Text>
       <Text
         style={[theme.fonts.bodyMedium, styles.preview, { color: theme.colors.onSurface }]}
         numberOfLines={1}
@@ -49,7 +59,8 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
         {lastMessagePreview(bundle.messages, 'No content preview available')}
       </Text>
       <View style={styles.actions}>
-        <Button mode="text" icon="login" onPress={onContinue}>
+        {/* Named for its chat, so a screen reader's list of buttons tells the cards apart. */}
+        <Button mode="text" icon="login" onPress={onContinue} accessibilityLabel={`Continue ${headline}`}>
           Continue
         </Button>
       </View>
@@ -61,6 +72,7 @@ const styles = StyleSheet.create({
   card: { padding: 14, borderRadius: 16, borderWidth: 1, marginBottom: 10 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   counts: { flex: 1, marginLeft: 8, textAlign: 'right' },
-  preview: { marginTop: 8 },
+  headline: { marginTop: 8 },
+  preview: { marginTop: 4 },
   actions: { marginTop: 6, alignItems: 'flex-end' },
 });

@@ -54,15 +54,17 @@ describe('importing chosen conversations', () => {
 });
 
 describe('choosing conversations', () => {
-  const choices = conversationChoices([imported('a', 'Trip to Lisbon'), imported('b', 'Tax return 2023'), imported('c', 'lisbon tram map')]);
+  const choices = conversationChoices([imported('a', 'Trip to Lisbon'), imported('b', 'Tax return 2023'), imported('c', 'lisbon tram map'), imported('d', 'Résumé for Łódź')]);
 
   it.each([
-    ['', ['a', 'b', 'c']],
-    ['  ', ['a', 'b', 'c']],
+    ['', ['a', 'b', 'c', 'd']],
+    ['  ', ['a', 'b', 'c', 'd']],
     ['LISBON', ['a', 'c']],
     ['map lisbon', ['c']],
     ['paris', []],
+    ['resume lodz', ['d']],
+    ['RÉSUMÉ', ['d']],
   ])('finds %j in titles', (query, indexes) => {
-    expect(searchChoices(choices, query).map((c) => ['a', 'b', 'c'][c.index])).toEqual(indexes);
+    expect(searchChoices(choices, query).map((c) => ['a', 'b', 'c', 'd'][c.index])).toEqual(indexes);
   });
 });

@@ -1,0 +1,59 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Searchbar } from 'react-native-paper';
+
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
+import type { InboxFilter } from './inboxSearch';
+
+export interface InboxSearchBarProps {
+  filter: InboxFilter;
+  /** The provider names the inbox's cards carry; the filter offers them when there are two or more. */
+  providers: readonly string[];
+  onSearch: (query: string) => void;
+  onFilterProvider: (provider: string | null) => void;
+}
+
+/** The search field over the inbox's chats and the provider filter below it. */
+export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider }: InboxSearchBarProps) {
+  const theme = useIvmoraTheme();
+  const choices: (string | null)[] = providers.length > 1 ? [null, ...providers] : [];
+  return (
+    <View style={styles.bar}>
+      <Searchbar
+        placeholder="Search chats"
+        accessibilityLabel="Search chats"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={filter.query}
+        onChangeText={onSearch}
+        style={{ backgroundColor: theme.textField.fill }}
+        clearAccessibilityLabel="Clear the search"
+      />
+      {choices.length === 0 ? null : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="radiogroup" aria-label="Provider">
+          {choices.map((provider) => {
+            const chosen = filter.provider === provider;
+            return (
+              <Chip
+                key={provider ?? ''}
+                selected={chosen}
+                showSelectedCheck={false}
+                mode={chosen ? 'flat' : 'outlined'}
+                accessibilityRole="radio"
+                aria-checked={chosen}
+                onPress={() => onFilterProvider(provider)}
+              >
+                {provider ?? 'All providers'}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { gap: 8, marginBottom: 12 },
+  chips: { gap: 8 },
+});
