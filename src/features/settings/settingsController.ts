@@ -1,5 +1,5 @@
 import { ScreenController } from '@/core/controls/screenController';
-import { errorText } from '@/core/errorText';
+import { errorOneLine, errorText } from '@/core/errorText';
 import { announceRelayAddressChange } from '@/core/events/relayAddressChanges';
 import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
 import { HttpClient } from '@/core/relay/httpClient';
@@ -26,6 +26,8 @@ export interface SettingsState {
   readonly relayRefusal: string | null;
   /** The stored relay's one-line status; null while it is being checked. */
   readonly relayStatus: string | null;
+  /** The question "Clear all sessions" asks before anything is deleted; null when none is asked. */
+  readonly clearQuestion: string | null;
 }
 
 export const initialSettingsState: SettingsState = {
@@ -38,12 +40,21 @@ export const initialSettingsState: SettingsState = {
   relayUrl: '',
   relayRefusal: null,
   relayStatus: null,
+  clearQuestion: null,
 };
+
+/** The question before the inbox is emptied, with how many chats go when the inbox could be read. */
+export function clearQuestion(count: number | null): string {
+  if (count === null) return 'Delete all chats from this device?';
+  return count === 1 ? 'Delete the 1 chat from this device?' : `Delete all ${count} chats from this device?`;
+}
+
+export const chatsNotDeleted = 'Could not delete the chats: ';
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
   readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
-  readonly inbox: Pick<SessionInbox, 'clearAll'>;
+  readonly inbox: Pick<SessionInbox, 'loadAll' | 'clearAll'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   openSettingsBox(): Promise<
@@ -78,8 +89,8 @@ export const appSettingsServices: SettingsServices = {
 
 /**
  * The settings screen's state and operations, one per opening of the screen.
- * Nothing here shows an error: failures go to the debug log, except a failed save,
- * which the user is told about because the edit would otherwise be lost unseen.
+ * Failures go to the debug log; a failed save and a failed clearing are also told, since the
+ * user would otherwise believe the edit kept or the chats gone.
  */
 export class SettingsController extends ScreenController<SettingsState> {
   private relayChecks = 0;
@@ -211,11 +222,39 @@ export class SettingsController extends ScreenController<SettingsState> {
     await this.loadSettings();
   }
 
+  /**
+   * "Clear all sessions": asks first, since the inbox of every tab goes at once and cannot be
+   * brought back. An inbox that cannot be read is still offered for deleting, without a count:
+   * emptying it is the way out of a damaged list.
+   */
+  async askToClearAll(): Promise<void> {
+    let count: number | null;
+    try {
+      count = (await this.services.inbox.loadAll()).length;
+    } catch (error) {
+      debugLog.write(`Could not count the sessions: ${errorText(error)}`);
+      count = null;
+    }
+    if (!this.isShown) return;
+    if (count === 0) {
+      this.showNotice('There are no chats on this device.');
+      return;
+    }
+    this.update({ clearQuestion: clearQuestion(count) });
+  }
+
+  cancelClearAll(): void {
+    this.update({ clearQuestion: null });
+  }
+
+  /** The answer "Delete": empties the inbox and says whether it did. */
   async clearAllSessions(): Promise<void> {
+    this.update({ clearQuestion: null });
     try {
       await this.services.inbox.clearAll();
     } catch (error) {
       debugLog.write(`Could not clear the sessions: ${errorText(error)}`);
+      if (this.isShown) this.showNotice(`${chatsNotDeleted}${errorOneLine(error)}`);
       return;
     }
     if (this.isShown) this.showNotice('All sessions cleared');
