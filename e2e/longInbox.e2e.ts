@@ -109,7 +109,7 @@ test.describe('the import sheet on a phone-sized window', () => {
     await expect.poll(() => inWindow(page, last)).toBe(true);
     for (const control of [...head, ...foot]) {
       await expect(control).toBeVisible();
-      await expect.poll(() => inWindow(page, control)).toBe(true);
+      await expect.poll(() => inWindow(page, control), { message: `${control} lies inside the window` }).toBe(true);
     }
 
     // Space chooses a row as Enter does.

@@ -7,10 +7,9 @@ import type { StoredSession } from '@/core/stores/storedSession';
 import type { DateTime } from '@/core/session/dateTime';
 import { homeProviderAsset, homeProviderName } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
-import { lastMessagePreview } from '@/features/chat/public';
 
 import { ago } from './ago';
-import { chatHeadline } from './chatHeadline';
+import { cardText } from './chatHeadline';
 
 export interface InboxEntryCardProps {
   entry: StoredSession;
@@ -21,7 +20,7 @@ export interface InboxEntryCardProps {
 export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) {
   const theme = useIvmoraTheme();
   const { bundle } = entry;
-  const headline = chatHeadline(bundle);
+  const { headline, preview } = cardText(bundle);
   return (
     <View
       style={[
@@ -51,13 +50,15 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
       >
         {headline}
       </Text>
-      <Text
-        style={[theme.fonts.bodyMedium, styles.preview, { color: theme.colors.onSurface }]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
-        {lastMessagePreview(bundle.messages, 'No content preview available')}
-      </Text>
+      {preview === null ? null : (
+        <Text
+          style={[theme.fonts.bodyMedium, styles.preview, { color: theme.colors.onSurface }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {preview}
+        </Text>
+      )}
       <View style={styles.actions}>
         {/* Named for its chat, so a screen reader's list of buttons tells the cards apart. */}
         <Button mode="text" icon="login" onPress={onContinue} accessibilityLabel={`Continue ${headline}`}>

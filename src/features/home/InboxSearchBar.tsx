@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Searchbar } from 'react-native-paper';
+import { Chip, TextInput } from 'react-native-paper';
 
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -19,15 +19,19 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider }
   const choices: (string | null)[] = providers.length > 1 ? [null, ...providers] : [];
   return (
     <View style={styles.bar}>
-      <Searchbar
-        placeholder="Search chats"
+      <TextInput
+        label="Search chats"
         accessibilityLabel="Search chats"
         autoCapitalize="none"
         autoCorrect={false}
         value={filter.query}
         onChangeText={onSearch}
+        // Only a search with text in it has something to clear, and only then is there a control to reach.
+        right={filter.query === '' ? undefined : <TextInput.Icon icon="close" accessibilityLabel="Clear the search" onPress={() => onSearch('')} />}
+        mode={theme.textField.mode}
+        underlineColor={theme.textField.lineColor}
+        activeUnderlineColor={theme.textField.lineColor}
         style={{ backgroundColor: theme.textField.fill }}
-        clearAccessibilityLabel="Clear the search"
       />
       {choices.length === 0 ? null : (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="radiogroup" aria-label="Provider">

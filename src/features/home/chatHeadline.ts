@@ -1,24 +1,36 @@
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { trimWhiteSpace } from '@/core/session/whiteSpace';
+import { lastMessagePreview } from '@/features/chat/public';
 
 export const untitledHeadline = 'Untitled chat';
+export const noPreview = 'No content preview available';
 
 // Long enough to tell chats apart on the widest card, short enough to be a button's name.
 const HEADLINE_LIMIT = 120;
 
+/** The two lines of text on a card: what the chat is known by, and how it ends. */
+export interface CardText {
+  readonly headline: string;
+  /** The last message; null when the headline is that message already, so the card does not say it twice. */
+  readonly preview: string | null;
+}
+
 /**
- * The line a card is known by: the summary (an imported chat's title), else the first thing the
- * person asked, on one line; a chat with neither reads "Untitled chat".
+ * The headline is the summary (an imported chat's title), else the first thing the person asked,
+ * on one line; a chat with neither reads "Untitled chat". The preview is the last message.
  */
-export function chatHeadline(bundle: SessionBundle): string {
+export function cardText(bundle: SessionBundle): CardText {
+  const preview = lastMessagePreview(bundle.messages, noPreview);
   const summary = oneLine(bundle.summary ?? '');
-  if (summary !== '') return summary;
-  for (const message of bundle.messages) {
+  if (summary !== '') return { headline: summary, preview };
+  const { messages } = bundle;
+  for (let index = 0; index < messages.length; index++) {
+    const message = messages[index]!;
     if (message.role !== 'user') continue;
     const asked = oneLine(message.content);
-    if (asked !== '') return asked;
+    if (asked !== '') return { headline: asked, preview: index === messages.length - 1 ? null : preview };
   }
-  return untitledHeadline;
+  return { headline: untitledHeadline, preview };
 }
 
 function oneLine(text: string): string {

@@ -2,7 +2,9 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 
-import { chatHeadline } from '../chatHeadline';
+import { cardText } from '../chatHeadline';
+
+const chatHeadline = (of: SessionBundle) => cardText(of).headline;
 
 const at = DateTime.parse('2024-05-01T09:30:00.000Z');
 const bundle = (summary: string | null, ...messages: [role: string, content: string][]) =>
@@ -25,6 +27,16 @@ describe('the headline a card is known by', () => {
     ['one line of a message written on several', bundle(null, ['user', 'Line one\n\n  line\ttwo']), 'Line one line two'],
   ])('is %s', (_, of, headline) => {
     expect(chatHeadline(of)).toBe(headline);
+  });
+
+  it.each([
+    ['the last message under a summary', bundle('Trip', ['user', 'Plan Oslo']), 'Plan Oslo'],
+    ['the last message under the first question', bundle(null, ['user', 'Plan Oslo'], ['assistant', ' Day one: museums ']), 'Day one: museums'],
+    ['nothing when the headline is the last message already', bundle(null, ['assistant', 'Hi'], ['user', 'Plan Oslo']), null],
+    ['the placeholder for a chat without messages', bundle(null), 'No content preview available'],
+    ['an empty line for a last message of only white space', bundle('Trip', ['user', ' \n ']), ''],
+  ])('previews %s', (_, of, preview) => {
+    expect(cardText(of).preview).toBe(preview);
   });
 
   it('cuts a long first message to 120 code units, ending in an ellipsis', () => {
