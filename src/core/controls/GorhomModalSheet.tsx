@@ -81,6 +81,10 @@ export function GorhomModalSheet({
           backgroundStyle={backgroundStyle}
           onDismiss={dismissed}
           enableContentPanningGesture={dragsByContent}
+          // A sheet whose list scrolls fills the height; the room kept below it for dragging it higher
+          // would only be a strip the browser can scroll its frame to, lifting the title out of view.
+          enableOverDrag={dragsByContent}
+          overDragResistanceFactor={dragsByContent ? undefined : 0}
           // The dialog inside names the sheet, not the library's "Bottom Sheet" slider.
           accessible={null}
           accessibilityRole={null}

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } fr
 import { ChatImportSheetModal, type ChatImportSheetModalHandle, sharedFiles } from '@/features/import/public';
 
 import { EmptyInbox } from './EmptyInbox';
+import { entryKeys } from './entryKeys';
 import { emptyInboxOffer } from './emptyInboxOffer';
 import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
 import { HomeHeader } from './HomeHeader';
@@ -42,11 +43,14 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   // A file another app opened Ivmora with is read in the import sheet.
   useEffect(() => sharedFiles.subscribe((file) => importer.current?.show(file)), []);
 
-  const _openHandoff = async (entry: StoredSession) => {
-    chat.loadBundle(entry.bundle);
-    await handoff.current?.show();
-    await controller.loadSessions();
-  };
+  const _openHandoff = useCallback(
+    async (entry: StoredSession) => {
+      chat.loadBundle(entry.bundle);
+      await handoff.current?.show();
+      await controller.loadSessions();
+    },
+    [chat, controller],
+  );
 
   const _showManualSwitchSheet = () => switcher.current?.show();
 
@@ -55,9 +59,22 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
     void controller.refresh().finally(() => setRefreshing(false));
   };
 
-  const now = DateTime.now();
+  // Ages are counted from the moment the inbox was loaded, so a keystroke of the search leaves
+  // every card that stays in the list as it was, and only the cards that come or go are drawn.
+  const [now, setNow] = useState(() => DateTime.now());
+  const [agedFor, setAgedFor] = useState(state.sessions);
+  if (agedFor !== state.sessions) {
+    setAgedFor(state.sessions);
+    setNow(DateTime.now());
+  }
   const newest = state.sessions[0]?.receivedAt;
   const shown = state.loading ? [] : controller.shownSessions;
+  const keys = useMemo(() => entryKeys(state.sessions), [state.sessions]);
+  const keyOf = useCallback((entry: StoredSession) => keys.get(entry) ?? entry.bundle.id, [keys]);
+  const renderCard = useCallback(
+    ({ item }: { item: StoredSession }) => <InboxEntryCard entry={item} now={now} onContinue={_openHandoff} />,
+    [now, _openHandoff],
+  );
   const providers = useMemo(() => providerNames(state.sessions), [state.sessions]);
   const _showImportSheet = () => importer.current?.show();
   const empty = !state.loading && state.sessions.length === 0;
@@ -100,7 +117,10 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         testID="inbox-list"
         data={shown}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <InboxEntryCard entry={item} now={now} onContinue={() => void _openHandoff(item)} />}
+        renderItem={renderCard}
+        // About five screens of cards around the one shown, not the default twenty-one: a keystroke of
+        // the search then lays out a few dozen cards, and scrolling still finds them drawn.
+        windowSize={5}
         ListHeaderComponent={header}
         ListEmptyComponent={state.sessions.length === 0 ? null : <NoMatch />}
         ListFooterComponent={footer}
@@ -134,11 +154,6 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
 const FAB_MARGIN = 16;
 const FAB_HEIGHT = 56;
 const LIST_FOOT = 20;
-
-function keyOf(entry: StoredSession, index: number): string {
-  // Bundle ids may repeat in the inbox, so the position keeps keys apart.
-  return `${index}:${entry.bundle.id}`;
-}
 
 function InboxBody({ state, shownCount, mascotAsset }: { state: HomeState; shownCount: number; mascotAsset: string }) {
   const theme = useIvmoraTheme();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -14,10 +15,11 @@ import { cardText } from './chatHeadline';
 export interface InboxEntryCardProps {
   entry: StoredSession;
   now: DateTime;
-  onContinue: () => void;
+  /** Given the card's entry; it keeps its identity, so a card redraws only when its entry or the time changes. */
+  onContinue: (entry: StoredSession) => unknown;
 }
 
-export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) {
+export const InboxEntryCard = memo(function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) {
   const theme = useIvmoraTheme();
   const { bundle } = entry;
   const { headline, preview } = cardText(bundle);
@@ -61,13 +63,13 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
       )}
       <View style={styles.actions}>
         {/* Named for its chat, so a screen reader's list of buttons tells the cards apart. */}
-        <Button mode="text" icon="login" onPress={onContinue} accessibilityLabel={`Continue ${headline}`}>
+        <Button mode="text" icon="login" onPress={() => void onContinue(entry)} accessibilityLabel={`Continue ${headline}`}>
           Continue
         </Button>
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { padding: 14, borderRadius: 16, borderWidth: 1, marginBottom: 10 },
