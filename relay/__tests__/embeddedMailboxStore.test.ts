@@ -15,7 +15,7 @@ const RECIPIENTS = ['A'.repeat(43), 'B'.repeat(43)];
 
 function message(to: string, ciphertextBytes: number, id = encodeBase64UrlUnpadded(secureRandom.bytes(16))): HeldMessage {
   const envelope: Envelope = {
-    v: 1,
+    v: 2,
     to,
     id,
     ts: Date.now(),
