@@ -62,6 +62,7 @@ export type RefusalReason =
   | 'unknownSender'
   | 'badSignature'
   | 'notABundle'
+  | 'withoutToken'
   | 'unknownKind'
   | 'notAPairingRequest'
   | 'pairingMismatch';
@@ -78,6 +79,7 @@ const REFUSAL_TEXT: Record<RefusalReason, string> = {
   unknownSender: 'The message comes from a device that is not paired.',
   badSignature: "The sender's signature does not verify.",
   notABundle: 'The message does not hold a session bundle.',
+  withoutToken: "The session came without a paired device's access token.",
   unknownKind: 'The message is of a kind this version of Ivmora does not read.',
   notAPairingRequest: 'The pairing request does not hold a valid pairing code.',
   pairingMismatch: 'The pairing request names a device other than the one that signed it.',

@@ -4,6 +4,7 @@ import { errorText } from '@/core/errorText';
 import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
 
+import { MailboxRegistrar } from './mailboxRegistrar';
 import { relayAddressChanges } from './relayAddressChanges';
 import { challengeAnswer } from './relayAuth';
 import { relayBase } from './relayClient';
@@ -23,6 +24,8 @@ export interface ConnectionDependencies {
   relayUrl(): Promise<string | null>;
   keys(): Promise<DeviceKeys>;
   readonly inbox: Pick<RelayInbox, 'collect' | 'takeInPushed'>;
+  /** Registers the mailbox with the paired devices' tokens, before each connection. */
+  register(): Promise<unknown>;
   openSocket(url: string): MailboxSocket;
   readonly log: DebugLog;
   /** Waits before the n-th reconnection in a row (n from 1). */
@@ -43,6 +46,7 @@ const APP_DEPENDENCIES: ConnectionDependencies = {
   get inbox() {
     return RelayInbox.instance;
   },
+  register: () => MailboxRegistrar.instance.register(),
   openSocket: (url) => {
     const Socket = (globalThis as { WebSocket?: new (url: string) => MailboxSocket }).WebSocket;
     if (Socket === undefined) throw new Error('this platform has no WebSocket');
@@ -148,6 +152,16 @@ export class RelayConnection {
       return;
     }
     this.current = 'connecting';
+    try {
+      // First, so that the first pairing request and the first session find the mailbox; a relay
+      // restarted on an empty Redis gets the registration back the same way.
+      await this.dependencies.register();
+    } catch (error) {
+      // The socket still reaches what the relay holds; an unreachable relay fails it too, and
+      // the retry registers again.
+      this.dependencies.log.write(`[Relay] Could not register the mailbox: ${errorText(error)}`);
+    }
+    if (generation !== this.generation) return;
     let socket: MailboxSocket;
     try {
       socket = this.dependencies.openSocket(address);
@@ -188,8 +202,9 @@ export class RelayConnection {
     } else if (frame.type === 'ready') {
       this.current = 'connected';
       this.attempts = 0;
-    } else if (frame.type === 'message') {
-      void this.dependencies.inbox.takeInPushed(frame.envelope).catch((error: unknown) => {
+    } else if (frame.type === 'message' || frame.type === 'request') {
+      const lane = frame.type === 'request' ? 'requests' : 'mailbox';
+      void this.dependencies.inbox.takeInPushed(frame.envelope, lane).catch((error: unknown) => {
         // Left on the relay: the next push or collection brings it again.
         this.dependencies.log.write(`[Relay] Could not take in a pushed message: ${errorText(error)}`);
       });

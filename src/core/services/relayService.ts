@@ -1,4 +1,5 @@
 import { BleScanner } from '@/core/ble/bleScanner';
+import { sendingToken } from '@/core/relay/accessToken';
 import { sealEnvelope, sealPairingRequest, type Envelope, type SealAddressing } from '@/core/relay/envelope';
 import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
 import { decodeBase64, encodeBase64 } from '@/core/security/base64';
@@ -119,15 +120,16 @@ export class RelayService {
 
   /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */
   async pushSession(bundle: SessionBundle, target: PeerDevice | string): Promise<RelayResult> {
-    return this.submit(target, RELAY_TEXTS.delivered, (addressing) => sealEnvelope({ ...addressing, bundle }));
+    return this.submit(target, RELAY_TEXTS.delivered, 'paired', (addressing) => sealEnvelope({ ...addressing, bundle }));
   }
 
   /**
    * Asks the target, just paired by scanning its code, to pair back: the relay carries this
-   * device's own pairing code to it, sealed and signed like a session.
+   * device's own pairing code to it, sealed and signed like a session. The target does not know
+   * this device yet, so there is no token it registered: the request goes in the small lane for them.
    */
   async requestPairing(target: PeerDevice): Promise<RelayResult> {
-    return this.submit(target, RELAY_TEXTS.pairingRequested, (addressing) =>
+    return this.submit(target, RELAY_TEXTS.pairingRequested, 'unpaired', (addressing) =>
       sealPairingRequest({ ...addressing, payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)) }),
     );
   }
@@ -135,6 +137,7 @@ export class RelayService {
   private async submit(
     target: PeerDevice | string,
     acceptedText: string,
+    access: 'paired' | 'unpaired',
     seal: (addressing: SealAddressing) => Promise<Envelope>,
   ): Promise<RelayResult> {
     const setting = await this.dependencies.relayUrl();
@@ -146,15 +149,17 @@ export class RelayService {
     const key = peerKey(peer);
     if (key instanceof RelayResult) return key;
 
+    const sender = await this.dependencies.keys();
     const envelope = await seal({
       recipientDid: peer.did,
       recipientXPublic: key,
-      sender: await this.dependencies.keys(),
+      sender,
       now: this.dependencies.now(),
       random: this.dependencies.random,
     });
+    const token = access === 'paired' ? await sendingToken(sender, peer) : null;
     try {
-      const answer = await new RelayClient(this.http, base).submit(envelope);
+      const answer = await new RelayClient(this.http, base).submit(envelope, token);
       const text = answer.status === 'accepted' ? acceptedText : RELAY_TEXTS.alreadyHeld;
       return new RelayResult(true, answer.id, text, DeliveryTransport.relay, true);
     } catch (error) {
