@@ -7,7 +7,7 @@ import type { StoreArea } from '@/core/events/storeChanges';
 
 import type { AppStores, PairingRequestBook, PeerBook, SessionInbox } from './appStores.types';
 import type { BoxKey, BoxValue } from '@/core/storage/boxValue';
-import type { StoreBox } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { decodeBoxValue, encodeBoxValue } from '@/core/storage/boxValueBytes';
 import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
 import { PairingPayload } from '@/core/pairing/pairingPayload';

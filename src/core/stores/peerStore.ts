@@ -3,7 +3,8 @@ import { trimWhiteSpace } from '@/core/session/whiteSpace';
 
 import { openStoreBox } from '@/core/storage/boxOpener';
 import type { BoxValue } from '@/core/storage/boxValue';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { PeerDevice, type PeerDeviceJson } from './peerDevice';
 import { SerialQueue } from '@/core/storage/serialQueue';
 

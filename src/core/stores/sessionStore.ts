@@ -2,7 +2,8 @@ import { DateTime } from '@/core/session/dateTime';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import { openStoreBox } from '@/core/storage/boxOpener';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { arrive, type ReceiveAllOutcome, type ReceiveOutcome } from './inboxArrival';
 import { SerialQueue } from '@/core/storage/serialQueue';
 import { StoredSession } from './storedSession';
