@@ -4,10 +4,8 @@ import { readEnvelope } from '@/core/relay/envelope';
 
 import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
 
-const PREFIX = 'ivmora:relay';
-const ARRIVALS = `${PREFIX}:arrivals`;
-const streamKey = (did: string) => `${PREFIX}:mailbox:${did}`;
-const idsKey = (did: string) => `${PREFIX}:ids:${did}`;
+/** Where the mailboxes live; the request lane is a store of its own under another prefix. */
+export const MAILBOX_PREFIX = 'ivmora:relay';
 /** Keys live 72 hours past the last message filed; each message also carries its own expiry. */
 const KEY_LIFETIME_MS = 72 * 60 * 60 * 1000;
 
@@ -46,6 +44,7 @@ export class RedisMailboxStore implements MailboxStore {
     private readonly redis: Redis,
     private readonly subscriber: Redis,
     private readonly maxPerMailbox: number,
+    private readonly prefix: string,
   ) {
     subscriber.on('message', (_channel: string, note: string) => {
       const [did, entry] = note.split(' ');
@@ -55,12 +54,20 @@ export class RedisMailboxStore implements MailboxStore {
     });
   }
 
-  static async connect(url: string, maxPerMailbox: number): Promise<RedisMailboxStore> {
+  static async connect(url: string, maxPerMailbox: number, prefix = MAILBOX_PREFIX): Promise<RedisMailboxStore> {
     const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
     const subscriber = new Redis(url, { lazyConnect: true });
     await Promise.all([redis.connect(), subscriber.connect()]);
-    await subscriber.subscribe(ARRIVALS);
-    return new RedisMailboxStore(redis, subscriber, maxPerMailbox);
+    await subscriber.subscribe(`${prefix}:arrivals`);
+    return new RedisMailboxStore(redis, subscriber, maxPerMailbox, prefix);
+  }
+
+  private streamKey(did: string): string {
+    return `${this.prefix}:mailbox:${did}`;
+  }
+
+  private idsKey(did: string): string {
+    return `${this.prefix}:ids:${did}`;
   }
 
   async add(message: HeldMessage): Promise<AddOutcome> {
@@ -68,21 +75,21 @@ export class RedisMailboxStore implements MailboxStore {
     const outcome = await this.redis.eval(
       ADD_SCRIPT,
       2,
-      streamKey(to),
-      idsKey(to),
+      this.streamKey(to),
+      this.idsKey(to),
       id,
       message.json,
       String(message.expiresAt),
       String(this.maxPerMailbox),
       String(KEY_LIFETIME_MS),
-      ARRIVALS,
+      `${this.prefix}:arrivals`,
       to,
     );
     return outcome as AddOutcome;
   }
 
   async list(did: string, now: number): Promise<HeldMessage[]> {
-    const entries = (await this.redis.xrange(streamKey(did), '-', '+')) as [string, string[]][];
+    const entries = (await this.redis.xrange(this.streamKey(did), '-', '+')) as [string, string[]][];
     const held: HeldMessage[] = [];
     for (const [, fields] of entries) {
       const message = decode(fields);
@@ -94,11 +101,11 @@ export class RedisMailboxStore implements MailboxStore {
   }
 
   async remove(did: string, id: string): Promise<boolean> {
-    return (await this.redis.eval(REMOVE_SCRIPT, 2, streamKey(did), idsKey(did), id)) === 1;
+    return (await this.redis.eval(REMOVE_SCRIPT, 2, this.streamKey(did), this.idsKey(did), id)) === 1;
   }
 
   async claimOnce(token: string, ttlMs: number): Promise<boolean> {
-    return (await this.redis.set(`${PREFIX}:claim:${token}`, '1', 'PX', ttlMs, 'NX')) === 'OK';
+    return (await this.redis.set(`${this.prefix}:claim:${token}`, '1', 'PX', ttlMs, 'NX')) === 'OK';
   }
 
   onArrival(listener: ArrivalListener): () => void {
@@ -108,7 +115,7 @@ export class RedisMailboxStore implements MailboxStore {
 
   /** One stream entry, or null once it has been acknowledged. */
   private async entry(did: string, entry: string): Promise<HeldMessage | null> {
-    const found = (await this.redis.xrange(streamKey(did), entry, entry)) as [string, string[]][];
+    const found = (await this.redis.xrange(this.streamKey(did), entry, entry)) as [string, string[]][];
     return found[0] === undefined ? null : decode(found[0][1]);
   }
 
@@ -116,9 +123,9 @@ export class RedisMailboxStore implements MailboxStore {
   async sweep(now: number): Promise<void> {
     let cursor = '0';
     do {
-      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${PREFIX}:mailbox:*`, 'COUNT', 200);
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.prefix}:mailbox:*`, 'COUNT', 200);
       cursor = next;
-      for (const key of keys) await this.list(key.slice(`${PREFIX}:mailbox:`.length), now);
+      for (const key of keys) await this.list(key.slice(`${this.prefix}:mailbox:`.length), now);
     } while (cursor !== '0');
   }
 

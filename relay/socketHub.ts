@@ -2,6 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { HeldMessage, MailboxStore } from './mailboxStore';
+import type { RelayStores } from './relayStores';
+
+/** The frame a message is pushed in: "message" from the mailbox, "request" from the pairing-request lane. */
+export type PushFrame = 'message' | 'request';
 
 export const SOCKET_CLOSE = Object.freeze({
   unauthenticated: { code: 4001, reason: 'The answer to the challenge does not prove this device.' },
@@ -11,24 +15,28 @@ export const SOCKET_CLOSE = Object.freeze({
 });
 
 /**
- * The authenticated sockets by DID. It hears of every message the store accepts (from this
- * process or another sharing it) and pushes it to the recipient's sockets here, loading it only
- * when there is one.
+ * The authenticated sockets by DID. It hears of every message the mailboxes and the request lane
+ * accept (from this process or another sharing them) and pushes it to the recipient's sockets
+ * here, loading it only when there is one.
  */
 export class SocketHub {
   private readonly sockets = new Map<string, Set<WebSocket>>();
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
-    store: MailboxStore,
+    stores: RelayStores,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.unsubscribe = store.onArrival((did, load) => {
+    this.unsubscribe = [this.follow(stores.mailboxes, 'message'), this.follow(stores.requests, 'request')];
+  }
+
+  private follow(store: MailboxStore, frame: PushFrame): () => void {
+    return store.onArrival((did, load) => {
       const group = this.sockets.get(did);
       if (group === undefined) return;
       load().then(
         (message) => {
-          if (message !== null) for (const socket of group) push(socket, message);
+          if (message !== null) for (const socket of group) push(socket, message, frame);
         },
         (error: unknown) => this.log.error({ err: error }, 'A message that arrived could not be loaded to push it.'),
       );
@@ -53,10 +61,10 @@ export class SocketHub {
 
   /** Stops hearing of arrivals. */
   close(): void {
-    this.unsubscribe();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
   }
 }
 
-export function push(socket: WebSocket, message: HeldMessage): void {
-  if (socket.readyState === socket.OPEN) socket.send(`{"type":"message","envelope":${message.json}}`);
+export function push(socket: WebSocket, message: HeldMessage, frame: PushFrame): void {
+  if (socket.readyState === socket.OPEN) socket.send(`{"type":"${frame}","envelope":${message.json}}`);
 }

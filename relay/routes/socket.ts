@@ -11,9 +11,10 @@ const AUTH_TIMEOUT_MS = 10_000;
 
 /**
  * `GET /v1/socket`: a challenge, the device's signed answer, then every waiting and arriving
- * message pushed as it comes; the device acknowledges each.
+ * message pushed as it comes (pairing requests from the lane as "request"); the device
+ * acknowledges each.
  */
-export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }> = async (app, { store, settings, now, hub }) => {
+export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }> = async (app, { stores, settings, now, hub }) => {
   app.get('/v1/socket', { websocket: true }, (socket, request) => {
     const opened = performance.now();
     const challenge = encodeBase64UrlUnpadded(secureRandom.bytes(32));
@@ -34,7 +35,11 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
       }
       const { type, id } = (frame ?? {}) as Record<string, unknown>;
       if (type === 'ack' && typeof id === 'string') {
-        store.remove(did, id).catch((error: unknown) => request.log.error({ err: error }, 'An acknowledgement could not be filed.'));
+        const owner = did;
+        stores.mailboxes
+          .remove(owner, id)
+          .then((removed) => removed || stores.requests.remove(owner, id))
+          .catch((error: unknown) => request.log.error({ err: error }, 'An acknowledgement could not be filed.'));
       }
     });
     socket.on('close', (code) => {
@@ -46,7 +51,7 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
     async function admit(answer: unknown): Promise<void> {
       let proven: string;
       try {
-        proven = await authenticateAnswer(store, challenge, answer, now());
+        proven = await authenticateAnswer(stores.mailboxes, challenge, answer, now());
       } catch {
         socket.close(SOCKET_CLOSE.unauthenticated.code, SOCKET_CLOSE.unauthenticated.reason);
         return;
@@ -59,7 +64,8 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
       did = proven;
       hub.add(proven, socket);
       socket.send(JSON.stringify({ type: 'ready' }));
-      for (const message of await store.list(proven, now())) push(socket, message);
+      for (const message of await stores.requests.list(proven, now())) push(socket, message, 'request');
+      for (const message of await stores.mailboxes.list(proven, now())) push(socket, message, 'message');
     }
   });
 };

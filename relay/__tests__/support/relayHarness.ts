@@ -6,9 +6,7 @@ import * as path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
-import type { MailboxStore } from '../../mailboxStore';
-import { RedisMailboxStore } from '../../redisMailboxStore';
+import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
 import { buildRelayServer, type RelayServerSettings } from '../../server';
 
 export const TEST_SETTINGS: RelayServerSettings = {
@@ -147,27 +145,29 @@ export async function startRelayProcess(env: Record<string, string>, { captureLo
 
 export type Backend = 'embedded' | RedisServer;
 
-export async function openStore(backend: Backend, maxPerMailbox: number): Promise<MailboxStore> {
-  return backend === 'embedded'
-    ? EmbeddedMailboxStore.open(temporaryDirectory('ivmora-relay-'), maxPerMailbox)
-    : RedisMailboxStore.connect(backend.url, maxPerMailbox);
+export function openStores(backend: Backend, maxPerMailbox: number): Promise<RelayStores> {
+  return openRelayStores({
+    redisUrl: backend === 'embedded' ? null : backend.url,
+    dataDirectory: temporaryDirectory('ivmora-relay-'),
+    maxMessagesPerMailbox: maxPerMailbox,
+  });
 }
 
-/** A relay in this process over a fresh store of the given backend. */
+/** A relay in this process over fresh stores of the given backend. */
 export async function relayInProcess(
   backend: Backend,
   limits: Partial<RelayServerSettings> = {},
   now?: () => number,
-): Promise<{ app: FastifyInstance; store: MailboxStore; close(): Promise<void> }> {
+): Promise<{ app: FastifyInstance; stores: RelayStores; close(): Promise<void> }> {
   const all = { ...TEST_SETTINGS, ...limits };
-  const store = await openStore(backend, all.maxMessagesPerMailbox);
-  const app = await buildRelayServer(store, all, now);
+  const stores = await openStores(backend, all.maxMessagesPerMailbox);
+  const app = await buildRelayServer(stores, all, now);
   return {
     app,
-    store,
+    stores,
     async close() {
       await app.close();
-      await store.close();
+      await closeRelayStores(stores);
     },
   };
 }
