@@ -27,6 +27,9 @@ describe('RelayService.pushSession', () => {
     await sender.pairWith(receiver);
     relay = await relayInProcess('embedded', { maxMessagesPerMailbox: 2 });
     relayUrl = await relay.app.listen({ host: '127.0.0.1', port: 0 });
+    // The receiver has paired back and registered its mailbox with the sender's token.
+    await receiver.setRelayUrl(relayUrl);
+    await receiver.pairWith(sender);
   });
   afterAll(async () => relay.close());
 

@@ -11,6 +11,7 @@ import { encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
 
+import { register } from '../../../../relay/__tests__/support/pairedDevices';
 import { relayInProcess } from '../../../../relay/__tests__/support/relayHarness';
 import { PeerStore } from '@/core/stores/peerStore';
 import { RELAY_TEXTS } from '../relayService';
@@ -73,6 +74,8 @@ describe('TransportManager.sendSession', () => {
       await DeviceIdentity.loadOrCreate();
       const partner = await newDeviceKeys();
       await PeerStore.instance.savePeer(partner.did, 'Partner', encodeBase64(partner.xPublic));
+      // The partner, paired with this device too, registered its mailbox there.
+      expect(await register(relay.app, partner, [await DeviceIdentity.loadKeys()])).toBe(200);
       await settings.setRelayUrl(url);
 
       const tiers: TransportTier[] = [];

@@ -140,8 +140,13 @@ describe('one scan pairing both ways through a relay process', () => {
     expect(heard).toHaveLength(1);
     expect((await desk.inbox.pairingRequests()).map((request) => request.payload.did)).toEqual([tablet.keys.did]);
 
-    // Accepted: the desk saves the tablet as a scan would, then the request is settled.
+    // Until the desk accepts, its mailbox takes no session from the tablet.
+    const early = await tablet.relay.pushSession(bundleOfSize(300, 'before-pairing'), desk.keys.did);
+    expect(early).toMatchObject({ delivered: false, message: expect.stringContaining('(403)') });
+
+    // Accepted: the desk saves the tablet as a scan would and registers its token, then the request is settled.
     await desk.peers.savePeer(tablet.keys.did, heard[0]!.label, heard[0]!.payload.x25519_pub);
+    await desk.registrar.register();
     await desk.inbox.settlePairingRequest(tablet.keys.did);
     expect(await desk.inbox.pairingRequests()).toEqual([]);
 
