@@ -91,6 +91,23 @@ describe('two core instances exchanging sessions through a relay process', () =>
     expect(laptop.logLines).toHaveLength(1);
   });
 
+  it("drops a session that came through the pairing-request lane, even from a paired device: sessions carry the pair's token", async () => {
+    const small = await sealEnvelope({
+      bundle: bundleOfSize(200, 'without-a-token'),
+      recipientDid: laptop.keys.did,
+      recipientXPublic: laptop.keys.xPublic,
+      sender: phone.keys,
+      now: Date.now(),
+      random: secureRandom,
+    });
+    const submitted = await fetch(`${relay.url}/v1/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(small) });
+    expect(submitted.status).toBe(202);
+    laptop.logLines.length = 0;
+    expect(await laptop.inbox.collect()).toBe(0);
+    expect((await laptop.sessions.loadAll()).map((entry) => entry.bundle.id)).not.toContain('without-a-token');
+    expect(laptop.logLines).toEqual([`[Relay] Dropped message ${small.id}: The session came without a paired device's access token.`]);
+  });
+
   it('leaves a message on the relay when the inbox cannot store it', async () => {
     expect((await phone.relay.pushSession(bundleOfSize(400, 'kept'), laptop.keys.did)).delivered).toBe(true);
     const failing = RelayInbox.using({

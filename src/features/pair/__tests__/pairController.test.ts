@@ -13,6 +13,7 @@ import { openSettingsBox, type SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 import { files } from '@/platform/files';
+import { debugLog } from '@/platform/log';
 import { secureStore } from '@/platform/secureStore';
 
 import type { PairingRequest } from '@/core/stores/pendingPairings';
@@ -38,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   // The screen's set-up opens boxes without waiting; an opening still under way would write into the
   // directory as it is removed, so each box is opened (joining any opening) and closed first.
   for (const name of ['ivmora.peers', 'ivmora.settings']) {
@@ -58,6 +60,8 @@ interface Harness {
   settings(): Promise<SettingsBox>;
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
+  /** How many times the mailbox was registered with the relay. */
+  registrations(): number;
   desk: FakeDesk;
 }
 
@@ -97,6 +101,7 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
   const identities = DeviceIdentity.using(secureStore);
   const feed = new BroadcastSource<StoreArea>();
   const desk = new FakeDesk();
+  let registrations = 0;
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
@@ -106,6 +111,9 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     now: () => clock,
     pairingRequests: desk,
     requestPairing: async () => null,
+    registerMailbox: async () => {
+      registrations += 1;
+    },
     ...overrides,
   };
   const scanner = new FakeScanner();
@@ -121,6 +129,7 @@ function harness(overrides: Partial<PairServices> = {}): Harness {
     ownIdentity: () => identities.loadOrCreate(),
     feed,
     desk,
+    registrations: () => registrations,
   };
 }
 
@@ -213,6 +222,18 @@ describe('scanning a pairing payload', () => {
     });
     expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
     expect(h.controller.state.peers.map((peer) => peer.did)).toEqual([partnerDid]);
+    // Its token goes to the relay, so its sessions find this mailbox open.
+    expect(h.registrations()).toBe(1);
+  });
+
+  it('pairs all the same when the mailbox cannot be registered, and says why in the log', async () => {
+    const lines: string[] = [];
+    jest.spyOn(debugLog, 'write').mockImplementation((line) => void lines.push(line));
+    const h = await loaded({ registerMailbox: () => Promise.reject(new Error('The relay cannot be reached.')) });
+    await h.controller.onQrDetected(detection(partnerText));
+    await waitFor(() => lines.length > 0);
+    expect(h.controller.state).toMatchObject({ step: 'paired', linkedDid: partnerDid, error: undefined });
+    expect(lines).toEqual(['Could not register the mailbox with the relay: The relay cannot be reached.']);
   });
 
   it('says why when the device cannot be saved, and leaves the step', async () => {
@@ -226,6 +247,7 @@ describe('scanning a pairing payload', () => {
       linkedDid: undefined,
       busy: false,
     });
+    expect(h.registrations()).toBe(0);
   });
 });
 
@@ -293,6 +315,7 @@ describe('a pairing request that came through the relay', () => {
     expect(h.controller.state).toMatchObject({ step: 'paired', linkedDid: partnerDid, pairingRequests: [], busy: false });
     expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
     expect(h.desk.settled).toEqual([partnerDid]);
+    expect(h.registrations()).toBe(1);
     h.controller.tearDown();
   });
 
