@@ -61,6 +61,8 @@ export const RELAY_TEXTS = Object.freeze({
   noEncryptionKey: 'This device was paired without an encryption key. Pair again by scanning its QR code.',
   unreadableKey: "This device's encryption key is unreadable. Pair again by scanning its QR code.",
   badAddress: 'The relay address in the settings is not an http or https address.',
+  notPairedThere: "The device has not paired with this one: accept this device's pairing request there, or scan this device's QR with it.",
+  noMailboxThere: 'The device has no mailbox on this relay: open Ivmora there with the same relay set.',
 });
 
 /** What the relay needs from the rest of the app; the defaults are the app's own stores. */
@@ -89,6 +91,16 @@ function peerKey(peer: PeerDevice): Uint8Array | RelayResult {
   } catch {
     return notDelivered(RELAY_TEXTS.unreadableKey);
   }
+}
+
+/**
+ * What to tell the user of a refusal: the two that mean the other device has a step to take say
+ * which step; the rest are the relay's own line.
+ */
+function refusalText(refusal: RelayRefused, access: 'paired' | 'unpaired'): string {
+  if (refusal.status === 404) return RELAY_TEXTS.noMailboxThere;
+  if (refusal.status === 403 && access === 'paired') return RELAY_TEXTS.notPairedThere;
+  return refusal.message;
 }
 
 /**
@@ -161,7 +173,8 @@ export class RelayService {
       const text = answer.status === 'accepted' ? acceptedText : RELAY_TEXTS.alreadyHeld;
       return new RelayResult(true, answer.id, text, DeliveryTransport.relay, true);
     } catch (error) {
-      if (error instanceof RelayUnreachable || error instanceof RelayRefused) return notDelivered(error.message);
+      if (error instanceof RelayRefused) return notDelivered(refusalText(error, access));
+      if (error instanceof RelayUnreachable) return notDelivered(error.message);
       throw error;
     }
   }

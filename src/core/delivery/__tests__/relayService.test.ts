@@ -77,6 +77,17 @@ describe('RelayService.pushSession', () => {
     expect(await sender.relay.pushSession(bundle, receiver.keys.did)).toMatchObject({ delivered: false, message });
   });
 
+  it.each<[string, (other: CoreInstance) => Promise<void>, string]>([
+    ['has not paired back', async (other) => other.setRelayUrl(relayUrl), RELAY_TEXTS.notPairedThere],
+    ['has never used this relay', async () => undefined, RELAY_TEXTS.noMailboxThere],
+  ])('says what the other device must do when it %s', async (_case, arrange, message) => {
+    const other = await CoreInstance.create('other');
+    await sender.setRelayUrl(relayUrl);
+    await sender.pairWith(other);
+    await arrange(other);
+    expect(await sender.relay.pushSession(bundle, other.keys.did)).toMatchObject({ delivered: false, message, queued: false });
+  });
+
   it("passes on the relay's refusal in one line, naming neither key nor bundle", async () => {
     await sender.setRelayUrl(relayUrl);
     for (let i = 0; i < 2; i += 1) expect((await sender.relay.pushSession(bundle, receiver.keys.did)).delivered).toBe(true);

@@ -1,3 +1,4 @@
+import { RELAY_TEXTS } from '@/core/delivery/relayService';
 import { sealEnvelope } from '@/core/relay/envelope';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { SeenMessages } from '@/core/mailbox/seenMessages';
@@ -159,7 +160,7 @@ describe('one scan pairing both ways through a relay process', () => {
 
     // Until the desk accepts, its mailbox takes no session from the tablet.
     const early = await tablet.relay.pushSession(bundleOfSize(300, 'before-pairing'), desk.keys.did);
-    expect(early).toMatchObject({ delivered: false, message: expect.stringContaining('(403)') });
+    expect(early).toMatchObject({ delivered: false, message: RELAY_TEXTS.notPairedThere });
 
     // Accepted: the desk saves the tablet as a scan would and registers its token, then the request is settled.
     await desk.peers.savePeer(tablet.keys.did, heard[0]!.label, heard[0]!.payload.x25519_pub);
