@@ -49,7 +49,7 @@ export interface PairBackOutcome {
 }
 
 /** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestDesk {
+export interface PairingRequestQueue {
   list(): Promise<PairingRequest[]>;
   settle(did: string): Promise<void>;
   readonly arrivals: EventStream<PairingRequest>;
@@ -73,14 +73,14 @@ export interface PairServices {
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
-  readonly pairingRequests: PairingRequestDesk;
+  readonly pairingRequests: PairingRequestQueue;
   /** Asks a device just paired by its code to pair back; null when no relay is set. */
   requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
   /** Registers this device's mailbox on the relay with the tokens of the devices now paired. */
   registerMailbox(): Promise<unknown>;
 }
 
-const appPairingRequests: PairingRequestDesk = {
+const appPairingRequests: PairingRequestQueue = {
   list: () => RelayInbox.instance.pairingRequests(),
   settle: (did) => RelayInbox.instance.settlePairingRequest(did),
   get arrivals() {
