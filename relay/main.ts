@@ -22,8 +22,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const store: MailboxStore =
     settings.redisUrl !== null
-      ? await RedisMailboxStore.connect(settings.redisUrl, settings.maxMessagesPerMailbox)
-      : await EmbeddedMailboxStore.open(path.resolve(settings.dataDirectory), settings.maxMessagesPerMailbox);
+      ? await RedisMailboxStore.connect(settings.redisUrl, settings)
+      : await EmbeddedMailboxStore.open(path.resolve(settings.dataDirectory), settings);
   const app = await buildRelayServer(store, settings);
   const backend = settings.redisUrl !== null ? 'Redis' : `the embedded store in ${path.resolve(settings.dataDirectory)}`;
   await app.listen({

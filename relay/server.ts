@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import * as http from 'node:http';
 
 import { loggerOptions, logRequests } from './logging';
 import type { MailboxStore } from './mailboxStore';
@@ -16,6 +17,10 @@ import { SOCKET_CLOSE, SocketHub } from './socketHub';
 import { startSweeper } from './sweeper';
 
 export { LIST_PAGE } from './routes/mailbox';
+
+/** Headers must arrive within 10 s of the connection's request starting, the whole request within 30 s. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 export { SOCKET_CLOSE } from './socketHub';
 export type { RelayServerSettings } from './relayContext';
 
@@ -33,7 +38,19 @@ export async function buildRelayServer(
   const app = Fastify({
     ...loggerOptions(settings.logLevel),
     bodyLimit: settings.maxEnvelopeBytes,
-    trustProxy: settings.trustProxy,
+    // Exactly one hop: the address nginx adds. Entries before it are the client's to write.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          // A connection that sends its headers slowly, or its body, never reaches the rate
+          // limit; these cut it off. Node checks them every `connectionsCheckingInterval`.
+          headersTimeout: HEADERS_TIMEOUT_MS,
+          requestTimeout: REQUEST_TIMEOUT_MS,
+          connectionsCheckingInterval: 1000,
+        },
+        handler,
+      ),
     ajv: VALIDATOR_OPTIONS,
     // The one JSON body is an envelope, which the route copies member by member into a new
     // object; nothing merges the parsed value, so a "__proto__" or "constructor" member in it
@@ -72,7 +89,7 @@ export async function buildRelayServer(
   });
 
   const context: RelayContext = { store, settings, now };
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, context);
   await app.register(messageRoutes, context);
   await app.register(mailboxRoutes, context);
   await app.register(socketRoutes, { ...context, hub });

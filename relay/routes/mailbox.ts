@@ -12,11 +12,12 @@ const NO_SUCH_MESSAGE = { status: 404, text: 'There is no such message in this m
 export const mailboxRoutes: FastifyPluginAsync<RelayContext> = async (app, { store, now }) => {
   const signed = signedRoute(store, now);
 
-  app.get('/v1/mailbox', signed, async (request) => {
-    const messages = await store.list(request.deviceDid, now());
-    // A page at a time: a full mailbox of the largest envelopes is hundreds of megabytes.
-    const page = messages.slice(0, LIST_PAGE);
-    return { messages: page.map((message) => message.envelope), more: messages.length > page.length };
+  app.get('/v1/mailbox', signed, async (request, reply) => {
+    // A page at a time: a full mailbox of the largest envelopes is hundreds of megabytes. The
+    // envelopes go out as the JSON they were filed as, without being parsed again.
+    const { messages, more } = await store.page(request.deviceDid, now(), LIST_PAGE);
+    const body = `{"messages":[${messages.map((message) => message.json).join(',')}],"more":${more}}`;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.delete<{ Params: { id: string } }>('/v1/mailbox/:id', signed, async (request, reply) => {

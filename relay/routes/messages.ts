@@ -9,6 +9,7 @@ import type { RelayContext } from '../relayContext';
 const NOT_AN_ENVELOPE = { status: 400, text: 'The body is not an Ivmora envelope.' };
 const OUTSIDE_WINDOW = { status: 422, text: "The envelope's time is outside the 72 hours the relay keeps messages." };
 const MAILBOX_FULL = { status: 507, text: "The recipient's mailbox is full." };
+export const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
 
 /** `POST /v1/messages`: anyone may leave an envelope for a DID; the relay never learns who. */
 export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { store, now }) => {
@@ -22,8 +23,9 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       const at = now();
       if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
       const expiresAt = at + MAX_MESSAGE_AGE_MS;
-      const outcome = await store.add({ envelope, json: envelopeJson(envelope), expiresAt });
-      if (outcome === 'full') return refuse(reply, MAILBOX_FULL);
+      const outcome = await store.add({ to: envelope.to, id: envelope.id, json: envelopeJson(envelope), expiresAt });
+      if (outcome === 'mailboxFull') return refuse(reply, MAILBOX_FULL);
+      if (outcome === 'storageFull') return refuse(reply, STORAGE_FULL);
       if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: envelope.id });
       return reply.code(202).send({ status: 'accepted', id: envelope.id, expiresAt: new Date(expiresAt).toISOString() });
     },

@@ -5,18 +5,24 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 
 import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
-import type { MailboxStore } from '../../mailboxStore';
+import type { MailboxStore, StorageLimits } from '../../mailboxStore';
 import { RedisMailboxStore } from '../../redisMailboxStore';
 import { buildRelayServer, type RelayServerSettings } from '../../server';
 
-export const TEST_SETTINGS: RelayServerSettings = {
+export type TestSettings = RelayServerSettings & StorageLimits;
+
+export const TEST_SETTINGS: TestSettings = {
   corsOrigins: ['*'],
   maxEnvelopeBytes: 1536 * 1024,
   maxMessagesPerMailbox: 50,
+  maxMailboxBytes: 64 * 1024 * 1024,
+  maxStoredBytes: 256 * 1024 * 1024,
   requestsPerMinute: 10_000,
   connectionsPerDid: 2,
+  socketsPerAddress: 32,
   trustProxy: false,
   logLevel: 'silent',
 };
@@ -147,20 +153,23 @@ export async function startRelayProcess(env: Record<string, string>, { captureLo
 
 export type Backend = 'embedded' | RedisServer;
 
-export async function openStore(backend: Backend, maxPerMailbox: number): Promise<MailboxStore> {
-  return backend === 'embedded'
-    ? EmbeddedMailboxStore.open(temporaryDirectory('ivmora-relay-'), maxPerMailbox)
-    : RedisMailboxStore.connect(backend.url, maxPerMailbox);
+/** A fresh store: a new directory, or the Redis emptied first. */
+export async function openStore(backend: Backend, limits: StorageLimits = TEST_SETTINGS, directory?: string): Promise<MailboxStore> {
+  if (backend === 'embedded') return EmbeddedMailboxStore.open(directory ?? temporaryDirectory('ivmora-relay-'), limits);
+  const admin = new Redis(backend.url);
+  await admin.flushall();
+  await admin.quit();
+  return RedisMailboxStore.connect(backend.url, limits);
 }
 
 /** A relay in this process over a fresh store of the given backend. */
 export async function relayInProcess(
   backend: Backend,
-  limits: Partial<RelayServerSettings> = {},
+  settings: Partial<TestSettings> = {},
   now?: () => number,
 ): Promise<{ app: FastifyInstance; store: MailboxStore; close(): Promise<void> }> {
-  const all = { ...TEST_SETTINGS, ...limits };
-  const store = await openStore(backend, all.maxMessagesPerMailbox);
+  const all = { ...TEST_SETTINGS, ...settings };
+  const store = await openStore(backend, all);
   const app = await buildRelayServer(store, all, now);
   return {
     app,
