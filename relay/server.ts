@@ -18,9 +18,17 @@ import { startSweeper } from './sweeper';
 
 export { LIST_PAGE } from './routes/mailbox';
 
-/** Headers must arrive within 10 s of the connection's request starting, the whole request within 30 s. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * How long the relay waits: for a request's headers (10 s) and for the whole request (30 s), and
+ * between pings of a socket (30 s). Tests shorten them.
+ */
+export interface RelayTimings {
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  readonly pingEveryMs: number;
+}
+
+export const RELAY_TIMINGS: RelayTimings = Object.freeze({ headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, pingEveryMs: 30_000 });
 export { SOCKET_CLOSE } from './socketHub';
 export type { RelayServerSettings } from './relayContext';
 
@@ -34,6 +42,7 @@ export async function buildRelayServer(
   store: MailboxStore,
   settings: RelayServerSettings,
   now: () => number = Date.now,
+  timings: RelayTimings = RELAY_TIMINGS,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     ...loggerOptions(settings.logLevel),
@@ -45,9 +54,9 @@ export async function buildRelayServer(
         {
           // A connection that sends its headers slowly, or its body, never reaches the rate
           // limit; these cut it off. Node checks them every `connectionsCheckingInterval`.
-          headersTimeout: HEADERS_TIMEOUT_MS,
-          requestTimeout: REQUEST_TIMEOUT_MS,
-          connectionsCheckingInterval: 1000,
+          headersTimeout: timings.headersTimeoutMs,
+          requestTimeout: timings.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, timings.headersTimeoutMs / 4),
         },
         handler,
       ),
@@ -81,7 +90,7 @@ export async function buildRelayServer(
     },
   });
 
-  const hub = new SocketHub(store, app.log);
+  const hub = new SocketHub(store, app.log, timings.pingEveryMs);
   const stopSweeping = startSweeper(store, app.log, now);
   app.addHook('onClose', async () => {
     stopSweeping();

@@ -14,8 +14,12 @@ export const FEED_WINDOW = Object.freeze({ messages: 16, bytes: 4 * 1024 * 1024 
 export class SocketFeed {
   private readonly inFlight = new Map<string, number>();
   private inFlightBytes = 0;
-  /** Acknowledged, with the store's delete under way: not to be pushed again meanwhile. */
-  private readonly acknowledging = new Set<string>();
+  /**
+   * Acknowledged ids, true once the store's delete is done. A page read while the delete was
+   * under way may still hold the message, so an id is forgotten only after a page read that
+   * began once its delete was done.
+   */
+  private readonly acknowledged = new Map<string, boolean>();
   /** Messages may wait in the store that were not pushed. */
   private backlog = true;
   private refilling: Promise<void> | null = null;
@@ -36,7 +40,7 @@ export class SocketFeed {
 
   /** A message that just arrived: pushed now if nothing older waits and there is room. */
   offer(message: HeldMessage): void {
-    if (this.inFlight.has(message.id) || this.acknowledging.has(message.id)) return;
+    if (this.inFlight.has(message.id) || this.acknowledged.has(message.id)) return;
     if (this.refilling !== null) {
       // The page under way may have been read before this message was filed.
       this.refillAgain = true;
@@ -55,14 +59,14 @@ export class SocketFeed {
       this.inFlight.delete(id);
       this.inFlightBytes -= bytes;
     }
-    this.acknowledging.add(id);
+    this.acknowledged.set(id, false);
     this.store.remove(this.did, id).then(
       () => {
-        this.acknowledging.delete(id);
+        this.acknowledged.set(id, true);
         if (this.backlog) this.refill();
       },
       (error: unknown) => {
-        this.acknowledging.delete(id);
+        this.acknowledged.delete(id);
         this.fail(error);
       },
     );
@@ -101,11 +105,13 @@ export class SocketFeed {
     if (this.socket.readyState !== this.socket.OPEN) return;
     const room = FEED_WINDOW.messages - this.inFlight.size;
     if (room <= 0) return;
+    const deleted = [...this.acknowledged].filter(([, done]) => done).map(([id]) => id);
     // Those in flight come first in the mailbox: read past them.
-    const page = await this.store.page(this.did, this.now(), this.inFlight.size + this.acknowledging.size + room);
+    const page = await this.store.page(this.did, this.now(), this.inFlight.size + this.acknowledged.size + room);
+    for (const id of deleted) this.acknowledged.delete(id);
     let left = false;
     for (const message of page.messages) {
-      if (this.inFlight.has(message.id) || this.acknowledging.has(message.id)) continue;
+      if (this.inFlight.has(message.id) || this.acknowledged.has(message.id)) continue;
       if (!this.hasRoom(message)) {
         left = true;
         break;

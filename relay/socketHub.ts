@@ -14,8 +14,6 @@ export const SOCKET_CLOSE = Object.freeze({
   failed: { code: 1011, reason: 'The relay failed to handle this connection.' },
 });
 
-export const PING_EVERY_MS = 30_000;
-
 /**
  * Every socket by client address, and the authenticated ones' feeds by DID. It hears of every
  * message the store accepts (from this process or another sharing it) and offers it to the
@@ -33,7 +31,7 @@ export class SocketHub {
   constructor(
     store: MailboxStore,
     private readonly log: FastifyBaseLogger,
-    pingEveryMs: number = PING_EVERY_MS,
+    pingEveryMs: number,
   ) {
     this.unsubscribe = store.onArrival((did, load) => {
       const group = this.feeds.get(did);

@@ -1,29 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { envelopeJson, type Envelope } from '@/core/relay/envelope';
-import { encodeBase64UrlUnpadded } from '@/core/security/base64';
-import { secureRandom } from '@/platform/random';
-
 import { EmbeddedMailboxStore } from '../embeddedMailboxStore';
-import { StoreUnavailable, type HeldMessage, type StorageLimits } from '../mailboxStore';
+import { StoreUnavailable, type StorageLimits } from '../mailboxStore';
 import { nodeMessageFiles, type MessageFiles } from '../messageFiles';
+import { heldMessage as message } from './support/heldMessages';
 import { temporaryDirectory } from './support/relayHarness';
 
 const RECIPIENTS = ['A'.repeat(43), 'B'.repeat(43), 'C'.repeat(43)];
 const ROOMY: StorageLimits = { maxMessagesPerMailbox: 1000, maxMailboxBytes: 1 << 30, maxStoredBytes: 1 << 30 };
-
-function message(to: string, ciphertextBytes: number, id = encodeBase64UrlUnpadded(secureRandom.bytes(16)), expiresAt = Date.now() + 3_600_000): HeldMessage {
-  const envelope: Envelope = {
-    v: 1,
-    to,
-    id,
-    ts: Date.now(),
-    enc: encodeBase64UrlUnpadded(secureRandom.bytes(32)),
-    ct: encodeBase64UrlUnpadded(secureRandom.bytes(ciphertextBytes)),
-  };
-  return { to, id, json: envelopeJson(envelope), expiresAt };
-}
 
 async function ids(store: EmbeddedMailboxStore, did: string, now = Date.now()): Promise<string[]> {
   return (await store.page(did, now, 1000)).messages.map((held) => held.id);

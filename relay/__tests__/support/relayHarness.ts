@@ -10,7 +10,7 @@ import { Redis } from 'ioredis';
 import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
 import type { MailboxStore, StorageLimits } from '../../mailboxStore';
 import { RedisMailboxStore } from '../../redisMailboxStore';
-import { buildRelayServer, type RelayServerSettings } from '../../server';
+import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
 export type TestSettings = RelayServerSettings & StorageLimits;
 
@@ -76,18 +76,21 @@ async function waitForPort(port: number, child: ChildProcess, what: string): Pro
 
 export interface RedisServer {
   readonly url: string;
-  stop(): Promise<void>;
+  readonly port: number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Debian's redis-server on a loopback port of its own, keeping nothing on disk. */
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    detached: true,
-    stdio: 'ignore',
-  });
-  await waitForPort(port, child, 'redis-server');
-  return { url: `redis://127.0.0.1:${port}`, stop: () => stopGroup(child) };
+/**
+ * Debian's redis-server on a loopback port of its own. With `directory` it keeps an append-only
+ * file there, written on every command, so a Redis killed and started again on the same `port`
+ * and directory has everything it acknowledged; without, it keeps nothing on disk.
+ */
+export async function startRedis({ directory, port }: { directory?: string; port?: number } = {}): Promise<RedisServer> {
+  const listenOn = port ?? (await freePort());
+  const persistence = directory === undefined ? ['--save', '', '--appendonly', 'no'] : ['--dir', directory, '--save', '', '--appendonly', 'yes', '--appendfsync', 'always'];
+  const child = spawn('redis-server', ['--port', String(listenOn), '--bind', '127.0.0.1', ...persistence], { detached: true, stdio: 'ignore' });
+  await waitForPort(listenOn, child, 'redis-server');
+  return { url: `redis://127.0.0.1:${listenOn}`, port: listenOn, stop: (signal) => stopGroup(child, signal) };
 }
 
 export interface RelayProcess {
@@ -167,13 +170,16 @@ export async function relayInProcess(
   backend: Backend,
   settings: Partial<TestSettings> = {},
   now?: () => number,
-): Promise<{ app: FastifyInstance; store: MailboxStore; close(): Promise<void> }> {
+  timings: Partial<RelayTimings> = {},
+): Promise<{ app: FastifyInstance; store: MailboxStore; listen(): Promise<string>; close(): Promise<void> }> {
   const all = { ...TEST_SETTINGS, ...settings };
   const store = await openStore(backend, all);
-  const app = await buildRelayServer(store, all, now);
+  const app = await buildRelayServer(store, all, now, { ...RELAY_TIMINGS, ...timings });
   return {
     app,
     store,
+    /** Listens on a free loopback port; the relay's address. */
+    listen: () => app.listen({ host: '127.0.0.1', port: 0 }),
     async close() {
       await app.close();
       await store.close();
