@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { EmbeddedMailboxRegistry } from './embeddedMailboxRegistry';
 import { EmbeddedMailboxStore } from './embeddedMailboxStore';
 import type { MailboxRegistry } from './mailboxRegistry';
-import type { MailboxStore } from './mailboxStore';
+import type { MailboxStore, StorageLimits } from './mailboxStore';
 import { MAILBOX_PREFIX, RedisMailboxStore } from './redisMailboxStore';
 import { RedisMailboxRegistry } from './redisMailboxRegistry';
 import type { RelaySettings } from './settings';
@@ -18,6 +18,14 @@ export const REQUEST_LANE = Object.freeze({
   maxEnvelopeBytes: 2048,
   perMailbox: 8,
   lifetimeMs: 15 * 60 * 1000,
+  /** All lanes together, whatever the number of mailboxes registered. */
+  maxStoredBytes: 64 * 1024 * 1024,
+});
+
+const LANE_LIMITS: StorageLimits = Object.freeze({
+  maxMessagesPerMailbox: REQUEST_LANE.perMailbox,
+  maxMailboxBytes: REQUEST_LANE.perMailbox * REQUEST_LANE.maxEnvelopeBytes,
+  maxStoredBytes: REQUEST_LANE.maxStoredBytes,
 });
 
 /** Everything the relay keeps: the mailboxes, the pairing-request lane beside them, and who registered which tokens. */
@@ -27,23 +35,23 @@ export interface RelayStores {
   readonly registry: MailboxRegistry;
 }
 
-export type StoreSettings = Pick<RelaySettings, 'redisUrl' | 'dataDirectory' | 'maxMessagesPerMailbox'>;
+export type StoreSettings = Pick<RelaySettings, 'redisUrl' | 'dataDirectory'> & StorageLimits;
 
 /** The stores of Redis when a URL is set, of the data directory otherwise (the lane in a directory of its own in it). */
 export async function openRelayStores(settings: StoreSettings): Promise<RelayStores> {
   if (settings.redisUrl !== null) {
     const url = settings.redisUrl;
     const [mailboxes, requests, registry] = await Promise.all([
-      RedisMailboxStore.connect(url, settings.maxMessagesPerMailbox),
-      RedisMailboxStore.connect(url, REQUEST_LANE.perMailbox, `${MAILBOX_PREFIX}:requests`),
+      RedisMailboxStore.connect(url, settings),
+      RedisMailboxStore.connect(url, LANE_LIMITS, `${MAILBOX_PREFIX}:requests`),
       RedisMailboxRegistry.connect(url),
     ]);
     return { mailboxes, requests, registry };
   }
   const directory = path.resolve(settings.dataDirectory);
   const [mailboxes, requests, registry] = await Promise.all([
-    EmbeddedMailboxStore.open(directory, settings.maxMessagesPerMailbox),
-    EmbeddedMailboxStore.open(path.join(directory, 'requests'), REQUEST_LANE.perMailbox),
+    EmbeddedMailboxStore.open(directory, settings),
+    EmbeddedMailboxStore.open(path.join(directory, 'requests'), LANE_LIMITS),
     EmbeddedMailboxRegistry.open(directory),
   ]);
   return { mailboxes, requests, registry };

@@ -265,3 +265,20 @@ describe('the relay rate limit', () => {
     }
   });
 });
+
+describe('the rate limit behind one reverse proxy', () => {
+  it("counts the address the proxy added, whatever the client wrote before it", async () => {
+    const relay = await relayInProcess('embedded', { requestsPerMinute: 2, trustProxy: true });
+    try {
+      const from = (forwarded: string, remoteAddress = '127.0.0.1') =>
+        relay.app.inject({ method: 'GET', url: '/health', remoteAddress, headers: { 'x-forwarded-for': forwarded } });
+      const statuses: number[] = [];
+      // One client rotating the entries it writes itself: the proxy appends its true address.
+      for (const spoofed of ['10.9.9.1', '10.9.9.2', '10.9.9.3']) statuses.push((await from(`${spoofed}, 203.0.113.7`)).statusCode);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await from('203.0.113.7, 198.51.100.4')).statusCode).toBe(200);
+    } finally {
+      await relay.close();
+    }
+  });
+});

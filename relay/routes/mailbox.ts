@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { refuse } from '../refusals';
 import type { RelayContext } from '../relayContext';
+import { REQUEST_LANE } from '../relayStores';
 import { REGISTRATION_SCHEMA, type RegistrationBody } from '../schemas';
 import { keepRawBody, signedRoute } from '../signedRequests';
 
@@ -32,15 +33,17 @@ export const mailboxRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
     },
   );
 
-  app.get('/v1/mailbox', signed, async (request) => {
-    const [messages, requests] = await Promise.all([stores.mailboxes.list(request.deviceDid, now()), stores.requests.list(request.deviceDid, now())]);
-    // A page at a time: a full mailbox of the largest envelopes is hundreds of megabytes.
-    const page = messages.slice(0, LIST_PAGE);
-    return {
-      messages: page.map((message) => message.envelope),
-      more: messages.length > page.length,
-      requests: requests.map((message) => message.envelope),
-    };
+  app.get('/v1/mailbox', signed, async (request, reply) => {
+    // A page at a time: a full mailbox of the largest envelopes is hundreds of megabytes. The
+    // envelopes go out as the JSON they were filed as, without being parsed again. The lane is
+    // small and goes out whole.
+    const [{ messages, more }, lane] = await Promise.all([
+      stores.mailboxes.page(request.deviceDid, now(), LIST_PAGE),
+      stores.requests.page(request.deviceDid, now(), REQUEST_LANE.perMailbox),
+    ]);
+    const json = (held: typeof messages) => held.map((message) => message.json).join(',');
+    const body = `{"messages":[${json(messages)}],"more":${more},"requests":[${json(lane.messages)}]}`;
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.delete<{ Params: { id: string } }>('/v1/mailbox/:id', signed, async (request, reply) => {

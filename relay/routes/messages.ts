@@ -3,8 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { ACCESS_HEADER, accessTokenHash } from '@/core/relay/accessToken';
 import { envelopeJson, MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS, type Envelope } from '@/core/relay/envelope';
 
-import type { MailboxStore } from '../mailboxStore';
-import { refuse } from '../refusals';
+import type { HeldMessage, MailboxStore } from '../mailboxStore';
+import { refuse, type Refusal } from '../refusals';
 import { REQUEST_LANE } from '../relayStores';
 import { ACCESS_HEADERS_SCHEMA, ENVELOPE_SCHEMA, type AccessHeaders, type EnvelopeBody } from '../schemas';
 import type { RelayContext } from '../relayContext';
@@ -18,6 +18,7 @@ const NOT_ADMITTED = { status: 403, text: 'The access token does not open this m
 const TOO_LARGE_WITHOUT_TOKEN = { status: 403, text: 'Without an access token the relay takes only a pairing request.' };
 const MAILBOX_FULL = { status: 507, text: "The recipient's mailbox is full." };
 const LANE_FULL = { status: 507, text: 'Too many pairing requests wait for the recipient; try again later.' };
+export const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
 
 /**
  * `POST /v1/messages`: a message for a registered mailbox. With the pair's access token it goes
@@ -42,23 +43,18 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token));
       if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
       const json = envelopeJson(envelope);
-      if (admission === 'admitted') return file(reply, stores.mailboxes, { envelope, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);
+      if (admission === 'admitted') return file(reply, stores.mailboxes, { to, id, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);
       if (token !== undefined) return refuse(reply, NOT_ADMITTED);
       if (json.length > REQUEST_LANE.maxEnvelopeBytes) return refuse(reply, TOO_LARGE_WITHOUT_TOKEN);
-      return file(reply, stores.requests, { envelope, json, expiresAt: at + REQUEST_LANE.lifetimeMs }, LANE_FULL);
+      return file(reply, stores.requests, { to, id, json, expiresAt: at + REQUEST_LANE.lifetimeMs }, LANE_FULL);
     },
   );
 };
 
-async function file(
-  reply: FastifyReply,
-  store: MailboxStore,
-  message: { envelope: Envelope; json: string; expiresAt: number },
-  full: { status: number; text: string },
-): Promise<FastifyReply> {
+async function file(reply: FastifyReply, store: MailboxStore, message: HeldMessage, full: Refusal): Promise<FastifyReply> {
   const outcome = await store.add(message);
-  if (outcome === 'full') return refuse(reply, full);
-  const { id } = message.envelope;
-  if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id });
-  return reply.code(202).send({ status: 'accepted', id, expiresAt: new Date(message.expiresAt).toISOString() });
+  if (outcome === 'mailboxFull') return refuse(reply, full);
+  if (outcome === 'storageFull') return refuse(reply, STORAGE_FULL);
+  if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: message.id });
+  return reply.code(202).send({ status: 'accepted', id: message.id, expiresAt: new Date(message.expiresAt).toISOString() });
 }

@@ -18,9 +18,12 @@ export interface TestSocket {
   close(): void;
 }
 
-/** A device's socket to the relay, answering the challenge with `answerAs` (its own keys unless told). */
-export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: DeviceKeys = keys): TestSocket {
-  const socket = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/socket`);
+/**
+ * A device's socket to the relay, answering the challenge with `answerAs` (its own keys unless
+ * told); `autoPong: false` makes it a peer that never answers a ping.
+ */
+export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: DeviceKeys = keys, { autoPong = true } = {}): TestSocket {
+  const socket = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/socket`, { autoPong });
   const received: Envelope[] = [];
   const requests: Envelope[] = [];
   const waiters: (() => void)[] = [];
