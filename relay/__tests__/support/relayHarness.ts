@@ -11,7 +11,7 @@ import type { MailboxStore, StorageLimits } from '../../mailboxStore';
 import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
 import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
-export type TestSettings = RelayServerSettings & StorageLimits;
+export type TestSettings = RelayServerSettings & StorageLimits & { readonly maxMailboxes: number };
 
 export const TEST_SETTINGS: TestSettings = {
   corsOrigins: ['*'],
@@ -19,6 +19,7 @@ export const TEST_SETTINGS: TestSettings = {
   maxMessagesPerMailbox: 50,
   maxMailboxBytes: 64 * 1024 * 1024,
   maxStoredBytes: 256 * 1024 * 1024,
+  maxMailboxes: 10_000,
   requestsPerMinute: 10_000,
   connectionsPerDid: 2,
   socketsPerAddress: 32,
@@ -156,7 +157,7 @@ export async function startRelayProcess(env: Record<string, string>, { captureLo
 export type Backend = 'embedded' | RedisServer;
 
 /** Fresh stores of a relay: mailboxes, the pairing-request lane and registrations; the Redis emptied first. */
-export async function openStores(backend: Backend, limits: StorageLimits = TEST_SETTINGS): Promise<RelayStores> {
+export async function openStores(backend: Backend, limits: StorageLimits & { readonly maxMailboxes: number } = TEST_SETTINGS): Promise<RelayStores> {
   if (backend !== 'embedded') {
     const admin = new Redis(backend.url);
     await admin.flushall();
