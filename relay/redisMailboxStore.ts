@@ -1,7 +1,6 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 import {
-  StoreUnavailable,
   type AddOutcome,
   type ArrivalListener,
   type HeldMessage,
@@ -9,15 +8,25 @@ import {
   type MailboxStore,
   type StorageLimits,
 } from './mailboxStore';
+import { connectRedis, redisCall, redisFault } from './redisConnection';
 
-const PREFIX = 'ivmora:relay';
-const ARRIVALS = `${PREFIX}:arrivals`;
-const STORED_BYTES = `${PREFIX}:stored-bytes`;
-/** Every message as "<DID> <id>", scored by when it expires: the sweep's worklist. */
-const EXPIRIES = `${PREFIX}:expiries`;
-const streamKey = (did: string) => `${PREFIX}:mailbox:${did}`;
-/** Message id → "<stream entry> <bytes>"; the field "" holds the mailbox's total bytes. */
-const idsKey = (did: string) => `${PREFIX}:ids:${did}`;
+/** Where the mailboxes live; the request lane is a store of its own under another prefix. */
+export const MAILBOX_PREFIX = 'ivmora:relay';
+
+/** The keys of one store under its prefix. */
+function keysOf(prefix: string) {
+  return {
+    arrivals: `${prefix}:arrivals`,
+    storedBytes: `${prefix}:stored-bytes`,
+    /** Every message as "<DID> <id>", scored by when it expires: the sweep's worklist. */
+    expiries: `${prefix}:expiries`,
+    claim: (token: string) => `${prefix}:claim:${token}`,
+    stream: (did: string) => `${prefix}:mailbox:${did}`,
+    /** Message id → "<stream entry> <bytes>"; the field "" holds the mailbox's total bytes. */
+    ids: (did: string) => `${prefix}:ids:${did}`,
+  };
+}
+
 /** Expired messages a sweep deletes at most, so a sweep is a few small commands between requests. */
 const SWEEP_BATCH = 200;
 
@@ -65,12 +74,15 @@ type StreamEntry = [string, string[]];
  */
 export class RedisMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
+  private readonly keys: ReturnType<typeof keysOf>;
 
   private constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
     private readonly limits: StorageLimits,
+    prefix: string,
   ) {
+    this.keys = keysOf(prefix);
     subscriber.on('message', (_channel: string, note: string) => {
       const [did, entry] = note.split(' ');
       if (did === undefined || entry === undefined) return;
@@ -79,17 +91,10 @@ export class RedisMailboxStore implements MailboxStore {
     });
   }
 
-  static async connect(url: string, limits: StorageLimits): Promise<RedisMailboxStore> {
-    // A command waits for a lost connection for about a second, then fails with the store
-    // unavailable; the client keeps reconnecting behind it, and work goes on once Redis is back.
-    const options = { lazyConnect: true, maxRetriesPerRequest: 2, retryStrategy: (times: number) => Math.min(times * 100, 1000) };
-    const redis = new Redis(url, options);
-    const subscriber = new Redis(url, options);
-    // Errors reach the commands that fail; without a listener each reconnection attempt would log.
-    for (const client of [redis, subscriber]) client.on('error', () => undefined);
-    await Promise.all([redis.connect(), subscriber.connect()]);
-    await subscriber.subscribe(ARRIVALS);
-    return new RedisMailboxStore(redis, subscriber, limits);
+  static async connect(url: string, limits: StorageLimits, prefix = MAILBOX_PREFIX): Promise<RedisMailboxStore> {
+    const [redis, subscriber] = await Promise.all([connectRedis(url), connectRedis(url)]);
+    await subscriber.subscribe(keysOf(prefix).arrivals);
+    return new RedisMailboxStore(redis, subscriber, limits, prefix);
   }
 
   async add(message: HeldMessage): Promise<AddOutcome> {
@@ -98,10 +103,10 @@ export class RedisMailboxStore implements MailboxStore {
       this.redis.eval(
         ADD_SCRIPT,
         4,
-        streamKey(to),
-        idsKey(to),
-        STORED_BYTES,
-        EXPIRIES,
+        this.keys.stream(to),
+        this.keys.ids(to),
+        this.keys.storedBytes,
+        this.keys.expiries,
         id,
         json,
         String(message.expiresAt),
@@ -110,7 +115,7 @@ export class RedisMailboxStore implements MailboxStore {
         String(this.limits.maxMessagesPerMailbox),
         String(this.limits.maxMailboxBytes),
         String(this.limits.maxStoredBytes),
-        ARRIVALS,
+        this.keys.arrivals,
       ),
     );
     return outcome as AddOutcome;
@@ -122,7 +127,7 @@ export class RedisMailboxStore implements MailboxStore {
     let start = '-';
     for (;;) {
       const wanted = limit + 1 - messages.length;
-      const entries = (await this.call(() => this.redis.xrange(streamKey(did), start, '+', 'COUNT', wanted))) as StreamEntry[];
+      const entries = (await this.call(() => this.redis.xrange(this.keys.stream(did), start, '+', 'COUNT', wanted))) as StreamEntry[];
       for (const [, fields] of entries) {
         const message = decode(did, fields);
         if (message !== null && message.expiresAt > now) messages.push(message);
@@ -134,11 +139,11 @@ export class RedisMailboxStore implements MailboxStore {
   }
 
   async remove(did: string, id: string): Promise<boolean> {
-    return (await this.call(() => this.redis.eval(REMOVE_SCRIPT, 4, streamKey(did), idsKey(did), STORED_BYTES, EXPIRIES, id, did))) === 1;
+    return (await this.call(() => this.redis.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did))) === 1;
   }
 
   async claimOnce(token: string, ttlMs: number): Promise<boolean> {
-    return (await this.call(() => this.redis.set(`${PREFIX}:claim:${token}`, '1', 'PX', ttlMs, 'NX'))) === 'OK';
+    return (await this.call(() => this.redis.set(this.keys.claim(token), '1', 'PX', ttlMs, 'NX'))) === 'OK';
   }
 
   onArrival(listener: ArrivalListener): () => void {
@@ -148,21 +153,15 @@ export class RedisMailboxStore implements MailboxStore {
 
   /** Deletes the messages expired by `now`, at most `SWEEP_BATCH` of them; the next sweep goes on. */
   async sweep(now: number): Promise<void> {
-    const due = await this.call(() => this.redis.zrangebyscore(EXPIRIES, '-inf', now, 'LIMIT', 0, SWEEP_BATCH));
+    const due = await this.call(() => this.redis.zrangebyscore(this.keys.expiries, '-inf', now, 'LIMIT', 0, SWEEP_BATCH));
     for (const member of due) {
       const [did, id] = member.split(' ');
       if (did !== undefined && id !== undefined) await this.remove(did, id);
     }
   }
 
-  async fault(): Promise<string | null> {
-    if (this.redis.status !== 'ready') return `Redis is not connected (${this.redis.status}).`;
-    try {
-      await this.redis.ping();
-      return null;
-    } catch (error) {
-      return `Redis does not answer: ${error instanceof Error ? error.message : String(error)}`;
-    }
+  fault(): Promise<string | null> {
+    return redisFault(this.redis);
   }
 
   async close(): Promise<void> {
@@ -172,27 +171,13 @@ export class RedisMailboxStore implements MailboxStore {
 
   /** One stream entry, or null once it has been acknowledged. */
   private async entry(did: string, entry: string): Promise<HeldMessage | null> {
-    const found = (await this.call(() => this.redis.xrange(streamKey(did), entry, entry))) as StreamEntry[];
+    const found = (await this.call(() => this.redis.xrange(this.keys.stream(did), entry, entry))) as StreamEntry[];
     return found[0] === undefined ? null : decode(did, found[0][1]);
   }
 
-  /** A command, with a lost connection told apart from every other failure. */
-  private async call<T>(command: () => Promise<T>): Promise<T> {
-    try {
-      return await command();
-    } catch (error) {
-      if (this.redis.status !== 'ready' || isConnectionError(error)) {
-        throw new StoreUnavailable('Redis cannot be reached.', { cause: error });
-      }
-      throw error;
-    }
+  private call<T>(command: () => Promise<T>): Promise<T> {
+    return redisCall(this.redis, command);
   }
-}
-
-function isConnectionError(error: unknown): boolean {
-  const name = (error as Error | undefined)?.name;
-  const message = (error as Error | undefined)?.message ?? '';
-  return name === 'MaxRetriesPerRequestError' || /Connection is closed|ECONNREFUSED|ECONNRESET|Stream isn't writeable/.test(message);
 }
 
 function decode(did: string, fields: string[]): HeldMessage | null {

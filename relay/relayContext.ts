@@ -1,4 +1,4 @@
-import type { MailboxStore } from './mailboxStore';
+import type { RelayStores } from './relayStores';
 import type { RelaySettings } from './settings';
 
 /** The settings `buildRelayServer` takes: all but where to listen and where the store lives. */
@@ -15,7 +15,7 @@ export type RelayServerSettings = Pick<
 
 /** What every route plugin is registered with. `now` is the clock (tests move it). */
 export interface RelayContext {
-  readonly store: MailboxStore;
+  readonly stores: RelayStores;
   readonly settings: RelayServerSettings;
   readonly now: () => number;
 }

@@ -5,9 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import * as http from 'node:http';
 
 import { loggerOptions, logRequests } from './logging';
-import type { MailboxStore } from './mailboxStore';
 import { answerError, NO_SUCH_ADDRESS, refuse } from './refusals';
 import type { RelayContext, RelayServerSettings } from './relayContext';
+import type { RelayStores } from './relayStores';
 import { healthRoutes } from './routes/health';
 import { mailboxRoutes } from './routes/mailbox';
 import { messageRoutes } from './routes/messages';
@@ -39,7 +39,7 @@ export type { RelayServerSettings } from './relayContext';
  * the caller's to close.
  */
 export async function buildRelayServer(
-  store: MailboxStore,
+  stores: RelayStores,
   settings: RelayServerSettings,
   now: () => number = Date.now,
   timings: RelayTimings = RELAY_TIMINGS,
@@ -74,7 +74,7 @@ export async function buildRelayServer(
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : [...settings.corsOrigins],
-    methods: ['GET', 'POST', 'DELETE'],
+    methods: ['GET', 'PUT', 'POST', 'DELETE'],
   });
   await app.register(rateLimit, {
     max: settings.requestsPerMinute,
@@ -90,14 +90,14 @@ export async function buildRelayServer(
     },
   });
 
-  const hub = new SocketHub(store, app.log, timings.pingEveryMs);
-  const stopSweeping = startSweeper(store, app.log, now);
+  const hub = new SocketHub(stores, app.log, timings.pingEveryMs);
+  const stopSweeping = startSweeper([stores.mailboxes, stores.requests], app.log, now);
   app.addHook('onClose', async () => {
     stopSweeping();
     hub.close();
   });
 
-  const context: RelayContext = { store, settings, now };
+  const context: RelayContext = { stores, settings, now };
   await app.register(healthRoutes, context);
   await app.register(messageRoutes, context);
   await app.register(mailboxRoutes, context);

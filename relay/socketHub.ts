@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { MailboxStore } from './mailboxStore';
+import type { HeldMessage, MailboxStore } from './mailboxStore';
+import type { RelayStores } from './relayStores';
 import type { SocketFeed } from './socketFeed';
 
 export const SOCKET_CLOSE = Object.freeze({
@@ -16,8 +17,8 @@ export const SOCKET_CLOSE = Object.freeze({
 
 /**
  * Every socket by client address, and the authenticated ones' feeds by DID. It hears of every
- * message the store accepts (from this process or another sharing it) and offers it to the
- * recipient's feeds here, loading it only when there is one. Every socket is pinged every
+ * message the mailboxes and the request lane accept (from this process or another sharing them)
+ * and offers it to the recipient's feeds here, loading it only when there is one. Every socket is pinged every
  * `pingEveryMs`; one that has not answered the last ping by the next is cut off.
  */
 export class SocketHub {
@@ -25,25 +26,32 @@ export class SocketHub {
   private readonly byAddress = new Map<string, number>();
   private readonly answered = new WeakMap<WebSocket, boolean>();
   private readonly all = new Set<WebSocket>();
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: (() => void)[];
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(
-    store: MailboxStore,
+    stores: Pick<RelayStores, 'mailboxes' | 'requests'>,
     private readonly log: FastifyBaseLogger,
     pingEveryMs: number,
   ) {
-    this.unsubscribe = store.onArrival((did, load) => {
+    this.unsubscribe = [
+      this.follow(stores.mailboxes, (feed, message) => feed.offer(message)),
+      this.follow(stores.requests, (feed, message) => feed.offerRequest(message)),
+    ];
+    this.pinger = setInterval(() => this.ping(), pingEveryMs);
+  }
+
+  private follow(store: MailboxStore, offer: (feed: SocketFeed, message: HeldMessage) => void): () => void {
+    return store.onArrival((did, load) => {
       const group = this.feeds.get(did);
       if (group === undefined) return;
       load().then(
         (message) => {
-          if (message !== null) for (const feed of group) feed.offer(message);
+          if (message !== null) for (const feed of group) offer(feed, message);
         },
         (error: unknown) => this.log.error({ err: error }, 'A message that arrived could not be loaded to push it.'),
       );
     });
-    this.pinger = setInterval(() => this.ping(), pingEveryMs);
   }
 
   /** Takes a new socket from `address` unless that address holds `limit` already. */
@@ -81,7 +89,7 @@ export class SocketHub {
 
   /** Stops hearing of arrivals and pinging. */
   close(): void {
-    this.unsubscribe();
+    for (const unsubscribe of this.unsubscribe) unsubscribe();
     clearInterval(this.pinger);
   }
 

@@ -1,3 +1,4 @@
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
 import { signedRequestHeaders } from '@/core/relay/relayAuth';
 import type { DeviceKeys } from '@/core/security/deviceIdentity';
@@ -5,6 +6,7 @@ import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/rela
 import { secureRandom } from '@/platform/random';
 
 import { SOCKET_CLOSE } from '../server';
+import { register, tokenFor } from './support/pairedDevices';
 import { startRedis, startRelayProcess, temporaryDirectory, type RedisServer, type RelayProcess } from './support/relayHarness';
 import { connectSocket } from './support/socketClient';
 
@@ -26,8 +28,9 @@ async function answer(response: Promise<Response>): Promise<[number, unknown]> {
   return [done.status, await done.json()];
 }
 
-function submit(relay: RelayProcess, envelope: Envelope): Promise<[number, unknown]> {
-  return answer(fetch(`${relay.url}/v1/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(envelope) }));
+async function submit(relay: RelayProcess, envelope: Envelope): Promise<[number, unknown]> {
+  const headers = { 'content-type': 'application/json', [ACCESS_HEADER]: await tokenFor(sender, recipient) };
+  return answer(fetch(`${relay.url}/v1/messages`, { method: 'POST', headers, body: JSON.stringify(envelope) }));
 }
 
 async function list(relay: RelayProcess): Promise<[number, unknown]> {
@@ -55,6 +58,7 @@ describe('two relay processes on one Redis that is killed and started again', ()
     redis = await startRedis({ directory });
     const [a, b] = await Promise.all([startRelayProcess({ RELAY_REDIS_URL: redis.url }), startRelayProcess({ RELAY_REDIS_URL: redis.url })]);
     running.push(a, b);
+    expect(await register(a.url, recipient, [sender])).toBe(200);
     const before = await seal();
     expect((await submit(a, before))[0]).toBe(202);
     const connected = connectSocket(b.url, recipient);
@@ -75,7 +79,7 @@ describe('two relay processes on one Redis that is killed and started again', ()
     await Promise.all([healthy(a), healthy(b)]);
     const after = await seal();
     expect((await submit(b, after))[0]).toBe(202);
-    expect(await list(a)).toEqual([200, { messages: [before, after], more: false }]);
+    expect(await list(a)).toEqual([200, { messages: [before, after], more: false, requests: [] }]);
     const again = connectSocket(a.url, recipient);
     try {
       expect((await again.waitForMessages(2)).map((envelope) => envelope.id)).toEqual([before.id, after.id]);

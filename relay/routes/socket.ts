@@ -13,10 +13,11 @@ import { SOCKET_CLOSE, type SocketHub } from '../socketHub';
 const AUTH_TIMEOUT_MS = 10_000;
 
 /**
- * `GET /v1/socket`: a challenge, the device's signed answer, then its mailbox pushed a window at
- * a time, oldest first, and each arriving message; the device acknowledges each.
+ * `GET /v1/socket`: a challenge, the device's signed answer, then its pairing requests (as
+ * "request") and its mailbox pushed a window at a time, oldest first, and each arriving message;
+ * the device acknowledges each.
  */
-export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }> = async (app, { store, settings, now, hub }) => {
+export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }> = async (app, { stores, settings, now, hub }) => {
   app.get('/v1/socket', { websocket: true }, (socket, request) => {
     const opened = performance.now();
     if (!hub.admitAddress(socket, request.ip, settings.socketsPerAddress)) {
@@ -60,7 +61,7 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
     async function admit(answer: unknown): Promise<void> {
       let proven: string;
       try {
-        proven = await authenticateAnswer(store, challenge, answer, now());
+        proven = await authenticateAnswer(stores.mailboxes, challenge, answer, now());
       } catch (error) {
         if (!(error instanceof AuthRefusal)) throw error;
         closeIfOpen(socket, SOCKET_CLOSE.unauthenticated);
@@ -73,7 +74,7 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
         return;
       }
       did = proven;
-      feed = new SocketFeed(socket, proven, store, now, fail);
+      feed = new SocketFeed(socket, proven, stores, now, fail);
       hub.add(proven, feed);
       socket.send(JSON.stringify({ type: 'ready' }));
       feed.start();

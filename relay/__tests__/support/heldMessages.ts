@@ -18,7 +18,7 @@ export function heldMessage(
   expiresAt = Date.now() + 3_600_000,
 ): HeldMessage {
   const envelope: Envelope = {
-    v: 1,
+    v: 2,
     to,
     id,
     ts: Date.now(),

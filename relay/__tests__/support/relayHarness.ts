@@ -10,6 +10,7 @@ import { Redis } from 'ioredis';
 import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
 import type { MailboxStore, StorageLimits } from '../../mailboxStore';
 import { RedisMailboxStore } from '../../redisMailboxStore';
+import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
 import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
 export type TestSettings = RelayServerSettings & StorageLimits;
@@ -159,30 +160,40 @@ export type Backend = 'embedded' | RedisServer;
 /** A fresh store: a new directory, or the Redis emptied first. */
 export async function openStore(backend: Backend, limits: StorageLimits = TEST_SETTINGS, directory?: string): Promise<MailboxStore> {
   if (backend === 'embedded') return EmbeddedMailboxStore.open(directory ?? temporaryDirectory('ivmora-relay-'), limits);
-  const admin = new Redis(backend.url);
-  await admin.flushall();
-  await admin.quit();
+  await emptyRedis(backend);
   return RedisMailboxStore.connect(backend.url, limits);
 }
 
-/** A relay in this process over a fresh store of the given backend. */
+async function emptyRedis(redis: RedisServer): Promise<void> {
+  const admin = new Redis(redis.url);
+  await admin.flushall();
+  await admin.quit();
+}
+
+/** Fresh stores: a new data directory, or the Redis emptied first. */
+export async function openStores(backend: Backend, limits: StorageLimits = TEST_SETTINGS): Promise<RelayStores> {
+  if (backend !== 'embedded') await emptyRedis(backend);
+  return openRelayStores({ ...limits, redisUrl: backend === 'embedded' ? null : backend.url, dataDirectory: temporaryDirectory('ivmora-relay-') });
+}
+
+/** A relay in this process over fresh stores of the given backend. */
 export async function relayInProcess(
   backend: Backend,
   settings: Partial<TestSettings> = {},
   now?: () => number,
   timings: Partial<RelayTimings> = {},
-): Promise<{ app: FastifyInstance; store: MailboxStore; listen(): Promise<string>; close(): Promise<void> }> {
+): Promise<{ app: FastifyInstance; stores: RelayStores; listen(): Promise<string>; close(): Promise<void> }> {
   const all = { ...TEST_SETTINGS, ...settings };
-  const store = await openStore(backend, all);
-  const app = await buildRelayServer(store, all, now, { ...RELAY_TIMINGS, ...timings });
+  const stores = await openStores(backend, all);
+  const app = await buildRelayServer(stores, all, now, { ...RELAY_TIMINGS, ...timings });
   return {
     app,
-    store,
+    stores,
     /** Listens on a free loopback port; the relay's address. */
     listen: () => app.listen({ host: '127.0.0.1', port: 0 }),
     async close() {
       await app.close();
-      await store.close();
+      await closeRelayStores(stores);
     },
   };
 }
