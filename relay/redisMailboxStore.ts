@@ -142,6 +142,19 @@ export class RedisMailboxStore implements MailboxStore {
     return (await this.call(() => this.redis.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did))) === 1;
   }
 
+  /** One round trip: the deletes go in one pipeline. */
+  async removeMany(did: string, ids: readonly string[]): Promise<string[]> {
+    const pipeline = this.redis.pipeline();
+    for (const id of ids) pipeline.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did);
+    const results = (await this.call(() => pipeline.exec())) ?? [];
+    const removed: string[] = [];
+    for (const [index, [error, outcome]] of results.entries()) {
+      if (error !== null) throw error;
+      if (outcome === 1) removed.push(ids[index]!);
+    }
+    return removed;
+  }
+
   async claimOnce(token: string, ttlMs: number): Promise<boolean> {
     return (await this.call(() => this.redis.set(this.keys.claim(token), '1', 'PX', ttlMs, 'NX'))) === 'OK';
   }

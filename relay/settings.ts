@@ -18,6 +18,8 @@ export interface RelaySettings {
   /** Bytes of envelope JSON the relay holds at most, all mailboxes together. */
   readonly maxStoredBytes: number;
   readonly requestsPerMinute: number;
+  /** Signed requests per device (DID) per minute, whatever addresses they come from. */
+  readonly signedRequestsPerMinute: number;
   readonly connectionsPerDid: number;
   /** WebSockets one client address may hold open at once, answered or not. */
   readonly socketsPerAddress: number;
@@ -54,6 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     maxMailboxBytes: integer(env, 'RELAY_MAX_MAILBOX_BYTES', 64 * 1024 * 1024),
     maxStoredBytes: integer(env, 'RELAY_MAX_STORED_BYTES', 1024 * 1024 * 1024),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
+    signedRequestsPerMinute: integer(env, 'RELAY_SIGNED_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
     socketsPerAddress: integer(env, 'RELAY_SOCKETS_PER_ADDRESS', 32),
     trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',

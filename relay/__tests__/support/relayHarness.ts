@@ -22,6 +22,7 @@ export const TEST_SETTINGS: TestSettings = {
   maxMailboxBytes: 64 * 1024 * 1024,
   maxStoredBytes: 256 * 1024 * 1024,
   requestsPerMinute: 10_000,
+  signedRequestsPerMinute: 10_000,
   connectionsPerDid: 2,
   socketsPerAddress: 32,
   trustProxy: false,
