@@ -10,8 +10,12 @@ import { relayInProcess, startRedis, type Backend, type RedisServer } from './su
 let redis: RedisServer | undefined;
 afterAll(async () => redis?.stop());
 
+// Signatures are deterministic: two requests signed in one millisecond would be one signature,
+// which the relay takes once. Each request gets a time of its own.
+let tick = 0;
 async function signed(keys: DeviceKeys, method: 'GET' | 'DELETE', url: string) {
-  return { method, url, headers: await signedRequestHeaders(keys, method, url, Date.now()) };
+  tick += 1;
+  return { method, url, headers: await signedRequestHeaders(keys, method, url, Date.now() + tick) };
 }
 
 describe('signed requests are limited per device', () => {
@@ -24,7 +28,7 @@ describe('signed requests are limited per device', () => {
       expect((await relay.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(429);
       // Requests in the owner's name whose signature is not the owner's.
       for (let i = 0; i < 6; i += 1) {
-        const forged = { ...(await signedRequestHeaders(other, 'GET', '/v1/mailbox', Date.now())), [AUTH_HEADERS.did]: owner.did };
+        const forged = { ...(await signed(other, 'GET', '/v1/mailbox')).headers, [AUTH_HEADERS.did]: owner.did };
         expect((await relay.app.inject({ method: 'GET', url: '/v1/mailbox', headers: forged })).statusCode).toBe(403);
       }
       const statuses: number[] = [];
