@@ -1,7 +1,7 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 import { REGISTRATION_LIFETIME_MS, type Admission, type MailboxRegistry, type RegistrationOutcome } from './mailboxRegistry';
-import { StoreUnavailable } from './mailboxStore';
+import { connectRedis, redisCall } from './redisConnection';
 
 const registrationKey = (did: string) => `ivmora:relay:registration:${did}`;
 /** Every registered owner, scored by when its registration lapses: the count the cap is kept by. */
@@ -29,23 +29,17 @@ export class RedisMailboxRegistry implements MailboxRegistry {
   ) {}
 
   static async connect(url: string, maxMailboxes: number): Promise<RedisMailboxRegistry> {
-    // As the mailboxes' connection: a lost Redis fails a command in about a second, and the
-    // client reconnects behind it.
-    const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2, retryStrategy: (times: number) => Math.min(times * 100, 1000) });
-    redis.on('error', () => undefined);
-    await redis.connect();
-    return new RedisMailboxRegistry(redis, maxMailboxes);
+    return new RedisMailboxRegistry(await connectRedis(url), maxMailboxes);
   }
 
   async register(did: string, tokenHashes: readonly string[], now: number): Promise<RegistrationOutcome> {
-    const expiresAt = now + REGISTRATION_LIFETIME_MS;
-    const args = [String(now), String(expiresAt), String(this.maxMailboxes), did, EXISTS, ...tokenHashes];
-    return (await this.call(() => this.redis.eval(REGISTER_SCRIPT, 2, registrationKey(did), OWNERS, ...args))) as RegistrationOutcome;
+    const args = [String(now), String(now + REGISTRATION_LIFETIME_MS), String(this.maxMailboxes), did, EXISTS, ...tokenHashes];
+    return (await redisCall(this.redis, () => this.redis.eval(REGISTER_SCRIPT, 2, registrationKey(did), OWNERS, ...args))) as RegistrationOutcome;
   }
 
   async admit(did: string, tokenHash: string | null, now: number): Promise<Admission> {
     // The relay's clock decides a lapse, as in the embedded store; the key's own expiry only frees Redis.
-    const [lapsesAt, [exists, member]] = await this.call(() =>
+    const [lapsesAt, [exists, member]] = await redisCall(this.redis, () =>
       Promise.all([this.redis.zscore(OWNERS, did), this.redis.smismember(registrationKey(did), EXISTS, tokenHash ?? EXISTS)]),
     );
     if (exists !== 1 || lapsesAt === null || Number(lapsesAt) <= now) return 'noMailbox';
@@ -54,15 +48,5 @@ export class RedisMailboxRegistry implements MailboxRegistry {
 
   async close(): Promise<void> {
     await this.redis.quit().catch(() => undefined);
-  }
-
-  /** A failure to reach Redis is the store's unavailability: the relay answers 503 and goes on once it is back. */
-  private async call<T>(command: () => Promise<T>): Promise<T> {
-    try {
-      return await command();
-    } catch (error) {
-      if (this.redis.status !== 'ready') throw new StoreUnavailable('Redis cannot be reached.', { cause: error });
-      throw error;
-    }
   }
 }

@@ -18,15 +18,15 @@ export const REQUEST_LANE = Object.freeze({
   maxEnvelopeBytes: 2048,
   perMailbox: 8,
   lifetimeMs: 15 * 60 * 1000,
-  /** All lanes together, whatever the number of mailboxes registered. */
-  maxStoredBytes: 64 * 1024 * 1024,
+  /** All lanes together: room for 8,000 full lanes, apart from the mailboxes' own total. */
+  maxStoredBytes: 16 * 1024 * 1024,
 });
 
-const LANE_LIMITS: StorageLimits = Object.freeze({
+const LANE_LIMITS: StorageLimits = {
   maxMessagesPerMailbox: REQUEST_LANE.perMailbox,
   maxMailboxBytes: REQUEST_LANE.perMailbox * REQUEST_LANE.maxEnvelopeBytes,
   maxStoredBytes: REQUEST_LANE.maxStoredBytes,
-});
+};
 
 /** Everything the relay keeps: the mailboxes, the pairing-request lane beside them, and who registered which tokens. */
 export interface RelayStores {
