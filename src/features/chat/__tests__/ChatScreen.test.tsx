@@ -46,11 +46,13 @@ describe('the chat screen', () => {
     expect(screen.getByText('No session loaded yet.')).toBeOnTheScreen();
   });
 
+  // The names of the one provider table, as every screen shows them.
   it.each([
-    ['chatgpt', 'Claude'],
+    ['chatgpt', 'ChatGPT'],
     ['openai', 'ChatGPT'],
     ['gemini', 'Gemini'],
-    ['perplexity', 'Claude'],
+    ['perplexity', 'Perplexity'],
+    ['mistral', 'mistral'],
   ])('names provider "%s" as %s', (provider, name) => {
     const { load } = renderChat();
     load(bundle(provider, ['hi']));
