@@ -87,6 +87,18 @@ test.describe('hand-off from the inbox', () => {
     expect(stamped).toEqual({ newer: true, older: false });
   });
 
+  test('the sheet names the chat of the card it was raised from, each time', async ({ page }) => {
+    const dialog = page.getByRole('dialog', { name: sheetTitle });
+    await page.getByText('Continue', { exact: true }).first().click();
+    await expect(dialog.getByText('Trip to Oslo', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    // Without a summary the first words name it.
+    await page.getByText('Continue', { exact: true }).last().click();
+    await expect(dialog.getByText('Plan it', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Trip to Oslo', { exact: true })).toHaveCount(0);
+  });
+
   test('"Copy context as text" puts the injection text on the clipboard', async ({ page }) => {
     await page.getByText('Continue', { exact: true }).first().click();
     await page.getByText('Copy context as text', { exact: true }).click();
