@@ -35,7 +35,8 @@ export { RelayService, RelayResult, DeliveryTransport } from './delivery/relaySe
 export { DevicePermissionService } from './delivery/devicePermissionService';
 export { BleScanner, type IvmoraPeer } from './ble/bleScanner';
 export { StringList, type BoxKey, type BoxValue } from './storage/boxValue';
-export { BoxStore, StoreBox } from './storage/boxStore';
+export { BoxStore } from './storage/boxStore';
+export { StoreBox } from './storage/storeBox';
 export { StoredSession, type StoredSessionJson } from './stores/storedSession';
 export { SessionStore } from './stores/sessionStore';
 export type { ReceiveAllOutcome, ReceiveOutcome } from './stores/inboxArrival';

@@ -1,6 +1,6 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook, SessionInbox } from '@/core/appStores/appStores.types';
+import type { PeerAccess, SessionInbox } from '@/core/appStores/appStores.types';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import type { TransportManager, TransportTier } from '@/core/delivery/transportManager';
 import { errorOneLine } from '@/core/errorText';
@@ -51,7 +51,7 @@ export interface CurrentChat {
 /** What the hand-off sheet reaches outside itself. */
 export interface HandoffServices {
   readonly inbox: Pick<SessionInbox, 'markUsed'>;
-  readonly peerStore: Pick<PeerBook, 'getPrimary' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'getPrimary' | 'loadPeers'>;
   readonly transport: Pick<TransportManager, 'sendSession'>;
   openExternal(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;

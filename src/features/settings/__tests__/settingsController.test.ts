@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { openStoreBox } from '@/core/storage/boxOpener';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { PeerStore } from '@/core/stores/peerStore';
 import { SessionStore } from '@/core/stores/sessionStore';
 import { openSettingsBox, SETTINGS_BOX, SettingsBox } from '@/core/stores/settingsBox';
