@@ -30,7 +30,6 @@ export interface HandoffState {
 const initialHandoffState: Omit<HandoffState, 'chatName'> = { busy: false, status: null, tier: null, peers: [], target: null };
 
 export const handoffTexts = {
-  refused: 'Could not open browser. Try again.',
   failed: 'Failed to build launch URL.',
   copied: 'Context copied.',
   transcriptCopied: 'Full chat copied.',
