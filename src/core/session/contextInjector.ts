@@ -5,7 +5,10 @@ import { findProvider, type ProviderEntry } from './providers';
 import type { SessionBundle } from './sessionBundle';
 import { encodeUriComponent } from './uriComponent';
 
-/** The longest launch link, in characters: past about this several providers refuse the request. */
+/**
+ * The longest launch link, in characters of the request a browser sends (it escapes an apostrophe
+ * as %27): past about this several providers refuse the request.
+ */
 export const LINK_LIMIT = 8000;
 
 /** A provider launch: the link to open, and what else lands the context where the link may not. */

@@ -7,6 +7,16 @@ import { encodedLength } from './uriComponent';
 
 const CUT = '...';
 
+/**
+ * Characters the encoded text takes in the request a browser sends: it escapes the apostrophe,
+ * which the URI component encoding leaves as it is, to %27 in a query.
+ */
+function sentLength(text: string): number {
+  let apostrophes = 0;
+  for (let i = text.indexOf("'"); i >= 0; i = text.indexOf("'", i + 1)) apostrophes++;
+  return encodedLength(text) + 2 * apostrophes;
+}
+
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
@@ -29,15 +39,15 @@ function largestFitting(max: number, fits: (count: number) => boolean): number {
 }
 
 /**
- * The bundle's injection text when it encodes to at most `room` characters; otherwise one that
- * does, still of the same form and ending "\n\nPlease continue.". The recent messages matter
+ * The bundle's injection text when its link, as a browser sends it, takes at most `room`
+ * characters for the text; otherwise one that does, still of the same form and ending "\n\nPlease continue.". The recent messages matter
  * most for going on, so the summary gives way first, marked with "...", and the recent lines
  * only when they alone are too long.
  */
 export function injectionTextWithin(bundle: SessionBundle, room: number): string {
   const full = bundle.toInjectionString();
-  if (encodedLength(full) <= room) return full;
-  const fits = (text: string) => text.length <= INJECTION_LIMIT && encodedLength(text) <= room;
+  if (sentLength(full) <= room) return full;
+  const fits = (text: string) => text.length <= INJECTION_LIMIT && sentLength(text) <= room;
   const summary = bundle._buildSummary();
   const recent = bundle._buildRecent();
   const withSummary = (units: number) => injectionText(cutStart(summary, units) + CUT, recent);

@@ -78,6 +78,18 @@ describe('launch link length', () => {
     expect(carried).toMatch(new RegExp(`^Context: \\.\\.\\.\\n\\nRecent:\\n語+\\.\\.\\.${CLOSING}$`, 'u'));
   });
 
+  it('counts an apostrophe as the %27 a browser sends for it', () => {
+    const quoted = chat({ summary: `${summaryForLink('Ж', LINK_LIMIT - 1)}'` });
+    const asSent = (url: string) => url.replaceAll("'", '%27').length;
+    // As written the link is exactly at the limit, as sent two characters over it.
+    expect(asSent(`https://claude.ai/new?q=${encodeUriComponent(quoted.toInjectionString())}`)).toBe(LINK_LIMIT + 2);
+    const launch = ContextInjector.launch('claude', quoted);
+    expect(launch.shortened).toBe(true);
+    expect(asSent(launch.url)).toBeLessThanOrEqual(LINK_LIMIT);
+    const fits = chat({ summary: `${summaryForLink('Ж', LINK_LIMIT - 3)}'` });
+    expect(ContextInjector.launch('claude', fits).shortened).toBe(false);
+  });
+
   it('never leaves half a surrogate pair at a cut', () => {
     const bundle = chat({ summary: 'a' + '\u{1f600}'.repeat(999) });
     const carried = query(ContextInjector.buildUrl('claude', bundle));
