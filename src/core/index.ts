@@ -7,12 +7,23 @@ export {
   providerEndpoints,
   providerCatalogue,
   type ProviderEntry,
-  homeProviderName,
-  homeProviderAsset,
-  chatProviderName,
-  switchSheetAsset,
+  type PrefillBehaviour,
+  findProvider,
+  providerLabel,
+  providerAsset,
 } from './session/providers';
-export { ContextInjector } from './session/contextInjector';
+export {
+  ContextInjector,
+  LINK_LIMIT,
+  launchNotices,
+  openLaunch,
+  launchOutcomeText,
+  type ProviderLaunch,
+  type LaunchOutcome,
+  type LaunchPlatform,
+} from './session/contextInjector';
+export { chatName } from './session/chatName';
+export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
