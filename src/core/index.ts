@@ -40,7 +40,15 @@ export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';
 export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
 export { openStoreBox } from './services/boxOpener';
 export { SettingsBox, openSettingsBox } from './services/settingsBox';
-export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
+export { readExport, type ExportPass, type ReadOptions } from './import/readExport';
+export {
+  listExport,
+  takeFromExport,
+  type ExportListing,
+  type ImportedConversation,
+  type ListedConversation,
+  type Unreadable,
+} from './import/exportListing';
 export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';

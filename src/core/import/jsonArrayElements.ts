@@ -11,11 +11,21 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
+/** What the list's elements go to, in order. */
+export interface ElementSink {
+  /** One element's text, complete. */
+  element(text: string): void;
+  /** One element whose text passed the limit: it was passed over without being held. */
+  tooLong(): void;
+}
+
 /**
  * Splits the text of one JSON list, fed in pieces of any size, into the texts of its elements,
  * so a list of tens of megabytes is never held, or parsed, whole: each element is handed on as
- * soon as it is complete and the pieces before it can go. It follows only strings and nesting;
- * each element's own syntax is left to JSON.parse.
+ * soon as it is complete and the pieces before it can go. An element longer than `limit` code
+ * units is let go as soon as it passes the limit and only counted, so no one element, however
+ * long, is held beyond the limit and a piece. It follows only strings and nesting; each
+ * element's own syntax is left to JSON.parse.
  */
 export class JsonArrayElements {
   private depth = 0;
@@ -24,11 +34,18 @@ export class JsonArrayElements {
   private finished = false;
   /** The pieces of the element being read, from its first character. */
   private pieces: string[] = [];
+  /** Code units in `pieces`. */
+  private held = 0;
+  /** The element being read has passed the limit and is being passed over. */
+  private tooLong = false;
   private elementOpen = false;
   /** After a comma, another element must follow before the list ends. */
   private awaitingElement = false;
 
-  constructor(private readonly onElement: (text: string) => void) {}
+  constructor(
+    private readonly sink: ElementSink,
+    private readonly limit = Infinity,
+  ) {}
 
   push(text: string): void {
     let i = 0;
@@ -71,19 +88,19 @@ export class JsonArrayElements {
       } else if (code === 0x7d || code === 0x5d) {
         if (this.depth === 1) {
           if (code === 0x7d) throw new ListTextError('damaged');
-          this.emit(text.slice(start, i));
+          this.emit(text, start, i);
           this.depth = 0;
           this.finished = true;
         } else {
           this.depth -= 1;
         }
       } else if (code === COMMA && this.depth === 1) {
-        this.emit(text.slice(start, i));
+        this.emit(text, start, i);
         this.awaitingElement = true;
       }
       i += 1;
     }
-    if (this.elementOpen && start >= 0) this.pieces.push(text.slice(start));
+    if (this.elementOpen && start >= 0) this.hold(text, start, length);
   }
 
   /** Ends the text; a list left open, or no list at all, is an error. */
@@ -91,12 +108,27 @@ export class JsonArrayElements {
     if (!this.finished) throw new ListTextError(this.depth === 0 && !this.inString ? 'notAList' : 'damaged');
   }
 
-  private emit(tail: string): void {
-    this.pieces.push(tail);
-    const element = this.pieces.join('');
+  private hold(text: string, start: number, end: number): void {
+    if (this.tooLong) return;
+    this.held += end - start;
+    if (this.held > this.limit) {
+      this.tooLong = true;
+      this.pieces = [];
+    } else {
+      this.pieces.push(start === 0 && end === text.length ? text : text.slice(start, end));
+    }
+  }
+
+  private emit(text: string, start: number, end: number): void {
+    this.hold(text, start, end);
+    const { tooLong } = this;
+    const element = tooLong ? '' : this.pieces.join('');
     this.pieces = [];
+    this.held = 0;
+    this.tooLong = false;
     this.elementOpen = false;
-    this.onElement(element);
+    if (tooLong) this.sink.tooLong();
+    else this.sink.element(element);
   }
 
   /** Moves past string content from `i`; returns where scanning goes on. */

@@ -7,8 +7,7 @@ import { SessionStore } from '@/core/services/sessionStore';
 import { files } from '@/platform/files';
 
 import { importConversations } from '../importConversations';
-import { readExport } from '../readExport';
-import { chatgptConversation, inPieces, utf8, type ChatgptNode } from './support/exportFixtures';
+import { chatgptConversation, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
 
 const nodes: ChatgptNode[] = [
   ['q', null, { role: 'user', parts: ['Where to?'] }],
@@ -32,7 +31,7 @@ describe('importing an export into the inbox', () => {
     const boxes = new BoxStore(files);
     const inbox = new SessionStore(boxes, dir);
     const importAll = async (bytes: Uint8Array) => {
-      const reading = await readExport(inPieces(bytes, 100));
+      const reading = await readWhole(bytes, 100);
       return (await importConversations(reading.conversations, reading.unreadable, inbox)).notice;
     };
     expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 2 chats');
@@ -58,8 +57,7 @@ describe('importing an export into the inbox', () => {
     dirs.push(dir);
     const boxes = new BoxStore(files);
     const inbox = new SessionStore(boxes, dir);
-    const reading = await readExport(
-      inPieces(
+    const reading = await readWhole(
         utf8(
         JSON.stringify([
           chatgptConversation({ id: 'middle', title: 'Middle', updateTime: 1_700_000_200, currentNode: 'a', nodes }),
@@ -68,7 +66,6 @@ describe('importing an export into the inbox', () => {
           ]),
         ),
         100,
-      ),
     );
     await importConversations(order.map((index) => reading.conversations[index]!), reading.unreadable, inbox);
     expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['newest', 'middle', 'oldest']);

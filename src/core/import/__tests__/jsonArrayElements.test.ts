@@ -2,7 +2,7 @@ import { JsonArrayElements, ListTextError } from '../jsonArrayElements';
 
 function split(pieces: readonly string[]): string[] {
   const elements: string[] = [];
-  const splitter = new JsonArrayElements((text) => elements.push(text));
+  const splitter = new JsonArrayElements({ element: (text) => elements.push(text), tooLong: () => elements.push('too long') });
   for (const piece of pieces) splitter.push(piece);
   splitter.end();
   return elements;

@@ -1,8 +1,7 @@
 import { strToU8, Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 
 import { ExportReadError } from '../exportReadError';
-import { readExport } from '../readExport';
-import { chatgptConversation, claudeConversation, inPieces, utf8, type ChatgptNode } from './support/exportFixtures';
+import { chatgptConversation, claudeConversation, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
 
 const nodes = (text: string): ChatgptNode[] => [
   ['root', null, null],
@@ -41,7 +40,7 @@ function streamedZip(files: Record<string, string>): Uint8Array {
 
 async function problemOf(bytes: Uint8Array): Promise<string> {
   try {
-    await readExport(inPieces(bytes, 7));
+    await readWhole(bytes, 7);
   } catch (error) {
     if (error instanceof ExportReadError) return error.problem;
     throw error;
@@ -56,7 +55,7 @@ describe('reading an export', () => {
     ['a ZIP written as a stream', streamedZip({ 'chat.html': '<html>'.repeat(3000), 'conversations.json': chatgptJson })],
     ['a ZIP with the list stored in a folder', zip({ 'export/conversations.json': strToU8(chatgptJson), 'user.json': strToU8('{}') }, 0)],
   ])('reads %s into bundles, newest last change first', async (_, bytes) => {
-    const reading = await readExport(inPieces(bytes, 1000));
+    const reading = await readWhole(bytes, 1000);
     expect(reading.conversations.map((c) => [c.title, c.bundle.id])).toEqual([
       ['Newest', 'newest'],
       ['Middle', 'middle'],
@@ -79,7 +78,7 @@ describe('reading an export', () => {
 
   it('reads a Claude export as bundles of provider "claude"', async () => {
     const text = JSON.stringify([claudeConversation({ uuid: 'k1', messages: [{ sender: 'human', text: 'hello' }] })]);
-    const reading = await readExport(inPieces(utf8(text), 64));
+    const reading = await readWhole(utf8(text), 64);
     expect(reading.conversations.map((c) => [c.bundle.id, c.bundle.provider, c.bundle.messages.length])).toEqual([['k1', 'claude', 1]]);
   });
 
@@ -91,7 +90,7 @@ describe('reading an export', () => {
       { ...chatgptList[2], current_node: 'nowhere' },
       42,
     ];
-    const reading = await readExport(inPieces(utf8(JSON.stringify(list)), 50));
+    const reading = await readWhole(utf8(JSON.stringify(list)), 50);
     expect(reading.conversations.map((c) => c.bundle.id)).toEqual(['older']);
     expect(reading.unreadable).toEqual({ count: 4, firstReason: 'conversation 1 is not a conversation of a known export' });
   });
@@ -99,15 +98,14 @@ describe('reading an export', () => {
   it('stops reading the archive once conversations.json is complete', async () => {
     const bytes = zip({ 'conversations.json': strToU8(chatgptJson), 'video.mp4': new Uint8Array(200_000).map((_, i) => (i * 7919) % 251) }, 0);
     let bytesRead = 0;
-    const reading = await readExport(inPieces(bytes, 4096), { onProgress: (read) => (bytesRead = read) });
+    const reading = await readWhole(bytes, 4096, { onProgress: (read) => (bytesRead = read) });
     expect(reading.conversations).toHaveLength(3);
     expect(bytesRead).toBeLessThan(bytes.length / 2);
   });
 
   it('stops when cancelled, between two pieces', async () => {
     const controller = new AbortController();
-    const pieces = inPieces(utf8(chatgptJson), 100);
-    const reading = readExport(pieces, { signal: controller.signal, onProgress: () => controller.abort() });
+    const reading = readWhole(utf8(chatgptJson), 100, { signal: controller.signal, onProgress: () => controller.abort() });
     await expect(reading).rejects.toThrow('Reading the file was cancelled.');
   });
 
