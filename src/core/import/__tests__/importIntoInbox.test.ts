@@ -37,9 +37,18 @@ describe('importing an export into the inbox', () => {
     expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 2 chats');
     expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 0 chats, 2 already in your inbox');
     expect(await importAll(exportOf(1_700_000_300))).toBe('Imported 1 chat, 1 already in your inbox');
+    // The same conversation twice in one file is stored once, and counted once.
+    const twice = utf8(
+      JSON.stringify([
+        chatgptConversation({ id: 'three', title: 'Three', updateTime: 1_700_000_500, currentNode: 'a', nodes }),
+        chatgptConversation({ id: 'three', title: 'Three', updateTime: 1_700_000_600, currentNode: 'a', nodes }),
+      ]),
+    );
+    expect(await importAll(twice)).toBe('Imported 1 chat');
     const stored = await inbox.loadAll();
     expect(stored.map((entry) => [entry.bundle.id, entry.bundle.updatedAt.toString()]).sort()).toEqual([
       ['one', '2023-11-14T22:15:00.000Z'],
+      ['three', '2023-11-14T22:23:20.000Z'],
       ['two', '2023-11-14T22:18:20.000Z'],
     ]);
     expect(stored.find((entry) => entry.bundle.id === 'two')!.bundle.toJson().messages).toEqual([

@@ -1,8 +1,8 @@
 import { JsonArrayElements, ListTextError } from '../jsonArrayElements';
 
-function split(pieces: readonly string[]): string[] {
+function split(pieces: readonly string[], limit?: number): string[] {
   const elements: string[] = [];
-  const splitter = new JsonArrayElements({ element: (text) => elements.push(text), tooLong: () => elements.push('too long') });
+  const splitter = new JsonArrayElements({ element: (text) => elements.push(text), tooLong: () => elements.push('too long') }, limit);
   for (const piece of pieces) splitter.push(piece);
   splitter.end();
   return elements;
@@ -19,6 +19,15 @@ describe('JSON list elements', () => {
       expect(elements).toEqual(expected);
     }
     expect(split([...text]).map((element) => JSON.stringify(JSON.parse(element)))).toEqual(expected);
+  });
+
+  it('passes over an element longer than the limit, wherever the pieces are cut, and reads on', () => {
+    const list = '[{"a":"0123456789"}, "0123456789", [1, 2,3], {"b":"]\\\\"}]';
+    // 19, 12, 8 and 11 code units long; a limit lets through as many as it is.
+    const expected = ['too long', '"0123456789"', '[1, 2,3]', '{"b":"]\\\\"}'];
+    for (let cut = 0; cut <= list.length; cut += 1) expect(split([list.slice(0, cut), list.slice(cut)], 12)).toEqual(expected);
+    expect(split([...list], 12)).toEqual(expected);
+    expect(split([list], 10)).toEqual(['too long', 'too long', '[1, 2,3]', 'too long']);
   });
 
   it.each([

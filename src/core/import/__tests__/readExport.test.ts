@@ -1,7 +1,9 @@
 import { strToU8, Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 
 import { ExportReadError } from '../exportReadError';
-import { chatgptConversation, claudeConversation, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
+import { ExportSession } from '../exportSession';
+import { CONVERSATION_TEXT_LIMIT } from '../readExport';
+import { chatgptConversation, claudeConversation, inPieces, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
 
 const nodes = (text: string): ChatgptNode[] => [
   ['root', null, null],
@@ -93,6 +95,44 @@ describe('reading an export', () => {
     const reading = await readWhole(utf8(JSON.stringify(list)), 50);
     expect(reading.conversations.map((c) => c.bundle.id)).toEqual(['older']);
     expect(reading.unreadable).toEqual({ count: 4, firstReason: 'conversation 1 is not a conversation of a known export' });
+  });
+
+  it('lists a conversation that is in the file twice once, in its latest version', async () => {
+    const twice = [
+      chatgptList[0],
+      chatgptConversation({ id: 'older', title: 'Older, edited', updateTime: 1_700_000_400, currentNode: 'q', nodes: nodes('old') }),
+      chatgptConversation({ id: 'older', title: 'Older, first', updateTime: 1_700_000_050, currentNode: 'a', nodes: nodes('old') }),
+      chatgptList[1],
+    ];
+    const reading = await readWhole(utf8(JSON.stringify(twice)), 100);
+    expect(reading.conversations.map((c) => [c.title, c.bundle.messages.length])).toEqual([
+      ['Older, edited', 1],
+      ['Newest', 2],
+    ]);
+  });
+
+  it('counts a conversation past the text limit as too large, never holding it, and reads on', async () => {
+    const small = (uuid: string) => JSON.stringify(claudeConversation({ uuid, messages: [{ sender: 'human', text: uuid }] }));
+    const piece = 'a'.repeat(1 << 20);
+    async function* file(): AsyncGenerator<Uint8Array> {
+      yield utf8(`[${small('before')},{"uuid":"huge","chat_messages":[{"sender":"human","text":"`);
+      for (let sent = 0; sent <= CONVERSATION_TEXT_LIMIT; sent += piece.length) yield utf8(piece);
+      yield utf8(`"}]},${small('after')}]`);
+    }
+    const session = new ExportSession<null>(file);
+    const list = await session.read(null);
+    expect(list.unreadable).toEqual({ count: 1, firstReason: 'conversation 2 is too large' });
+    expect((await session.take([0, 1])).map((c) => c.bundle.messages[0]!.content).sort()).toEqual(['after', 'before']);
+  });
+
+  it('refuses to take from a file that changed since it was listed', async () => {
+    let bytes = utf8(chatgptJson);
+    const session = new ExportSession<null>(() => inPieces(bytes, 100));
+    await session.read(null);
+    bytes = utf8(JSON.stringify([chatgptList[1], chatgptList[0]]));
+    await expect(session.take([0, 2])).rejects.toThrow('This file has changed since it was read. Choose it again.');
+    bytes = utf8(chatgptJson.slice(0, chatgptJson.lastIndexOf(',{')) + ']');
+    await expect(session.take([1])).rejects.toThrow('This file has changed since it was read. Choose it again.');
   });
 
   it('stops reading the archive once conversations.json is complete', async () => {
