@@ -13,10 +13,11 @@ export const PAUSE_EVERY_MS = 25;
 
 /**
  * The longest text of one conversation that is read, in UTF-16 code units (bytes, for most
- * text): a conversation is kept within 1 MiB anyway, and one of this size already takes some
- * 200 MB to parse and trim. A longer one is counted as too large and its text is never held.
+ * text). Parsing and trimming one copies its text some four times over, so one of this size
+ * already takes up to about 150 MB for a moment, while a bundle keeps at most 1 MiB of it. A
+ * longer one is counted as too large and its text is let go as it passes the limit.
  */
-export const CONVERSATION_TEXT_LIMIT = 64 * 1024 * 1024;
+export const CONVERSATION_TEXT_LIMIT = 16 * 1024 * 1024;
 
 export interface ReadOptions {
   /** Stops the reading between two pieces of the file, with an ExportReadError 'cancelled'. */

@@ -1,6 +1,7 @@
 import { Inflate } from 'fflate';
 
 import { crc32 } from '@/core/services/crc32';
+import { PIECE_BYTES } from '@/platform/pickedFile.types';
 
 import { ArchiveBytes } from './archiveBytes';
 import { entryData, type EntryData, type EntrySizes } from './zipEntryData';
@@ -9,9 +10,10 @@ import { ExportReadError } from './exportReadError';
 const ENTRY_NAME = 'conversations.json';
 /**
  * Compressed bytes inflated in one step. Deflate inflates at most about a thousandfold, so a step
- * never makes more than some 8 MB of text, even from an archive built to inflate without end.
+ * never makes more than some 2 MB of text, even from an archive built to inflate without end:
+ * each step's output is a buffer of its own, and smaller ones leave less to collect.
  */
-const INFLATE_STEP = 8 * 1024;
+const INFLATE_STEP = 2 * 1024;
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -144,7 +146,7 @@ async function* inflatedChecked(header: LocalHeader, data: EntryData): AsyncGene
       for (const piece of out.splice(0)) {
         crc = crc32(piece, 0, piece.length, crc);
         size += piece.length;
-        yield piece;
+        yield* textPieces(piece);
       }
     }
   }
@@ -152,12 +154,20 @@ async function* inflatedChecked(header: LocalHeader, data: EntryData): AsyncGene
   for (const piece of out.splice(0)) {
     crc = crc32(piece, 0, piece.length, crc);
     size += piece.length;
-    yield piece;
+    yield* textPieces(piece);
   }
   const expected = header.sizesFollow ? data.trailingSizes() : header.stored;
   if (expected === null || crc !== expected.crc || size !== expected.size || data.compressedLength() !== expected.compressedSize) {
     throw new ExportReadError('damagedZip');
   }
+}
+
+/**
+ * Inflated bytes in pieces of the size a file is read in. Text decoded from larger ones may be
+ * kept outside the script heap (Node does so above about 1 MB), where it is collected late.
+ */
+function* textPieces(inflated: Uint8Array): Generator<Uint8Array> {
+  for (let at = 0; at < inflated.length; at += PIECE_BYTES) yield inflated.subarray(at, at + PIECE_BYTES);
 }
 
 /** The export's list of conversations, at the top of the archive or in one folder. */
