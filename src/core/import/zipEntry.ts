@@ -9,11 +9,15 @@ import { ExportReadError } from './exportReadError';
 
 const ENTRY_NAME = 'conversations.json';
 /**
- * Compressed bytes inflated in one step. Deflate inflates at most about a thousandfold, so a step
- * never makes more than some 2 MB of text, even from an archive built to inflate without end:
- * each step's output is a buffer of its own, and smaller ones leave less to collect.
+ * Inflated bytes one step of inflating aims at. fflate inflates into a rolling buffer of 512 KiB
+ * and grows a new, doubling buffer for a step that makes more; so the compressed bytes of a step
+ * are fitted, as it goes, to make about this much: text inflates some fivefold, but an archive
+ * built to inflate without end a thousandfold, and its steps must not each leave megabytes
+ * behind for the collector.
  */
-const INFLATE_STEP = 2 * 1024;
+const STEP_OUTPUT = 128 * 1024;
+const MIN_STEP = 64;
+const MAX_STEP = 32 * 1024;
 
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -140,9 +144,15 @@ async function* inflatedChecked(header: LocalHeader, data: EntryData): AsyncGene
   };
   let crc = 0;
   let size = 0;
+  let step = MAX_STEP;
   for await (const compressed of data.pieces) {
-    for (let at = 0; at < compressed.length; at += INFLATE_STEP) {
-      push(compressed.subarray(at, at + INFLATE_STEP), false);
+    for (let at = 0; at < compressed.length; ) {
+      const end = Math.min(compressed.length, at + step);
+      push(compressed.subarray(at, end), false);
+      at = end;
+      const made = out.reduce((sum, piece) => sum + piece.length, 0);
+      if (made > STEP_OUTPUT * 2) step = Math.max(MIN_STEP, step >> 1);
+      else if (made < STEP_OUTPUT / 2) step = Math.min(MAX_STEP, step << 1);
       for (const piece of out.splice(0)) {
         crc = crc32(piece, 0, piece.length, crc);
         size += piece.length;
