@@ -7,39 +7,51 @@ export {
   providerEndpoints,
   providerCatalogue,
   type ProviderEntry,
-  homeProviderName,
-  homeProviderAsset,
-  chatProviderName,
-  switchSheetAsset,
+  type PrefillBehaviour,
+  findProvider,
+  providerLabel,
+  providerAsset,
 } from './session/providers';
-export { ContextInjector } from './session/contextInjector';
+export {
+  ContextInjector,
+  LINK_LIMIT,
+  launchNotices,
+  openLaunch,
+  launchOutcomeText,
+  type ProviderLaunch,
+  type LaunchOutcome,
+  type LaunchPlatform,
+} from './session/contextInjector';
+export { chatName } from './session/chatName';
+export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
-export { PairingPayload, type PairingPayloadJson } from './services/pairingPayload';
-export { interpretScannedQr, type ScanOutcome } from './services/scanOutcome';
-export { buildReturnQrData } from './services/returnQr';
-export { TransportManager, TransportTier, TransferResult } from './services/transportManager';
-export { RelayService, RelayResult, DeliveryTransport } from './services/relayService';
-export { DevicePermissionService } from './services/devicePermissionService';
+export { PairingPayload, type PairingPayloadJson } from './pairing/pairingPayload';
+export { interpretScannedQr, type ScanOutcome } from './pairing/scanOutcome';
+export { buildReturnQrData } from './pairing/returnQr';
+export { TransportManager, TransportTier, TransferResult } from './delivery/transportManager';
+export { RelayService, RelayResult, DeliveryTransport } from './delivery/relayService';
+export { DevicePermissionService } from './delivery/devicePermissionService';
 export { BleScanner, type IvmoraPeer } from './ble/bleScanner';
-export { StringList, type BoxKey, type BoxValue } from './services/boxValue';
-export { BoxStore, StoreBox } from './services/boxStore';
-export { StoredSession, type StoredSessionJson } from './services/storedSession';
-export { SessionStore } from './services/sessionStore';
-export type { ReceiveAllOutcome, ReceiveOutcome } from './services/inboxArrival';
-export { PeerDevice, type PeerDeviceJson } from './services/peerDevice';
-export { PeerStore } from './services/peerStore';
+export { StringList, type BoxKey, type BoxValue } from './storage/boxValue';
+export { BoxStore } from './storage/boxStore';
+export { StoreBox } from './storage/storeBox';
+export { StoredSession, type StoredSessionJson } from './stores/storedSession';
+export { SessionStore } from './stores/sessionStore';
+export type { ReceiveAllOutcome, ReceiveOutcome } from './stores/inboxArrival';
+export { PeerDevice, type PeerDeviceJson } from './stores/peerDevice';
+export { PeerStore } from './stores/peerStore';
 export { DeviceKeys } from './security/deviceIdentity';
-export { RELAY_TEXTS } from './services/relayService';
-export { RelayInbox, type RelayArrival } from './relay/relayInbox';
-export { PendingPairings, type PairingRequest } from './relay/pendingPairings';
-export { RelayConnection, type ConnectionState, type MailboxSocket } from './relay/relayConnection';
-export { relayAddressChanges, announceRelayAddressChange } from './relay/relayAddressChanges';
+export { RELAY_TEXTS } from './delivery/relayService';
+export { RelayInbox, type RelayArrival } from './mailbox/relayInbox';
+export { PendingPairings, type PairingRequest } from './stores/pendingPairings';
+export { RelayConnection, type ConnectionState, type MailboxSocket } from './mailbox/relayConnection';
+export { relayAddressChanges, announceRelayAddressChange } from './events/relayAddressChanges';
 export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';
 export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
-export { openStoreBox } from './services/boxOpener';
-export { SettingsBox, openSettingsBox } from './services/settingsBox';
+export { openStoreBox } from './storage/boxOpener';
+export { SettingsBox, openSettingsBox } from './stores/settingsBox';
 export { readExport, type ExportPass, type ReadOptions } from './import/readExport';
 export {
   listExport,

@@ -1,6 +1,6 @@
 import { Inflate } from 'fflate';
 
-import { crc32 } from '@/core/services/crc32';
+import { crc32 } from '@/core/storage/crc32';
 import { PIECE_BYTES } from '@/platform/pickedFile.types';
 
 import { ArchiveBytes } from './archiveBytes';

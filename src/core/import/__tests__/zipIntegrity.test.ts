@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { strToU8, Zip, ZipDeflate, zipSync } from 'fflate';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import { SessionStore } from '@/core/stores/sessionStore';
 import { files } from '@/platform/files';
 
 import { ExportReadError } from '../exportReadError';
