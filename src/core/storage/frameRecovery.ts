@@ -1,5 +1,6 @@
-import { FRAME_OVERHEAD, KeyTag } from './boxFormat';
 import type { Crc32 } from '@/platform/checksum.types';
+
+import { FRAME_OVERHEAD, KeyTag } from './boxFormat';
 
 /** Where good frames go on after a damaged one, and how far they were checked from there. */
 export interface Resumption {
@@ -10,14 +11,15 @@ export interface Resumption {
 }
 
 /**
- * Finds where good frames resume after the damaged frame at `damagedAt`: first where that frame's
- * own length says it ends (a flipped byte inside a frame leaves its length as it was), and only
- * then at each later byte. A place counts only when a run of frames that check out (length and
- * checksum) starts there and goes on, each frame right where the one before ends, to the end of
- * the file or to the next damaged frame. From the frame's own length one such frame is enough;
- * a place found by scanning needs the run to reach the end of the file or to hold two frames, so
- * that bytes which check out by chance are not taken for data: they must pass a 32-bit checksum
- * and also end exactly where another checked frame, or the file, does.
+ * Finds where good frames resume after the damaged frame at `damagedAt`. The first place to try
+ * is where that frame's own length says it ends (a flipped byte inside a frame leaves its length
+ * as it was); the bytes before that place are then scanned for an earlier start, which a damaged
+ * length would have jumped over. A place counts only when a run of frames that check out (length
+ * and checksum) starts there and goes on, each frame right where the one before ends, to the end
+ * of the file or to the next damaged frame. From the frame's own length one such frame is
+ * enough; a place found by scanning needs the run to reach the end of the file or to hold two
+ * frames, so that bytes which check out by chance are not taken for data: they must pass a
+ * 32-bit checksum and also end exactly where another checked frame, or the file, does.
  *
  * Null when no place counts; the frame at `damagedAt` and everything after it are then the
  * damaged end of the file. A frame cut short at the end of the file is such an end.
@@ -51,16 +53,20 @@ export function resumeAfterDamage(bytes: Uint8Array, damagedAt: number, checksum
     return { frames, until: position };
   };
 
+  let stated: Resumption | null = null;
   if (end - damagedAt >= 4) {
-    const stated = view.getUint32(damagedAt, true);
-    if (stated >= FRAME_OVERHEAD && stated < end - damagedAt) {
-      const run = runFrom(damagedAt + stated);
-      if (run.frames >= 1) return { at: damagedAt + stated, checkedUntil: run.until };
+    const length = view.getUint32(damagedAt, true);
+    if (length >= FRAME_OVERHEAD && length < end - damagedAt) {
+      const run = runFrom(damagedAt + length);
+      if (run.frames >= 1) stated = { at: damagedAt + length, checkedUntil: run.until };
     }
   }
-  for (let at = damagedAt + 1; end - at >= FRAME_OVERHEAD; at += 1) {
-    const run = runFrom(at);
-    if (run.until === end ? run.frames >= 1 : run.frames >= 2) return { at, checkedUntil: run.until };
+  const scanEnd = stated?.at ?? end;
+  for (let at = damagedAt + 1; at < scanEnd && end - at >= FRAME_OVERHEAD; at += 1) {
+    const first = frameAt(at);
+    if (first === 0) continue;
+    const after = runFrom(at + first);
+    if (after.until === end || after.frames >= 1) return { at, checkedUntil: after.until };
   }
-  return null;
+  return stated;
 }
