@@ -11,12 +11,16 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
-/** What the list's elements go to, in order. */
+/** What the list's elements go to, in order: each one to exactly one of the calls after `wanted`. */
 export interface ElementSink {
-  /** One element's text, complete. */
+  /** Asked as an element begins: whether its text is wanted. One that is not is never held. */
+  wanted(): boolean;
+  /** A wanted element's text, complete. */
   element(text: string): void;
-  /** One element whose text passed the limit: it was passed over without being held. */
+  /** A wanted element whose text passed the limit: it was let go as it passed it. */
   tooLong(): void;
+  /** An element that was not wanted, now passed. */
+  passedOver(): void;
 }
 
 /**
@@ -36,7 +40,9 @@ export class JsonArrayElements {
   private pieces: string[] = [];
   /** Code units in `pieces`. */
   private held = 0;
-  /** The element being read has passed the limit and is being passed over. */
+  /** The element being read is not held: it was not wanted, or it passed the limit. */
+  private letGo = false;
+  /** Of an element let go, whether it passed the limit (it was wanted). */
   private tooLong = false;
   private elementOpen = false;
   /** After a comma, another element must follow before the list ends. */
@@ -78,6 +84,7 @@ export class JsonArrayElements {
         }
         if (code === COMMA) throw new ListTextError('damaged');
         this.elementOpen = true;
+        this.letGo = !this.sink.wanted();
         this.awaitingElement = false;
         start = i;
       }
@@ -109,9 +116,10 @@ export class JsonArrayElements {
   }
 
   private hold(text: string, start: number, end: number): void {
-    if (this.tooLong) return;
+    if (this.letGo) return;
     this.held += end - start;
     if (this.held > this.limit) {
+      this.letGo = true;
       this.tooLong = true;
       this.pieces = [];
     } else {
@@ -121,13 +129,15 @@ export class JsonArrayElements {
 
   private emit(text: string, start: number, end: number): void {
     this.hold(text, start, end);
-    const { tooLong } = this;
-    const element = tooLong ? '' : this.pieces.join('');
+    const { letGo, tooLong } = this;
+    const element = letGo ? '' : this.pieces.join('');
     this.pieces = [];
     this.held = 0;
+    this.letGo = false;
     this.tooLong = false;
     this.elementOpen = false;
     if (tooLong) this.sink.tooLong();
+    else if (letGo) this.sink.passedOver();
     else this.sink.element(element);
   }
 

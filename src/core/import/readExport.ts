@@ -33,11 +33,11 @@ export interface ReadOptions {
 
 /** What one reading of an export does with each conversation, by its place in the file (from 1). */
 export interface ExportPass {
-  /** Whether the conversation is wanted; the text of one that is not is passed over unparsed. */
+  /** Whether the conversation is wanted; the text of one that is not is passed over, never held. */
   wants(place: number): boolean;
   /** A wanted conversation, parsed. */
   conversation(place: number, value: unknown): void;
-  /** A conversation whose text passed `CONVERSATION_TEXT_LIMIT`, passed over without being held. */
+  /** A wanted conversation whose text passed `CONVERSATION_TEXT_LIMIT`, let go as it passed it. */
   tooLarge(place: number): void;
 }
 
@@ -63,11 +63,14 @@ export async function readExport(file: AsyncIterable<Uint8Array>, pass: ExportPa
 }
 
 async function splitElements(pieces: AsyncIterator<Uint8Array>, pass: ExportPass, options: ReadOptions): Promise<void> {
+  // The place of the element being read, from 1.
   let place = 0;
   const sink: ElementSink = {
-    element(text) {
+    wanted() {
       place += 1;
-      if (!pass.wants(place)) return;
+      return pass.wants(place);
+    },
+    element(text) {
       let value: unknown;
       try {
         value = JSON.parse(text);
@@ -77,9 +80,9 @@ async function splitElements(pieces: AsyncIterator<Uint8Array>, pass: ExportPass
       pass.conversation(place, value);
     },
     tooLong() {
-      place += 1;
       pass.tooLarge(place);
     },
+    passedOver() {},
   };
   const elements = new JsonArrayElements(sink, CONVERSATION_TEXT_LIMIT);
   const decoder = new TextDecoder('utf-8', { fatal: true });
