@@ -75,7 +75,8 @@ export async function listExport(file: AsyncIterable<Uint8Array>, options: ReadO
         try {
           const read = format.read(value);
           const { bundle, trimmed } = fitBundle(read, format.provider);
-          entry = { place, id: read.id, title: read.title, provider: format.provider, messageCount: bundle.messages.length, updatedAt: read.updatedAt, trimmed };
+          const { id, title, updatedAt } = read;
+          entry = { place, id, title, provider: format.provider, messageCount: bundle.messages.length, updatedAt, trimmed };
         } catch (error) {
           countUnreadable(place, errorOneLine(error));
           return;

@@ -61,6 +61,7 @@ export async function* conversationsEntry(archive: AsyncIterable<Uint8Array>): A
     if (header === null) throw new ExportReadError('notAnExport');
     const data = entryData(bytes, header.sizesFollow ? null : header.stored.compressedSize);
     if (!isConversationsEntry(header.name)) {
+      // Passed over unread: only its end is looked for.
       for await (const piece of data.pieces) void piece;
       continue;
     }

@@ -112,6 +112,34 @@ describe('checking the entry of a ZIP export against what the archive stores for
     expect(outcomes.get('damagedZip')).toBeGreaterThan((end - start) * 8 * 0.95);
   });
 
+  /** The deflated ZIP with its entry's sizes moved into a zip64 extra field, as for an entry of 4 GiB or more. */
+  function asZip64(sizeChange = 0): Uint8Array {
+    const view = new DataView(deflated.buffer, deflated.byteOffset);
+    const nameLength = u16(deflated, 26);
+    const extra = new Uint8Array(20);
+    const extraView = new DataView(extra.buffer);
+    extraView.setUint16(0, 0x0001, true);
+    extraView.setUint16(2, 16, true);
+    extraView.setUint32(4, view.getUint32(22, true) + sizeChange, true);
+    extraView.setUint32(12, view.getUint32(18, true), true);
+    const header = deflated.slice(0, 30 + nameLength);
+    const headerView = new DataView(header.buffer);
+    headerView.setUint32(18, 0xffffffff, true);
+    headerView.setUint32(22, 0xffffffff, true);
+    headerView.setUint16(28, extra.length, true);
+    const rest = deflated.subarray(30 + nameLength + u16(deflated, 28));
+    const zip = new Uint8Array(header.length + extra.length + rest.length);
+    zip.set(header);
+    zip.set(extra, header.length);
+    zip.set(rest, header.length + extra.length);
+    return zip;
+  }
+
+  it('reads an entry whose sizes are in a zip64 extra field, and refuses one whose size there is wrong', async () => {
+    expect((await readWhole(asZip64(), 64)).conversations.map((c) => c.bundle.id)).toEqual(['budget', 'notes']);
+    expect(await problemOf(asZip64(1))).toBe('damagedZip');
+  });
+
   it('reads a streamed entry whose data holds what looks like its descriptor', async () => {
     // Stored bytes with a descriptor signature and a next header inside the text itself.
     const tricky = JSON.stringify([claudeConversation({ uuid: 'k', messages: [{ sender: 'human', text: 'PK\u0007\u0008 and PK\u0003\u0004 inside' }] })]);
