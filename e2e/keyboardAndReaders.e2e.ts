@@ -38,14 +38,16 @@ const sheets = [
     shows: 'Claude',
   },
   {
-    title: 'Continue on mobile browser',
+    title: 'Continue in your browser',
     open: (page: Page) => page.getByRole('button', { name: 'Continue Words of session 1', exact: true }),
     controls: [
       'Continue with Claude',
       'Continue with ChatGPT',
       'Continue with Gemini',
+      'Continue with Perplexity',
       'Copy context as text',
       'Share session',
+      'Copy full chat',
       'Send to Linked Device',
     ],
     shows: 'Continue with Claude',

@@ -40,7 +40,7 @@ async function inWindow(page: Page, locator: Locator): Promise<boolean> {
 async function findChats(page: Page, half: number) {
   const total = 2 * half;
   // Newest received first: the Claude export came last, its newest chat on top.
-  await expect(cards(page).first()).toHaveAccessibleName('Continue Question about Trip plan 0');
+  await expect(cards(page).first()).toHaveAccessibleName('Continue Trip plan 0');
   await expect(page.getByText('2 msgs · 5 min ago', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('2 msgs · 3 days ago', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('2 msgs · 21 Dec 2024', { exact: true }).first()).toBeVisible();
@@ -52,7 +52,7 @@ async function findChats(page: Page, half: number) {
   for (const query of ['resume', 'RÉSUMÉ']) {
     await search.fill(query);
     await expect(page.getByText(`${resumes} of ${total}`, { exact: true })).toBeVisible();
-    await expect(cards(page).first()).toHaveAccessibleName(/^Continue Question about (Résumé for job|Resume tips) \d+$/);
+    await expect(cards(page).first()).toHaveAccessibleName(/^Continue (Résumé for job|Resume tips) \d+$/);
   }
   await search.fill('sourdough');
   await expect(page.getByText(`2 of ${total}`, { exact: true })).toBeVisible();
@@ -119,7 +119,7 @@ test.describe('an inbox of 10,000 imported chats on a phone-sized window', () =>
     // Scrolling on, the list lets go of the cards it has passed: the 12th, drawn at the top, leaves
     // the page (the first ten stay, for a quick way back to the top). Without a fixed card height
     // the list measures as it goes, so each scroll to its end reaches a little further.
-    const passed = page.getByRole('button', { name: 'Continue Question about Trip plan 11', exact: true });
+    const passed = page.getByRole('button', { name: 'Continue Trip plan 11', exact: true });
     await expect(passed).toHaveCount(1);
     for (let jump = 0; jump < 10; jump++) {
       await scrollToEnd(page.getByTestId('inbox-list'));

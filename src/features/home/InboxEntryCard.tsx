@@ -6,7 +6,7 @@ import { withAlpha } from '@/core/controls/buttonLook';
 import { ProviderCard } from '@/core/controls/ProviderCard';
 import type { StoredSession } from '@/core/stores/storedSession';
 import type { DateTime } from '@/core/session/dateTime';
-import { homeProviderAsset, homeProviderName } from '@/core/session/providers';
+import { providerAsset, providerLabel } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { ago } from './ago';
@@ -37,8 +37,8 @@ export const InboxEntryCard = memo(function InboxEntryCard({ entry, now, onConti
       <View style={styles.firstLine}>
         {/* The tile only gives touch feedback; "Continue" is the one way on. */}
         <ProviderCard
-          label={homeProviderName(bundle.provider)}
-          assetPath={homeProviderAsset(bundle.provider)}
+          label={providerLabel(bundle.provider)}
+          assetPath={providerAsset(bundle.provider)}
         />
         <Text style={[theme.fonts.titleSmall, styles.counts, { color: theme.colors.onSurface }]}>
           {/* When the chat itself last changed: an import of old chats is not "just now". */}

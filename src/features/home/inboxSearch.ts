@@ -1,5 +1,5 @@
 import { foldText, holdsEveryWord, queryWords } from '@/core/session/foldedText';
-import { homeProviderName } from '@/core/session/providers';
+import { providerLabel } from '@/core/session/providers';
 import type { StoredSession } from '@/core/stores/storedSession';
 
 /** What the home screen's search field and provider filter ask for. */
@@ -37,7 +37,7 @@ export function filterInbox(sessions: readonly StoredSession[], { query, provide
   const shown: StoredSession[] = [];
   for (let index = 0; index < sessions.length; index++) {
     const session = sessions[index]!;
-    if (provider !== null && homeProviderName(session.bundle.provider) !== provider) continue;
+    if (provider !== null && providerLabel(session.bundle.provider) !== provider) continue;
     if (texts !== null && !holdsEveryWord(texts[index]!, words)) continue;
     shown.push(session);
   }
@@ -47,6 +47,6 @@ export function filterInbox(sessions: readonly StoredSession[], { query, provide
 /** The provider names the inbox's cards carry, each once, in alphabetical order: the filter's choices. */
 export function providerNames(sessions: readonly StoredSession[]): string[] {
   const names = new Set<string>();
-  for (const { bundle } of sessions) names.add(homeProviderName(bundle.provider));
+  for (const { bundle } of sessions) names.add(providerLabel(bundle.provider));
   return [...names].sort();
 }

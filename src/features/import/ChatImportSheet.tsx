@@ -12,7 +12,7 @@ import type { PickedFile } from '@/platform/pickedFile.types';
 import {
   appChatImportServices,
   ChatImportController,
-  type ChatImportOutlets,
+  type ChatImportCallbacks,
   type ChatImportServices,
   type ChatImportState,
 } from './chatImportController';
@@ -21,7 +21,7 @@ import { chatImportSheetTitle, choiceDetails, importLabel, readingProgress, sele
 // Every row is this tall, so the list lays out thousands without measuring them.
 const ROW_HEIGHT = 60;
 
-export interface ChatImportSheetProps extends ChatImportOutlets {
+export interface ChatImportSheetProps extends ChatImportCallbacks {
   /** A file another app handed over, read as the sheet opens. */
   initialFile?: PickedFile | null;
   /** The height the sheet may take: the list of conversations fills it, between a fixed head and foot. */

@@ -5,7 +5,7 @@ import { ExportReadError } from '@/core/import/exportReadError';
 import { exportReader } from '@/core/import/exportReader';
 import type { ExportReader } from '@/core/import/exportSession';
 import { importConversations, type InboxReceiver } from '@/core/import/importConversations';
-import type { Unreadable } from '@/core/import/readExport';
+import type { Unreadable } from '@/core/import/exportListing';
 import { appStores } from '@/core/appStores/appStores';
 import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { filePicker } from '@/platform/filePicker';
@@ -76,7 +76,7 @@ export const appChatImportServices: ChatImportServices = {
 };
 
 /** Where the sheet's outcome goes: the notice of the screen below, and the sheet's closing. */
-export interface ChatImportOutlets {
+export interface ChatImportCallbacks {
   notify(text: string): void;
   close(): void;
 }
@@ -92,7 +92,7 @@ export class ChatImportController extends ScreenController<ChatImportState> {
   private reading: AbortController | null = null;
 
   constructor(
-    private readonly outlets: ChatImportOutlets,
+    private readonly callbacks: ChatImportCallbacks,
     private readonly services: ChatImportServices = appChatImportServices,
     /** A file another app handed over, read as soon as the sheet is shown. */
     private readonly sharedFile: PickedFile | null = null,
@@ -144,7 +144,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     } catch (error) {
       if (this.reading !== reading) return;
       const cancelled = error instanceof ExportReadError && error.problem === 'cancelled';
-      if (!(error instanceof ExportReadError)) this.services.log.write(`Reading ${file.name} failed: ${errorText(error)}`);
+      const cause = error instanceof ExportReadError ? error.cause : error;
+      if (cause !== undefined) this.services.log.write(`Reading ${file.name} failed: ${errorText(cause)}`);
       this.update({ step: { kind: 'start' }, problem: cancelled ? null : errorOneLine(error) });
     } finally {
       if (this.reading === reading) this.reading = null;
@@ -191,7 +192,7 @@ export class ChatImportController extends ScreenController<ChatImportState> {
 
   /** "Cancel": closes the sheet; nothing is stored. */
   cancel(): void {
-    this.outlets.close();
+    this.callbacks.close();
   }
 
   /** Stores the chosen conversations in one write and says what happened. */
@@ -213,8 +214,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     this.services.reader.release();
     if (received > 0) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   setPasted(pasted: string): void {
@@ -231,8 +232,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     const { imported, notice } = await importSession(read, this.services);
     if (imported) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   protected override release(): void {

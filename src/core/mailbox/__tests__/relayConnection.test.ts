@@ -7,6 +7,8 @@ import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { secureRandom } from '@/platform/random';
 
 import { freePort, startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+
 import type { RelayArrival } from '../relayInbox';
 import { CoreInstance } from '@/core/relay/__tests__/support/coreInstance';
 import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
@@ -98,6 +100,24 @@ describe('the mailbox connection', () => {
     await eventually(async () => (await inboxIds(laptop)).includes('after-restart'), 'the session after the restart');
   });
 
+  it("is pushed a pairing request from the relay's request lane, and keeps it to ask about", async () => {
+    const newcomer = await CoreInstance.create('newcomer');
+    await newcomer.setRelayUrl(relay.url);
+    await newcomer.pairWith(laptop);
+    const heard: PairingRequest[] = [];
+    laptop.inbox.onPairingRequest.subscribe((request) => heard.push(request));
+    connection = laptop.connection();
+    connection.start();
+    await eventually(() => connection.state === 'connected', 'the connection');
+
+    const [asked] = await newcomer.peers.loadPeers();
+    expect((await newcomer.relay.requestPairing(asked!)).delivered).toBe(true);
+    await eventually(() => heard.length === 1, 'the pairing request');
+    expect(heard[0]!.payload.did).toBe(newcomer.keys.did);
+    expect((await laptop.inbox.pairingRequests()).map((request) => request.payload.did)).toContain(newcomer.keys.did);
+    await laptop.inbox.settlePairingRequest(newcomer.keys.did);
+  });
+
   it('follows a change of the relay address, and is off with none', async () => {
     connection = laptop.connection();
     connection.start();
@@ -127,6 +147,7 @@ describe("answering the relay's challenge", () => {
       relayUrl: async () => 'http://127.0.0.1:9',
       keys: async () => keys,
       inbox: { collect: async () => 0, takeInPushed: async () => false },
+      register: async () => undefined,
       openSocket: () => {
         sockets.push(recordingSocket());
         return sockets.at(-1)!;
@@ -155,6 +176,40 @@ describe("answering the relay's challenge", () => {
     const verifies = (text: string) =>
       primitives.ed25519Verify(decodeBase64UrlUnpadded(answer.sig), challengeSigningText(text), decodeBase64UrlUnpadded(answer.key));
     expect([await verifies('second'), await verifies('first')]).toEqual([true, false]);
+  });
+});
+
+describe('the registration before each connection', () => {
+  it('registers before the socket opens, and opens it all the same when the registration fails, saying why', async () => {
+    const keys = await newDeviceKeys();
+    const steps: string[] = [];
+    const lines: string[] = [];
+    let registrations = 0;
+    const connection = RelayConnection.using({
+      relayUrl: async () => 'http://127.0.0.1:9',
+      keys: async () => keys,
+      inbox: { collect: async () => 0, takeInPushed: async () => false },
+      register: async () => {
+        steps.push('register');
+        registrations += 1;
+        if (registrations === 1) throw new Error('The relay cannot be reached.');
+      },
+      openSocket: () => {
+        steps.push('socket');
+        return recordingSocket();
+      },
+      log: { write: (line) => lines.push(line) },
+    });
+    try {
+      connection.start();
+      await eventually(() => steps.length === 2, 'the first socket');
+      announceRelayAddressChange();
+      await eventually(() => steps.length === 4, 'the second socket');
+    } finally {
+      connection.stop();
+    }
+    expect(steps).toEqual(['register', 'socket', 'register', 'socket']);
+    expect(lines).toEqual(['[Relay] Could not register the mailbox: The relay cannot be reached.']);
   });
 });
 

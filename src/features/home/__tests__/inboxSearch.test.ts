@@ -42,6 +42,7 @@ describe('searching the inbox', () => {
     expect(ids(filterInbox(inbox, { query: '', provider: 'ChatGPT' }))).toEqual(['bread', 'essay']);
     expect(ids(filterInbox(inbox, { query: 'camus', provider: 'ChatGPT' }))).toEqual(['essay']);
     expect(ids(filterInbox(inbox, { query: 'camus', provider: 'Gemini' }))).toEqual([]);
+    expect(ids(filterInbox(inbox, { query: '', provider: 'Perplexity' }))).toEqual(['ask']);
   });
 
   it('gives the inbox itself back when nothing is asked, and keeps each result in the inbox order', () => {
@@ -51,7 +52,8 @@ describe('searching the inbox', () => {
   });
 
   it('offers each provider name of the inbox once, in alphabetical order', () => {
-    expect(providerNames(inbox)).toEqual(['ChatGPT', 'Claude', 'Gemini']);
+    // "openai" is ChatGPT; Perplexity is a provider of its own.
+    expect(providerNames(inbox)).toEqual(['ChatGPT', 'Claude', 'Gemini', 'Perplexity']);
     expect(providerNames([])).toEqual([]);
   });
 });
