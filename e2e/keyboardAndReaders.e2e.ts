@@ -65,7 +65,7 @@ for (const size of [phone, desktop]) {
     test('Tab walks the home screen in reading order, past the provider tile, with a visible ring', async ({ page }) => {
       await page.locator('body').click({ position: { x: 1, y: 1 } });
       const visited: { name?: string; ring: string; field: boolean }[] = [];
-      for (let step = 0; step < 7; step++) {
+      for (let step = 0; step < 8; step++) {
         await page.keyboard.press('Tab');
         visited.push(
           await page.evaluate(() => {
@@ -83,6 +83,7 @@ for (const size of [phone, desktop]) {
         'Import chats',
         'Settings',
         'Search chats',
+        'Newest chat first',
         'Continue Words of session 1',
         'Pair Device (QR)',
         'Refresh',
@@ -128,6 +129,7 @@ for (const size of [phone, desktop]) {
         - heading "Session inbox"
         - text: 1 total Search chats Search chats
         - textbox "Search chats"
+        - checkbox "Newest chat first"
         - text: /^Claude 1 msgs · .+ Words of session 1$/
         - button "Continue Words of session 1"
         - button "Pair Device (QR)"

@@ -90,6 +90,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
           providers={providers}
           onSearch={(query) => controller.search(query)}
           onFilterProvider={(provider) => controller.filterProvider(provider)}
+          onOrderByNewestChat={(newestChatFirst) => controller.orderByNewestChat(newestChatFirst)}
         />
       )}
     </View>

@@ -11,10 +11,11 @@ export interface InboxSearchBarProps {
   providers: readonly string[];
   onSearch: (query: string) => void;
   onFilterProvider: (provider: string | null) => void;
+  onOrderByNewestChat: (newestChatFirst: boolean) => void;
 }
 
 /** The search field over the inbox's chats and the provider filter below it. */
-export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider }: InboxSearchBarProps) {
+export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, onOrderByNewestChat }: InboxSearchBarProps) {
   const theme = useIvmoraTheme();
   const choices: (string | null)[] = providers.length > 1 ? [null, ...providers] : [];
   return (
@@ -33,26 +34,38 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider }
         activeUnderlineColor={theme.textField.lineColor}
         style={{ backgroundColor: theme.textField.fill }}
       />
-      {choices.length === 0 ? null : (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="radiogroup" aria-label="Provider">
-          {choices.map((provider) => {
-            const chosen = filter.provider === provider;
-            return (
-              <Chip
-                key={provider ?? ''}
-                selected={chosen}
-                showSelectedCheck={false}
-                mode={chosen ? 'flat' : 'outlined'}
-                accessibilityRole="radio"
-                aria-checked={chosen}
-                onPress={() => onFilterProvider(provider)}
-              >
-                {provider ?? 'All providers'}
-              </Chip>
-            );
-          })}
-        </ScrollView>
-      )}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {choices.length === 0 ? null : (
+          <View style={styles.chips} role="radiogroup" aria-label="Provider">
+            {choices.map((provider) => {
+              const chosen = filter.provider === provider;
+              return (
+                <Chip
+                  key={provider ?? ''}
+                  selected={chosen}
+                  showSelectedCheck={false}
+                  mode={chosen ? 'flat' : 'outlined'}
+                  accessibilityRole="radio"
+                  aria-checked={chosen}
+                  onPress={() => onFilterProvider(provider)}
+                >
+                  {provider ?? 'All providers'}
+                </Chip>
+              );
+            })}
+          </View>
+        )}
+        <Chip
+          selected={filter.newestChatFirst === true}
+          showSelectedCheck={false}
+          mode={filter.newestChatFirst ? 'flat' : 'outlined'}
+          accessibilityRole="checkbox"
+          aria-checked={filter.newestChatFirst === true}
+          onPress={() => onOrderByNewestChat(!filter.newestChatFirst)}
+        >
+          Newest chat first
+        </Chip>
+      </ScrollView>
     </View>
   );
 }

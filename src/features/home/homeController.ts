@@ -117,6 +117,11 @@ export class HomeController extends ScreenController<HomeState> {
     this.update({ filter: { ...this.state.filter, query } });
   }
 
+  /** Orders what is shown by each chat's own last change, newest first, or back by arrival. */
+  orderByNewestChat(newestChatFirst: boolean): void {
+    this.update({ filter: { ...this.state.filter, newestChatFirst } });
+  }
+
   /** Shows only the chats of one provider name, or, with null, of every provider. */
   filterProvider(provider: string | null): void {
     this.update({ filter: { ...this.state.filter, provider } });

@@ -8,6 +8,8 @@ export interface InboxFilter {
   readonly query: string;
   /** The provider name a shown chat's card carries; null for every provider. */
   readonly provider: string | null;
+  /** Shows the chats by their own last change, newest first, instead of the inbox's order of arrival. */
+  readonly newestChatFirst?: boolean;
 }
 
 export const noFilter: InboxFilter = { query: '', provider: null };
@@ -29,8 +31,18 @@ function searchableTexts(sessions: readonly StoredSession[]): readonly string[] 
   return texts;
 }
 
-/** The chats the filter lets through, in the inbox's order; the inbox itself when nothing is asked. */
-export function filterInbox(sessions: readonly StoredSession[], { query, provider }: InboxFilter): readonly StoredSession[] {
+/**
+ * The chats the filter lets through, in the inbox's order (newest received first) or, when asked,
+ * newest last change first; the inbox itself when nothing is asked.
+ */
+export function filterInbox(sessions: readonly StoredSession[], filter: InboxFilter): readonly StoredSession[] {
+  const found = matching(sessions, filter);
+  if (!filter.newestChatFirst) return found;
+  // Stable, so chats that changed at the same instant keep the inbox's order.
+  return [...found].sort((a, b) => b.bundle.updatedAt.compareTo(a.bundle.updatedAt));
+}
+
+function matching(sessions: readonly StoredSession[], { query, provider }: InboxFilter): readonly StoredSession[] {
   const words = queryWords(query);
   if (words.length === 0 && provider === null) return sessions;
   const texts = words.length === 0 ? null : searchableTexts(sessions);

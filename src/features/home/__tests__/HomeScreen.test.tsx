@@ -150,9 +150,9 @@ describe('the body of the home screen', () => {
 
   it('searches as the person types and filters by provider, counting what it shows', async () => {
     await storeInbox([
-      { bundle: bundle('cv', 'claude', ['Tighten my cover letter'], ago(MINUTE), 'Résumé for Lisbon'), receivedAt: ago(MINUTE) },
-      { bundle: bundle('bread', 'chatgpt', ['My sourdough starter'], ago(MINUTE)), receivedAt: ago(2 * MINUTE) },
-      { bundle: bundle('tips', 'chatgpt', ['Resume tips please'], ago(MINUTE)), receivedAt: ago(3 * MINUTE) },
+      { bundle: bundle('cv', 'claude', ['Tighten my cover letter'], ago(30 * MINUTE), 'Résumé for Lisbon'), receivedAt: ago(MINUTE) },
+      { bundle: bundle('bread', 'chatgpt', ['My sourdough starter'], ago(10 * MINUTE)), receivedAt: ago(2 * MINUTE) },
+      { bundle: bundle('tips', 'chatgpt', ['Resume tips please'], ago(20 * MINUTE)), receivedAt: ago(3 * MINUTE) },
     ]);
     renderHome();
     expect(await screen.findByText('3 total')).toBeOnTheScreen();
@@ -173,6 +173,10 @@ describe('the body of the home screen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'All providers' }));
     expect(screen.getByText('3 total')).toBeOnTheScreen();
     expect(headlines()).toHaveLength(3);
+
+    // By each chat's own last change instead of by arrival.
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Newest chat first' }));
+    expect(headlines()).toEqual(['Continue My sourdough starter', 'Continue Resume tips please', 'Continue Résumé for Lisbon']);
   });
 
   it('replaces the progress indicator with the reason a load failed, and Refresh tries again', async () => {

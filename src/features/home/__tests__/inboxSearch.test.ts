@@ -51,6 +51,20 @@ describe('searching the inbox', () => {
     expect(ids(filterInbox(reversed, { query: 'o', provider: null }))).toEqual(['ask', 'essay', 'trip', 'bread', 'cv']);
   });
 
+  it('orders what it finds by each chat\'s last change when asked, keeping the inbox order for equal times', () => {
+    const chatAt = (id: string, iso: string) =>
+      new StoredSession({ bundle: new SessionBundle({ id, provider: 'claude', updatedAt: DateTime.parse(iso), summary: 'trip', messages: [] }), receivedAt: at });
+    const received = [
+      chatAt('old', '2023-01-01T00:00:00.000Z'),
+      chatAt('new', '2024-06-01T00:00:00.000Z'),
+      chatAt('same-a', '2024-01-01T00:00:00.000Z'),
+      chatAt('same-b', '2024-01-01T00:00:00.000Z'),
+    ];
+    expect(ids(filterInbox(received, { query: 'trip', provider: null, newestChatFirst: true }))).toEqual(['new', 'same-a', 'same-b', 'old']);
+    expect(ids(filterInbox(received, { query: '', provider: null, newestChatFirst: true }))).toEqual(['new', 'same-a', 'same-b', 'old']);
+    expect(ids(filterInbox(received, { query: 'trip', provider: null, newestChatFirst: false }))).toEqual(['old', 'new', 'same-a', 'same-b']);
+  });
+
   it('offers each provider name of the inbox once, in alphabetical order', () => {
     // "openai" is ChatGPT; Perplexity is a provider of its own.
     expect(providerNames(inbox)).toEqual(['ChatGPT', 'Claude', 'Gemini', 'Perplexity']);
