@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from '@/core/controls/AppIcon';
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme } from '@/core/theme/appTheme';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
@@ -69,6 +70,8 @@ export default function IvmoraApp() {
           </StartupGate>
           <SessionImportListener />
           <RelayReceiver />
+          {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
+          <NoticeOutlet />
         </PaperProvider>
       </AppStateScope>
     </View>

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { useFloatingClearance } from '@/core/controls/floatingClearance';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
-import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { StoredSession } from '@/core/services/storedSession';
 import { DateTime } from '@/core/session/dateTime';
@@ -31,7 +30,6 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const chat = useChatController();
   const [state, controller] = useScreenController(() => new HomeController(services));
   const [refreshing, setRefreshing] = useState(false);
-  const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
   const importer = useRef<ChatImportSheetModalHandle>(null);
@@ -101,10 +99,9 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         style={[styles.fab, { backgroundColor: brandPink, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
         onPress={_showManualSwitchSheet}
       />
-      {noticeBar}
       <HandoffSheetModal ref={handoff} fullHeight />
-      <ManualSwitchSheetModal ref={switcher} notify={notify} />
-      <ChatImportSheetModal ref={importer} notify={notify} />
+      <ManualSwitchSheetModal ref={switcher} />
+      <ChatImportSheetModal ref={importer} />
     </View>
   );
 }

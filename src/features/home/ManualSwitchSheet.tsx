@@ -4,6 +4,7 @@ import { List, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
+import { notify } from '@/core/controls/notice/notify';
 import { errorText } from '@/core/errorText';
 import { providerCatalogue, switchSheetAsset, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -14,19 +15,18 @@ import { launchFromInbox } from './switchLaunch';
 export interface ManualSwitchSheetProps {
   /** Closes the sheet; a chosen row closes it before the launch starts. */
   close: () => void;
-  /** Shows a notice on the screen below, since the sheet is gone by the time a launch ends. */
-  notify: (text: string) => void;
 }
 
 export const switchSheetTitle = 'Switch AI provider';
 
 export const couldNotOpenBrowser = 'Could not open browser. Try again.';
 
-export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
+export function ManualSwitchSheet({ close }: ManualSwitchSheetProps) {
   const theme = useIvmoraTheme();
 
   const choose = (entry: ProviderEntry) => {
     close();
+    // The app's notice, since the sheet is gone by the time a launch ends.
     launchFromInbox(entry).then(
       (opened) => {
         if (!opened) notify(couldNotOpenBrowser);

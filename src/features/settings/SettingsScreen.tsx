@@ -5,7 +5,6 @@ import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 
 import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
-import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
 import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -18,8 +17,7 @@ const deleteRed = '#EF4444';
 
 export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
-  const { notify, noticeBar } = useNotice();
-  const [state, controller] = useScreenController(() => new SettingsController(notify, services));
+  const [state, controller] = useScreenController(() => new SettingsController(services));
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
@@ -123,7 +121,6 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onPress={() => void controller.openRepo()}
         />
       </ScrollView>
-      {noticeBar}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
 import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
@@ -55,6 +56,8 @@ export interface SettingsServices {
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
+  /** The app's transient notice. */
+  notify(text: string): void;
 }
 
 export const appSettingsServices: SettingsServices = {
@@ -73,6 +76,7 @@ export const appSettingsServices: SettingsServices = {
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
+  notify: (text) => notify(text),
 };
 
 /**
@@ -83,10 +87,7 @@ export const appSettingsServices: SettingsServices = {
 export class SettingsController extends ScreenController<SettingsState> {
   private relayChecks = 0;
 
-  constructor(
-    private readonly showNotice: (text: string) => void,
-    private readonly services: SettingsServices = appSettingsServices,
-  ) {
+  constructor(private readonly services: SettingsServices = appSettingsServices) {
     super(initialSettingsState);
   }
 
@@ -181,13 +182,13 @@ export class SettingsController extends ScreenController<SettingsState> {
       debugLog.write(`Could not save settings: ${errorText(error)}`);
       if (!this.isShown) return;
       this.update({ saving: false });
-      this.showNotice('Could not save settings.');
+      this.services.notify('Could not save settings.');
       return;
     }
     if (relayChanged) this.services.relayChanged();
     if (!this.isShown) return;
     this.update({ saving: false, relayUrl });
-    this.showNotice('Settings saved');
+    this.services.notify('Settings saved');
     if (relayChanged) void this.checkRelay(relayUrl === '' ? null : relayUrl);
   }
 
@@ -217,7 +218,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       debugLog.write(`Could not clear the sessions: ${errorText(error)}`);
       return;
     }
-    if (this.isShown) this.showNotice('All sessions cleared');
+    if (this.isShown) this.services.notify('All sessions cleared');
   }
 
   /** A refusal or failure to open the page is ignored. */

@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BroadcastSource } from '@/core/ble/broadcastSource';
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { BoxStore } from '@/core/services/boxStore';
 import { SessionStore } from '@/core/services/sessionStore';
 import { StoredSession } from '@/core/services/storedSession';
@@ -64,6 +65,7 @@ function renderHome() {
         <Provider store={store}>
           <PaperProvider theme={AppTheme.light()}>
             <Stack screenOptions={{ headerShown: false }} />
+            <NoticeOutlet />
           </PaperProvider>
         </Provider>
       ),

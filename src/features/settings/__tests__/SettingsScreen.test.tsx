@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { openStoreBox } from '@/core/services/boxOpener';
 import { BoxStore } from '@/core/services/boxStore';
 import { PeerStore } from '@/core/services/peerStore';
@@ -32,6 +33,7 @@ const services: SettingsServices = {
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
   openExternal,
+  notify: appSettingsServices.notify,
 };
 
 beforeEach(async () => {
@@ -45,6 +47,7 @@ async function showScreen() {
   render(
     <PaperProvider theme={AppTheme.light()}>
       <SettingsScreen services={services} />
+      <NoticeOutlet />
     </PaperProvider>,
   );
   // The first load opens three boxes; under jest-expo that can take longer than waitFor's default.

@@ -74,9 +74,10 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
       opened.push(url);
       return true;
     },
+    notify: (text) => notices.push(text),
     ...overrides,
   };
-  const controller = new SettingsController((text) => notices.push(text), services);
+  const controller = new SettingsController(services);
   controller.subscribe(() => changes.push(controller.state));
   const h: Harness = {
     controller,
