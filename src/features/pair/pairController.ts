@@ -29,6 +29,8 @@ export interface PairScreenState {
   readonly error?: string;
   readonly cameraDenied: boolean;
   readonly cameraError?: string;
+  /** The device has no camera at all: pairing goes by the other device scanning this one's QR. */
+  readonly cameraMissing: boolean;
   readonly linkedDid?: string;
   readonly linkedLabel?: string;
   readonly lastPeer?: PeerDevice;
@@ -114,6 +116,7 @@ function initialPairState(initialQrData: string): PairScreenState {
     error: undefined,
     cameraDenied: false,
     cameraError: undefined,
+    cameraMissing: false,
     linkedDid: undefined,
     linkedLabel: undefined,
     lastPeer: undefined,
@@ -243,7 +246,7 @@ export class PairController extends ScreenController<PairScreenState> {
   async startScanner(): Promise<void> {
     try {
       await this.scanner.start();
-      this.update({ cameraDenied: false, cameraError: undefined });
+      this.update({ cameraDenied: false, cameraError: undefined, cameraMissing: false });
     } catch (error) {
       this.cameraFailed(error);
     }
@@ -253,7 +256,8 @@ export class PairController extends ScreenController<PairScreenState> {
   cameraFailed(error: unknown): void {
     const reason = error instanceof CameraScannerError ? `${error.code} ${error.message}` : describeFailure(error);
     debugLog.write(`The camera would not run: ${reason.trim()}`);
-    this.update({ cameraDenied: true, cameraError: cameraFailureText(error) });
+    const missing = error instanceof CameraScannerError && error.code === 'noCamera';
+    this.update({ cameraDenied: true, cameraError: cameraFailureText(error), cameraMissing: missing });
   }
 
   async onQrDetected(detection: BarcodeDetection): Promise<void> {

@@ -466,22 +466,27 @@ describe('one scan at a time', () => {
 describe('the camera', () => {
   const denied = /^Camera access was denied: allow the camera .* settings, then press "Try Camera Again"\.$/;
   const inUse = 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".';
+  const noCamera = 'This device has no camera: let the other device scan this QR.';
   it.each([
-    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), 'There is no camera on this device.'],
-    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied],
-    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied],
-    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse],
-    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse],
-    ['any other failure', new TypeError('undefined is not a function'), inUse],
-  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text) => {
+    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), noCamera, true],
+    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied, false],
+    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied, false],
+    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse, false],
+    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse, false],
+    ['any other failure', new TypeError('undefined is not a function'), inUse, false],
+  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text, missing) => {
     const h = harness();
     h.scanner.nextStart = failure;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: typeof text === 'string' ? text : expect.stringMatching(text) });
+    expect(h.controller.state).toMatchObject({
+      cameraDenied: true,
+      cameraError: typeof text === 'string' ? text : expect.stringMatching(text),
+      cameraMissing: missing,
+    });
 
     h.scanner.nextStart = null;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined });
+    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined, cameraMissing: false });
     expect(h.scanner.isRunning()).toBe(true);
   });
 
