@@ -10,7 +10,6 @@ import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton'
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { StoredSession } from '@/core/services/storedSession';
 import { DateTime } from '@/core/session/dateTime';
-import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
 import { ChatImportSheetModal, type ChatImportSheetModalHandle, sharedFiles } from '@/features/import/public';
@@ -95,8 +94,8 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       <FAB
         icon="swap-horizontal"
         label="Switch AI"
-        color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: brandPink, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
+        color={theme.colors.onPrimary}
+        style={[styles.fab, { backgroundColor: theme.colors.primary, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
         onPress={_showManualSwitchSheet}
       />
       <HandoffSheetModal ref={handoff} fullHeight />

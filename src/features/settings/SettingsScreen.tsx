@@ -6,7 +6,6 @@ import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useScreenController } from '@/core/controls/useScreenController';
-import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { appSettingsServices, SettingsController, type SettingsServices } from './settingsController';
@@ -53,7 +52,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onChangeText={(text) => controller.setDeviceName(text)}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
-          activeUnderlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.focusMark}
           style={{ backgroundColor: theme.textField.fill }}
         />
         {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
@@ -69,7 +68,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onChangeText={(text) => controller.setRelayUrl(text)}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
-          activeUnderlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.focusMark}
           style={{ backgroundColor: theme.textField.fill }}
         />
         {state.relayRefusal !== null ? (
@@ -128,7 +127,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
 function SectionHeading({ children }: { children: string }) {
   const theme = useIvmoraTheme();
   return (
-    <Text role="heading" style={[theme.fonts.headlineMedium, { color: brandPink }]}>
+    <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.primary }]}>
       {children}
     </Text>
   );
