@@ -13,6 +13,15 @@ export const RELAY_STATUS_TEXTS = Object.freeze({
 });
 
 /**
+ * How sending between devices works with this relay setting: only the relay carries sessions, so
+ * without one nothing is sent.
+ */
+export function sendingLine(setting: string | null): string {
+  const address = setting?.trim() ?? '';
+  return address === '' ? 'Sending is off: set a relay to send between devices' : `Sending through ${address}`;
+}
+
+/**
  * The one-line status of a relay address: "Off" with none, "Connected" when its health check
  * answers, otherwise why not. Never fails.
  */

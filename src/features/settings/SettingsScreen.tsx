@@ -14,6 +14,9 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const deleteRed = '#EF4444';
 
+// Nothing is sent over Bluetooth yet; the switch keeps its stored place for when something is.
+const bleSwitchNote = 'No effect yet: nothing is sent over Bluetooth.';
+
 export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
   const [state, controller] = useScreenController(() => new SettingsController(services));
@@ -33,7 +36,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
       icon="bluetooth"
       iconColour={theme.colors.primary}
       title="Nearby BLE"
-      subtitle={<Text variant="bodySmall">BLE-only local mode is enabled for laptop and phone.</Text>}
+      subtitle={<Text variant="bodySmall">{bleSwitchNote}</Text>}
       trailing={<Switch value={enabled} onValueChange={onFlip} accessibilityLabel="Nearby BLE" />}
     />
   );
@@ -56,6 +59,9 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           style={{ backgroundColor: theme.textField.fill }}
         />
         {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
+        <Text variant="bodyMedium" accessibilityLabel="Sending">
+          {state.sending}
+        </Text>
         <TextInput
           label="Relay"
           accessibilityLabel="Relay"

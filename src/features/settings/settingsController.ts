@@ -2,7 +2,7 @@ import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
 import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
-import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
+import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
 import { HttpClient } from '@/core/services/httpClient';
 import type { PeerDevice } from '@/core/services/peerDevice';
 import { appStores } from '@/core/services/appStores';
@@ -26,6 +26,8 @@ export interface SettingsState {
   readonly relayRefusal: string | null;
   /** The stored relay's one-line status; null while it is being checked. */
   readonly relayStatus: string | null;
+  /** How sending between devices works with the stored relay. */
+  readonly sending: string;
 }
 
 export const initialSettingsState: SettingsState = {
@@ -38,6 +40,7 @@ export const initialSettingsState: SettingsState = {
   relayUrl: '',
   relayRefusal: null,
   relayStatus: null,
+  sending: sendingLine(null),
 };
 
 /** What the settings screen reaches outside itself. */
@@ -152,7 +155,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       change = { deviceName: settings.deviceName() };
       change = { ...change, bleEnabled: settings.bleEnabled(), version, peers, loading: false };
       const relayUrl = settings.relayUrl();
-      change = { ...change, relayUrl: relayUrl ?? '', relayRefusal: null };
+      change = { ...change, relayUrl: relayUrl ?? '', relayRefusal: null, sending: sendingLine(relayUrl) };
       void this.checkRelay(relayUrl);
     } catch (error) {
       debugLog.write(`Could not load settings: ${errorText(error)}`);
@@ -187,7 +190,7 @@ export class SettingsController extends ScreenController<SettingsState> {
     }
     if (relayChanged) this.services.relayChanged();
     if (!this.isShown) return;
-    this.update({ saving: false, relayUrl });
+    this.update({ saving: false, relayUrl, sending: sendingLine(relayUrl) });
     this.services.notify('Settings saved');
     if (relayChanged) void this.checkRelay(relayUrl === '' ? null : relayUrl);
   }

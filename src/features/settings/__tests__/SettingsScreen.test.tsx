@@ -66,6 +66,17 @@ it("shows the defaults of an empty settings box and the platform's version", asy
   expect(screen.queryByText('Unpair')).toBeNull();
 });
 
+it('says how sending works now, and that the BLE switch has no effect yet', async () => {
+  await showScreen();
+  expect(screen.getByText('Sending is off: set a relay to send between devices')).toBeOnTheScreen();
+  expect(screen.getByText('No effect yet: nothing is sent over Bluetooth.')).toBeOnTheScreen();
+  expect(screen.queryByText(/BLE-only/)).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Relay'), 'http://127.0.0.1:8787');
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText('Sending through http://127.0.0.1:8787')).toBeOnTheScreen();
+});
+
 it('saves the trimmed name and the switch, which the next visit shows', async () => {
   await showScreen();
   fireEvent.changeText(nameField(), '  Kitchen tablet  ');

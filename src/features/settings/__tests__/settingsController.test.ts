@@ -133,6 +133,7 @@ describe('loading', () => {
       relayUrl: '',
       relayRefusal: null,
       relayStatus: 'Off',
+      sending: 'Sending is off: set a relay to send between devices',
     });
     expect(h.checked).toEqual([]);
   });
@@ -230,16 +231,20 @@ describe('the relay row', () => {
     await (await h.settings()).setRelayUrl('https://relay.example.org');
     await h.controller.loadSettings();
     await settle();
-    expect(h.controller.state).toMatchObject({ relayUrl: 'https://relay.example.org', relayStatus: 'Connected' });
+    expect(h.controller.state).toMatchObject({
+      relayUrl: 'https://relay.example.org',
+      relayStatus: 'Connected',
+      sending: 'Sending through https://relay.example.org',
+    });
     expect(h.checked).toEqual(['https://relay.example.org']);
   });
 
   it.each([
-    ['a trimmed https address', '  https://relay.example.org  ', 'https://relay.example.org', 'Connected'],
-    ['an http address with a port and path', 'http://192.168.1.20:8787/ivmora', 'http://192.168.1.20:8787/ivmora', 'Connected'],
-    ['an address that does not answer', 'https://down.example.org', 'https://down.example.org', 'Cannot reach the relay: no answer'],
-    ['an emptied field, which turns the relay off', '   ', '', 'Off'],
-  ])('saves %s and checks it', async (_, typed, stored, status) => {
+    ['a trimmed https address', '  https://relay.example.org  ', 'https://relay.example.org', 'Connected', 'Sending through https://relay.example.org'],
+    ['an http address with a port and path', 'http://192.168.1.20:8787/ivmora', 'http://192.168.1.20:8787/ivmora', 'Connected', 'Sending through http://192.168.1.20:8787/ivmora'],
+    ['an address that does not answer', 'https://down.example.org', 'https://down.example.org', 'Cannot reach the relay: no answer', 'Sending through https://down.example.org'],
+    ['an emptied field, which turns the relay off', '   ', '', 'Off', 'Sending is off: set a relay to send between devices'],
+  ])('saves %s and checks it', async (_, typed, stored, status, sending) => {
     const h = harness();
     await (await h.settings()).setRelayUrl('https://old.example.org');
     await h.controller.loadSettings();
@@ -247,7 +252,7 @@ describe('the relay row', () => {
     await h.controller.save();
     await settle();
     expect((await h.storedBox()).get('relay_url')).toBe(stored);
-    expect(h.controller.state).toMatchObject({ relayUrl: stored, relayRefusal: null, relayStatus: status });
+    expect(h.controller.state).toMatchObject({ relayUrl: stored, relayRefusal: null, relayStatus: status, sending });
     expect(h.relayChanges).toBe(1);
     expect(h.notices).toEqual(['Settings saved']);
   });
@@ -265,6 +270,7 @@ describe('the relay row', () => {
         relayUrl: typed,
         deviceName: 'Kitchen tablet',
         saving: false,
+        sending: 'Sending is off: set a relay to send between devices',
       });
       const box = await h.storedBox();
       expect([box.get('relay_url'), box.get('device_name')]).toEqual([undefined, undefined]);
