@@ -8,7 +8,7 @@ import { contentColumn } from '@/core/controls/contentColumn';
 import { useFloatingClearance } from '@/core/controls/floatingClearance';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { useScreenController } from '@/core/controls/useScreenController';
-import type { StoredSession } from '@/core/services/storedSession';
+import type { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';

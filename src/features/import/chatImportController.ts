@@ -6,15 +6,15 @@ import { exportReader } from '@/core/import/exportReader';
 import type { ExportReader } from '@/core/import/exportSession';
 import { importConversations, type InboxReceiver } from '@/core/import/importConversations';
 import type { Unreadable } from '@/core/import/readExport';
-import { appStores } from '@/core/services/appStores';
-import type { SessionInbox } from '@/core/services/appStores.types';
+import { appStores } from '@/core/appStores/appStores';
+import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { filePicker } from '@/platform/filePicker';
 import type { FileKinds } from '@/platform/filePicker.types';
 import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
-import { announceArrival } from './sessionArrivals';
+import { announceArrival } from '@/core/events/sessionArrivals';
 import { importSession } from './sessionImport';
 import { readPastedSession } from './sessionLink';
 
@@ -76,7 +76,7 @@ export const appChatImportServices: ChatImportServices = {
 };
 
 /** Where the sheet's outcome goes: the app's notice (the sheet closes as an import ends), and the sheet's closing. */
-export interface ChatImportOutlets {
+export interface ChatImportCallbacks {
   notify(text: string): void;
   close(): void;
 }
@@ -92,7 +92,7 @@ export class ChatImportController extends ScreenController<ChatImportState> {
   private reading: AbortController | null = null;
 
   constructor(
-    private readonly outlets: ChatImportOutlets,
+    private readonly callbacks: ChatImportCallbacks,
     private readonly services: ChatImportServices = appChatImportServices,
     /** A file another app handed over, read as soon as the sheet is shown. */
     private readonly sharedFile: PickedFile | null = null,
@@ -203,8 +203,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     this.services.reader.release();
     if (received > 0) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   setPasted(pasted: string): void {
@@ -221,8 +221,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     const { imported, notice } = await importSession(read, this.services);
     if (imported) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   protected override release(): void {

@@ -1,16 +1,17 @@
-import type { EventStream } from '@/core/ble/broadcastSource';
+import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
-import type { PairingRequest } from '@/core/relay/pendingPairings';
-import { RelayConnection } from '@/core/relay/relayConnection';
-import { RelayInbox } from '@/core/relay/relayInbox';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { RelayConnection } from '@/core/mailbox/relayConnection';
+import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
-import { PairingPayload } from '@/core/services/pairingPayload';
-import { PeerDevice } from '@/core/services/peerDevice';
-import { appStores } from '@/core/services/appStores';
-import type { PeerBook, StoreChanges } from '@/core/services/appStores.types';
-import { buildReturnQrData } from '@/core/services/returnQr';
-import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcome';
-import type { SettingsBox } from '@/core/services/settingsBox';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
+import { PeerDevice } from '@/core/stores/peerDevice';
+import { appStores } from '@/core/appStores/appStores';
+import type { PeerAccess } from '@/core/appStores/appStores.types';
+import type { StoreChanges } from '@/core/events/storeChanges';
+import { buildReturnQrData } from '@/core/pairing/returnQr';
+import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
+import type { SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
@@ -49,7 +50,7 @@ export interface PairBackOutcome {
 }
 
 /** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestDesk {
+export interface PairingRequestQueue {
   list(): Promise<PairingRequest[]>;
   settle(did: string): Promise<void>;
   readonly arrivals: EventStream<PairingRequest>;
@@ -65,7 +66,7 @@ export const pairTexts = {
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
-  readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'savePeer' | 'loadPeers'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
@@ -73,12 +74,12 @@ export interface PairServices {
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
-  readonly pairingRequests: PairingRequestDesk;
+  readonly pairingRequests: PairingRequestQueue;
   /** Asks a device just paired by its code to pair back; null when no relay is set. */
   requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
 }
 
-const appPairingRequests: PairingRequestDesk = {
+const appPairingRequests: PairingRequestQueue = {
   list: () => RelayInbox.instance.pairingRequests(),
   settle: (did) => RelayInbox.instance.settlePairingRequest(did),
   get arrivals() {
@@ -102,7 +103,7 @@ export const appPairServices: PairServices = {
   async requestPairing(peer) {
     if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
     // The relay's sealing loads with the first request, as the cascade does with the first send.
-    const { RelayService } = await import('@/core/services/relayService');
+    const { RelayService } = await import('@/core/delivery/relayService');
     return RelayService.instance.requestPairing(peer);
   },
 };
@@ -158,11 +159,11 @@ export class PairController extends ScreenController<PairScreenState> {
       // A request another tab took in, or answered.
       if (area === 'pairingRequests') void this.loadPairingRequests();
     });
-    const desk = this.services.pairingRequests;
-    this.stopHearingRequests = desk.arrivals.subscribe(() => void this.loadPairingRequests());
+    const requests = this.services.pairingRequests;
+    this.stopHearingRequests = requests.arrivals.subscribe(() => void this.loadPairingRequests());
     // What waited while the screen was closed: kept here already, or still on the relay.
     void this.loadPairingRequests();
-    void desk
+    void requests
       .collect()
       .catch((error: unknown) => debugLog.write(`Could not collect pairing requests: ${describeFailure(error)}`))
       .then(() => this.loadPairingRequests());

@@ -1,13 +1,14 @@
 import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
-import { announceRelayAddressChange } from '@/core/relay/relayAddressChanges';
+import { announceRelayAddressChange } from '@/core/events/relayAddressChanges';
 import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
-import { HttpClient } from '@/core/services/httpClient';
-import type { PeerDevice } from '@/core/services/peerDevice';
-import { appStores } from '@/core/services/appStores';
-import type { PeerBook, SessionInbox, StoreChanges } from '@/core/services/appStores.types';
-import type { SettingsBox } from '@/core/services/settingsBox';
+import { HttpClient } from '@/core/relay/httpClient';
+import type { PeerDevice } from '@/core/stores/peerDevice';
+import { appStores } from '@/core/appStores/appStores';
+import type { PeerAccess, SessionInbox } from '@/core/appStores/appStores.types';
+import type { StoreChanges } from '@/core/events/storeChanges';
+import type { SettingsBox } from '@/core/stores/settingsBox';
 import { appInfo } from '@/platform/appInfo';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { debugLog } from '@/platform/log';
@@ -45,7 +46,7 @@ export const initialSettingsState: SettingsState = {
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
-  readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
+  readonly peerStore: Pick<PeerAccess, 'loadPeers' | 'removePeer'>;
   readonly inbox: Pick<SessionInbox, 'clearAll'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;

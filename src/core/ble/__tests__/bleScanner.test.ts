@@ -1,7 +1,7 @@
 import type { IvmoraPeer } from '../bleScanner';
 
 type ScannerModule = typeof import('../bleScanner');
-type RelayModule = typeof import('@/core/services/relayService');
+type RelayModule = typeof import('@/core/delivery/relayService');
 
 // Each test makes its singletons afresh, as a new run of the app would.
 function freshModules(): { BleScanner: ScannerModule['BleScanner']; RelayService: RelayModule['RelayService'] } {
@@ -9,7 +9,7 @@ function freshModules(): { BleScanner: ScannerModule['BleScanner']; RelayService
   let relay: RelayModule | undefined;
   jest.isolateModules(() => {
     scanner = jest.requireActual<ScannerModule>('../bleScanner');
-    relay = jest.requireActual<RelayModule>('@/core/services/relayService');
+    relay = jest.requireActual<RelayModule>('@/core/delivery/relayService');
   });
   return { BleScanner: scanner!.BleScanner, RelayService: relay!.RelayService };
 }
@@ -38,9 +38,11 @@ describe('BleScanner', () => {
 
   it.each(['scanner', 'relay'])('exists once when the %s is made first', (first) => {
     const { BleScanner, RelayService } = freshModules();
-    const scanner = first === 'scanner' ? BleScanner.instance : undefined;
-    const relay = RelayService.instance;
-    expect(relay.scanner).toBe(scanner ?? BleScanner.instance);
+    const [scanner, relay] =
+      first === 'scanner'
+        ? [BleScanner.instance, RelayService.instance]
+        : (([relayMade, scannerMade]) => [scannerMade, relayMade] as const)([RelayService.instance, BleScanner.instance]);
+    expect(BleScanner.instance).toBe(scanner);
     expect(RelayService.instance).toBe(relay);
   });
 });

@@ -8,10 +8,10 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
-import { SessionStore } from '@/core/services/sessionStore';
+import { SessionStore } from '@/core/stores/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
 
-import { sessionArrivals } from '../sessionArrivals';
+import { sessionArrivals } from '@/core/events/sessionArrivals';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
 import { SessionImportListener, type ImportServices } from '../SessionImportListener';

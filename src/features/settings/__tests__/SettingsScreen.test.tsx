@@ -6,11 +6,11 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { PaperProvider } from 'react-native-paper';
 
 import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
-import { openStoreBox } from '@/core/services/boxOpener';
-import { BoxStore } from '@/core/services/boxStore';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, SETTINGS_BOX } from '@/core/services/settingsBox';
+import { openStoreBox } from '@/core/storage/boxOpener';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PeerStore } from '@/core/stores/peerStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { openSettingsBox, SETTINGS_BOX } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';
