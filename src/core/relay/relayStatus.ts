@@ -9,7 +9,6 @@ export const RELAY_STATUS_TEXTS = Object.freeze({
   off: 'Off',
   connected: 'Connected',
   unreachable: 'Cannot reach the relay: ',
-  refusedAddress: "Enter the relay's address, for example https://relay.example.org.",
 });
 
 /**
@@ -43,14 +42,4 @@ export async function relayStatus(setting: string | null, http: HttpClient, time
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The address as it is to be saved: trimmed, empty for none, or null when it is refused because
- * it is not an http(s) address.
- */
-export function relayAddressToSave(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  return relayBase(trimmed) === null ? null : trimmed;
 }

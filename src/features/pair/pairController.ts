@@ -3,6 +3,7 @@ import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
+import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
@@ -11,7 +12,6 @@ import type { PeerAccess } from '@/core/appStores/appStores.types';
 import type { StoreChanges } from '@/core/events/storeChanges';
 import { buildReturnQrData } from '@/core/pairing/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
-import type { SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
@@ -70,7 +70,8 @@ export interface PairServices {
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
-  openSettingsBox(): Promise<Pick<SettingsBox, 'setRelayUrl'>>;
+  /** Checks, stores and applies a link code's relay address, as Settings does (`setRelayAddress`). */
+  setRelayAddress(text: string): Promise<RelayAddressOutcome>;
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
@@ -96,7 +97,7 @@ export const appPairServices: PairServices = {
     return appStores.changes;
   },
   loadIdentity: () => DeviceIdentity.loadOrCreate(),
-  openSettingsBox: () => appStores.openSettingsBox(),
+  setRelayAddress: (text) => setRelayAddress(text),
   createScanner: () => barcodeScanner.createScanner(),
   now: () => DateTime.now(),
   pairingRequests: appPairingRequests,
@@ -357,9 +358,10 @@ export class PairController extends ScreenController<PairScreenState> {
     });
   }
 
+  /** The link code's relay, checked and applied at once; one that is not a relay address fails the link. */
   private async saveRelayUrl(address: string): Promise<void> {
-    const settings = await this.services.openSettingsBox();
-    await settings.setRelayUrl(address);
+    const outcome = await this.services.setRelayAddress(address);
+    if (outcome.kind === 'refused') throw new Error(outcome.reason);
   }
 
   private showError(message: string): void {

@@ -6,6 +6,7 @@ import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useScreenController } from '@/core/controls/useScreenController';
+import { RELAY_ADDRESS_HINT } from '@/core/relay/relayAddress';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { appSettingsServices, SettingsController, type SettingsServices } from './settingsController';
@@ -20,6 +21,7 @@ const bleSwitchNote = 'No effect yet: nothing is sent over Bluetooth.';
 export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
   const [state, controller] = useScreenController(() => new SettingsController(services));
+  const save = () => void controller.save();
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
@@ -53,15 +55,13 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           placeholder="This device"
           value={state.deviceName}
           onChangeText={(text) => controller.setDeviceName(text)}
+          onSubmitEditing={save}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
           activeUnderlineColor={theme.textField.focusMark}
           style={{ backgroundColor: theme.textField.fill }}
         />
         {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
-        <Text variant="bodyMedium" accessibilityLabel="Sending">
-          {state.sending}
-        </Text>
         <TextInput
           label="Relay"
           accessibilityLabel="Relay"
@@ -72,6 +72,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           value={state.relayUrl}
           error={state.relayRefusal !== null}
           onChangeText={(text) => controller.setRelayUrl(text)}
+          onSubmitEditing={save}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
           activeUnderlineColor={theme.textField.focusMark}
@@ -86,6 +87,20 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
             {state.relayStatus}
           </Text>
         ) : null}
+        <Text variant="bodySmall">{RELAY_ADDRESS_HINT}</Text>
+        <Text variant="bodyMedium" accessibilityLabel="Sending">
+          {state.sending}
+        </Text>
+        {/* Beside the fields it saves; Enter in either field saves too. */}
+        <Button
+          mode="contained"
+          contentStyle={styles.saveButton}
+          disabled={state.saving}
+          icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
+          onPress={save}
+        >
+          {state.saving ? 'Saving...' : 'Save'}
+        </Button>
         <SectionHeading>Paired devices</SectionHeading>
         {state.peers.length === 0
           ? _row('devices', 'No paired devices yet', 'Use Pair screen to link your laptop and phone.')
@@ -101,15 +116,6 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
                 }
               />
             ))}
-        <Button
-          mode="contained"
-          contentStyle={styles.saveButton}
-          disabled={state.saving}
-          icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
-          onPress={() => void controller.save()}
-        >
-          {state.saving ? 'Saving...' : 'Save'}
-        </Button>
         <SectionHeading>Maintenance</SectionHeading>
         <SettingsRow
           icon="delete"

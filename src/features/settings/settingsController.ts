@@ -1,8 +1,9 @@
 import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
-import { announceRelayAddressChange } from '@/core/events/relayAddressChanges';
-import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
+import { readRelayAddress } from '@/core/relay/relayAddress';
+import { relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
+import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
 import { HttpClient } from '@/core/relay/httpClient';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
@@ -55,8 +56,8 @@ export interface SettingsServices {
   >;
   /** The one-line status of a relay address (none for "Off"). */
   relayStatus(address: string | null): Promise<string>;
-  /** Told after a save that changed the relay address, so the mailbox connection follows it. */
-  relayChanged(): void;
+  /** Checks, stores and applies a relay address (`setRelayAddress`): the mailbox connection moves to it at once. */
+  setRelayAddress(text: string): Promise<RelayAddressOutcome>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
@@ -76,7 +77,7 @@ export const appSettingsServices: SettingsServices = {
   },
   openSettingsBox: () => appStores.openSettingsBox(),
   relayStatus: (address) => relayStatus(address, new HttpClient()),
-  relayChanged: () => announceRelayAddressChange(),
+  setRelayAddress: (text) => setRelayAddress(text),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -167,20 +168,20 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   async save(): Promise<void> {
     if (this.state.saving) return;
-    const relayUrl = relayAddressToSave(this.state.relayUrl);
-    if (relayUrl === null) {
+    const typed = this.state.relayUrl;
+    const reading = readRelayAddress(typed);
+    if (reading.kind === 'refused') {
       // Nothing is stored, so the other edits stay on screen to be saved with a corrected address.
-      this.update({ relayRefusal: RELAY_STATUS_TEXTS.refusedAddress });
+      this.update({ relayRefusal: reading.reason });
       return;
     }
     this.update({ saving: true, relayRefusal: null });
-    let relayChanged: boolean;
+    let relay: RelayAddressOutcome;
     try {
       const settings = await this.services.openSettingsBox();
       await settings.setDeviceName(this.state.deviceName.trim());
       await settings.setBleEnabled(this.state.bleEnabled);
-      relayChanged = (settings.relayUrl() ?? '') !== relayUrl;
-      if (relayChanged) await settings.setRelayUrl(relayUrl);
+      relay = await this.services.setRelayAddress(typed);
     } catch (error) {
       // A write that completed stays stored; the button comes back so the user can retry.
       debugLog.write(`Could not save settings: ${errorText(error)}`);
@@ -189,11 +190,12 @@ export class SettingsController extends ScreenController<SettingsState> {
       this.services.notify('Could not save settings.');
       return;
     }
-    if (relayChanged) this.services.relayChanged();
     if (!this.isShown) return;
-    this.update({ saving: false, relayUrl, sending: sendingLine(relayUrl) });
+    const address = relay.kind === 'saved' ? relay.address : null;
+    // The field shows the address as stored: a scheme taken for host:port is written out.
+    this.update({ saving: false, relayUrl: address ?? '', sending: sendingLine(address) });
     this.services.notify('Settings saved');
-    if (relayChanged) void this.checkRelay(relayUrl === '' ? null : relayUrl);
+    if (relay.kind === 'saved' && relay.changed) void this.checkRelay(address);
   }
 
   /** The status line under the relay field; the latest check wins. */

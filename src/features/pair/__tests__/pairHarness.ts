@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { BroadcastSource } from '@/core/events/broadcastSource';
 import type { StoreArea } from '@/core/events/storeChanges';
+import { setRelayAddress } from '@/core/mailbox/setRelayAddress';
 import { BoxStore } from '@/core/storage/boxStore';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerStore } from '@/core/stores/peerStore';
@@ -65,6 +66,8 @@ export interface Harness {
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
   requests: FakeRequestQueue;
+  /** How often the live relay connection was told to move to a new address. */
+  relayMoves: { count: number };
 }
 
 /** The pairing requests waiting on this device, in memory, with the answers the screen gave. */
@@ -103,11 +106,18 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
   const identities = DeviceIdentity.using(secureStore);
   const feed = new BroadcastSource<StoreArea>();
   const requests = new FakeRequestQueue();
+  const relayMoves = { count: 0 };
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
     loadIdentity: () => identities.loadOrCreate(),
-    openSettingsBox: () => openSettingsBox(boxStore, dir),
+    setRelayAddress: (text) =>
+      setRelayAddress(text, {
+        openSettingsBox: () => openSettingsBox(boxStore, dir),
+        announce: () => {
+          relayMoves.count += 1;
+        },
+      }),
     createScanner: () => scanner,
     now: () => clock,
     pairingRequests: requests,
@@ -127,6 +137,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     ownIdentity: () => identities.loadOrCreate(),
     feed,
     requests,
+    relayMoves,
   };
 }
 

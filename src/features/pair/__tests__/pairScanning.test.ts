@@ -17,7 +17,9 @@ describe('scanning a link code', () => {
     );
 
     expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-1', label: 'Work Laptop', x25519PublicKey: null }]);
-    expect((await h.settings()).relayUrl()).toBe('wss://relay.example/a');
+    // The socket address names the same relay, stored as its https address; the connection moves to it.
+    expect((await h.settings()).relayUrl()).toBe('https://relay.example/a');
+    expect(h.relayMoves.count).toBe(1);
     expect(h.controller.state).toMatchObject({
       step: 'showReturnQr',
       linkedDid: 'ext-did-1',
@@ -48,16 +50,21 @@ describe('scanning a link code', () => {
     expect(h.controller.state.linkedLabel).toBe('Unknown device');
   });
 
-  const lockedSettings: Partial<PairServices> = { openSettingsBox: () => Promise.reject(new Error('settings box locked')) };
+  const lockedSettings: Partial<PairServices> = { setRelayAddress: () => Promise.reject(new Error('settings box locked')) };
   const lockedIdentity: Partial<PairServices> = { loadIdentity: () => Promise.reject(new Error('secure store locked')) };
   it.each([
-    ['the relay cannot be saved', lockedSettings, 'Invalid QR code: settings box locked', undefined],
-    ['the identity cannot be loaded', lockedIdentity, 'Invalid QR code: secure store locked', 'wss://relay.example/b'],
-  ])('when %s, says so and keeps what was saved before', async (_, failure, message, relayKept) => {
+    ['the relay cannot be saved', lockedSettings, 'wss://relay.example/b', 'Invalid QR code: settings box locked', undefined],
+    ['the identity cannot be loaded', lockedIdentity, 'wss://relay.example/b', 'Invalid QR code: secure store locked', 'https://relay.example/b'],
+    [
+      'the relay is not a relay address',
+      {},
+      'ftp://relay.example/b',
+      'Invalid QR code: "ftp://relay.example/b" is not a relay address: give host:port or an http(s) address',
+      undefined,
+    ],
+  ])('when %s, says so and keeps what was saved before', async (_, failure, relay, message, relayKept) => {
     const h = harness(failure);
-    await h.controller.onQrDetected(
-      detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay: 'wss://relay.example/b' })),
-    );
+    await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay })));
     expect(h.controller.state).toMatchObject({
       error: message,
       step: 'scanning',

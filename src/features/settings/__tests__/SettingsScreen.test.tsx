@@ -15,6 +15,8 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';
 
+import { RELAY_ADDRESS_HINT } from '@/core/relay/relayAddress';
+
 import { appSettingsServices, type SettingsServices } from '../settingsController';
 import { SettingsScreen } from '../SettingsScreen';
 
@@ -28,7 +30,7 @@ const services: SettingsServices = {
   inbox: SessionStore.instance,
   openSettingsBox: appSettingsServices.openSettingsBox,
   relayStatus: async (address) => (address === null ? 'Off' : 'Connected'),
-  relayChanged: () => undefined,
+  setRelayAddress: appSettingsServices.setRelayAddress,
   storeChanges: appSettingsServices.storeChanges,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
@@ -119,17 +121,20 @@ it('opens the project repository in the browser', async () => {
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
 });
 
-it('refuses a relay address that is not http(s), and saves and checks one that is', async () => {
+it('refuses a relay address that is not one, and saves and checks one that is on Enter', async () => {
   await showScreen();
   expect(screen.getByText('Off')).toBeOnTheScreen();
-  fireEvent.changeText(screen.getByLabelText('Relay'), 'relay.example.org');
-  fireEvent.press(screen.getByText('Save'));
-  expect(await screen.findByText("Enter the relay's address, for example https://relay.example.org.")).toBeOnTheScreen();
+  expect(screen.getByText(RELAY_ADDRESS_HINT)).toBeOnTheScreen();
+  const refusal = '"ftp://relay.example.org" is not a relay address: give host:port or an http(s) address';
+  fireEvent.changeText(screen.getByLabelText('Relay'), 'ftp://relay.example.org');
+  fireEvent(screen.getByLabelText('Relay'), 'submitEditing');
+  expect(await screen.findByText(refusal)).toBeOnTheScreen();
   expect((await openSettingsBox()).relayUrl()).toBeNull();
 
-  fireEvent.changeText(screen.getByLabelText('Relay'), ' https://relay.example.org ');
-  fireEvent.press(screen.getByText('Save'));
+  fireEvent.changeText(screen.getByLabelText('Relay'), ' 127.0.0.1:8787 ');
+  fireEvent(screen.getByLabelText('Relay'), 'submitEditing');
   expect(await screen.findByText('Connected')).toBeOnTheScreen();
-  expect(screen.queryByText("Enter the relay's address, for example https://relay.example.org.")).toBeNull();
-  expect((await openSettingsBox()).relayUrl()).toBe('https://relay.example.org');
+  expect(screen.queryByText(refusal)).toBeNull();
+  expect(screen.getByLabelText('Relay').props.value).toBe('http://127.0.0.1:8787');
+  expect((await openSettingsBox()).relayUrl()).toBe('http://127.0.0.1:8787');
 });

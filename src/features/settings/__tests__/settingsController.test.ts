@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { setRelayAddress } from '@/core/mailbox/setRelayAddress';
 import { openStoreBox } from '@/core/storage/boxOpener';
 import { BoxStore } from '@/core/storage/boxStore';
 import type { StoreBox } from '@/core/storage/storeBox';
@@ -66,9 +67,13 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
       checked.push(address);
       return address?.includes('down') ? 'Cannot reach the relay: no answer' : 'Connected';
     },
-    relayChanged: () => {
-      h.relayChanges += 1;
-    },
+    setRelayAddress: (text) =>
+      setRelayAddress(text, {
+        openSettingsBox: () => openSettingsBox(boxStore, dir),
+        announce: () => {
+          h.relayChanges += 1;
+        },
+      }),
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
     openExternal: async (url) => {
@@ -245,6 +250,8 @@ describe('the relay row', () => {
     ['an http address with a port and path', 'http://192.168.1.20:8787/ivmora', 'http://192.168.1.20:8787/ivmora', 'Connected', 'Sending through http://192.168.1.20:8787/ivmora'],
     ['an address that does not answer', 'https://down.example.org', 'https://down.example.org', 'Cannot reach the relay: no answer', 'Sending through https://down.example.org'],
     ['an emptied field, which turns the relay off', '   ', '', 'Off', 'Sending is off: set a relay to send between devices'],
+    ['a loopback host:port, as http', '127.0.0.1:8787', 'http://127.0.0.1:8787', 'Connected', 'Sending through http://127.0.0.1:8787'],
+    ['a public host:port, as https', 'relay.example.org:8443', 'https://relay.example.org:8443', 'Connected', 'Sending through https://relay.example.org:8443'],
   ])('saves %s and checks it', async (_, typed, stored, status, sending) => {
     const h = harness();
     await (await h.settings()).setRelayUrl('https://old.example.org');
@@ -258,7 +265,7 @@ describe('the relay row', () => {
     expect(h.notices).toEqual(['Settings saved']);
   });
 
-  it.each([['relay.example.org'], ['ftp://relay.example.org'], ['https://'], ['https://relay example.org'], ['not an address']])(
+  it.each([['ftp://relay.example.org'], ['https://'], ['https://relay example.org'], ['not an address'], ['relay.example.org:port']])(
     'refuses %s and stores nothing',
     async (typed) => {
       const h = harness();
@@ -267,7 +274,7 @@ describe('the relay row', () => {
       h.controller.setRelayUrl(typed);
       await h.controller.save();
       expect(h.controller.state).toMatchObject({
-        relayRefusal: "Enter the relay's address, for example https://relay.example.org.",
+        relayRefusal: `"${typed.trim()}" is not a relay address: give host:port or an http(s) address`,
         relayUrl: typed,
         deviceName: 'Kitchen tablet',
         saving: false,
