@@ -1,6 +1,6 @@
 import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
-import { errorText } from '@/core/errorText';
+import { errorOneLine, errorText } from '@/core/errorText';
 import { readRelayAddress } from '@/core/relay/relayAddress';
 import { relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
 import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
@@ -86,8 +86,8 @@ export const appSettingsServices: SettingsServices = {
 
 /**
  * The settings screen's state and operations, one per opening of the screen.
- * Nothing here shows an error: failures go to the debug log, except a failed save,
- * which the user is told about because the edit would otherwise be lost unseen.
+ * Failures go to the debug log; the person is told of those of what they asked for (a save, a
+ * clear of the sessions), which would otherwise look done. A failed load shows its start values.
  */
 export class SettingsController extends ScreenController<SettingsState> {
   private relayChecks = 0;
@@ -222,6 +222,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       await this.services.inbox.clearAll();
     } catch (error) {
       debugLog.write(`Could not clear the sessions: ${errorText(error)}`);
+      if (this.isShown) this.services.notify(`Could not clear the sessions: ${errorOneLine(error)}`);
       return;
     }
     if (this.isShown) this.services.notify('All sessions cleared');

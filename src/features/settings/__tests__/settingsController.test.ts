@@ -339,10 +339,10 @@ describe('maintenance', () => {
     expect(h.notices).toEqual(['All sessions cleared']);
   });
 
-  it('says nothing when the inbox cannot be emptied', async () => {
-    const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('locked')) } });
+  it('says so when the inbox cannot be emptied, and why', async () => {
+    const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('the inbox file is locked\nby another tab')) } });
     await h.controller.clearAllSessions();
-    expect(h.notices).toEqual([]);
+    expect(h.notices).toEqual(['Could not clear the sessions: the inbox file is locked by another tab']);
   });
 
   it('opens the repository page, and ignores a refusal or a bad address', async () => {
