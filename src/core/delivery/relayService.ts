@@ -68,6 +68,8 @@ export interface RelayDependencies {
   relayUrl(): Promise<string | null>;
   keys(): Promise<DeviceKeys>;
   findPeer(did: string): Promise<PeerDevice | null>;
+  /** The name this device's owner gave it, carried in pairing requests; null for none. */
+  deviceName(): Promise<string | null>;
   readonly random: SecureRandom;
   now(): number;
 }
@@ -76,6 +78,7 @@ const APP_DEPENDENCIES: RelayDependencies = {
   relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   findPeer: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did) ?? null,
+  deviceName: async () => (await appStores.openSettingsBox()).chosenDeviceName(),
   random: secureRandom,
   now: () => Date.now(),
 };
@@ -122,11 +125,17 @@ export class RelayService {
 
   /**
    * Asks the target, just paired by scanning its code, to pair back: the relay carries this
-   * device's own pairing code to it, sealed and signed like a session.
+   * device's own pairing code to it, and the name its owner gave it, sealed and signed like a
+   * session. The same message, sent by the device that accepted, is its answer with its own name.
    */
   async requestPairing(target: PeerDevice): Promise<RelayResult> {
+    const name = await this.dependencies.deviceName();
     return this.submit(target, RELAY_TEXTS.pairingRequested, (addressing) =>
-      sealPairingRequest({ ...addressing, payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)) }),
+      sealPairingRequest({
+        ...addressing,
+        payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)),
+        name,
+      }),
     );
   }
 

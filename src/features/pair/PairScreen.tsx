@@ -95,7 +95,13 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
           <MascotAnimator assetPath="assets/ivmora-success-animated.svg" width={48} height={48} />
         </>
       )}
-      {state.lastPeer !== undefined ? <Text>{`Paired with ${state.lastPeer.label}`}</Text> : null}
+      {state.lastPeer !== undefined ? (
+        <Text>
+          {state.awaitingAnswerFrom === state.lastPeer.did
+            ? pairTexts.requestSent(state.lastPeer.label)
+            : pairTexts.pairedWith(state.lastPeer.label)}
+        </Text>
+      ) : null}
       {state.pairBackNote !== undefined ? <Text variant="bodyMedium">{state.pairBackNote}</Text> : null}
       {state.peers.length > 0 ? <PeerList peers={state.peers} /> : null}
     </>

@@ -1,6 +1,7 @@
 import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
+import type { PairingAnswer } from '@/core/mailbox/relayInbox';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
@@ -39,8 +40,10 @@ export interface PairScreenState {
   readonly returnQrData?: string;
   /** Devices that asked through the relay to pair with this one; the first is asked about. */
   readonly pairingRequests: readonly PairingRequest[];
-  /** How the pairing request to the device just scanned went. */
+  /** Why the pairing request to the device just scanned could not be sent. */
   readonly pairBackNote?: string;
+  /** The device just scanned, asked through the relay to pair back, until it answers. */
+  readonly awaitingAnswerFrom?: string;
 }
 
 /** What pairing back through the relay answers: whether the relay took the request, and its line. */
@@ -54,13 +57,16 @@ export interface PairingRequestQueue {
   list(): Promise<PairingRequest[]>;
   settle(did: string): Promise<void>;
   readonly arrivals: EventStream<PairingRequest>;
+  /** Devices this one asked that paired back, under the names they gave. */
+  readonly answers: EventStream<PairingAnswer>;
   /** Brings in what waits on the relay, pairing requests among it. */
   collect(): Promise<unknown>;
 }
 
 export const pairTexts = {
   askToPair: (label: string) => `Pair with ${label}?`,
-  pairBackSent: (label: string) => `Sent ${label} a pairing request: accept it there to pair both ways.`,
+  requestSent: (label: string) => `Pairing request sent to ${label}`,
+  pairedWith: (label: string) => `Paired with ${label}`,
   pairBackFailed: (label: string, reason: string) => `Could not send ${label} a pairing request: ${reason}`,
 } as const;
 
@@ -85,6 +91,9 @@ const appPairingRequests: PairingRequestQueue = {
   settle: (did) => RelayInbox.instance.settlePairingRequest(did),
   get arrivals() {
     return RelayInbox.instance.onPairingRequest;
+  },
+  get answers() {
+    return RelayInbox.instance.onPairingAnswer;
   },
   collect: () => RelayConnection.instance.refresh(),
 };
@@ -126,6 +135,7 @@ function initialPairState(initialQrData: string): PairScreenState {
     returnQrData: undefined,
     pairingRequests: [],
     pairBackNote: undefined,
+    awaitingAnswerFrom: undefined,
   };
 }
 
@@ -140,6 +150,7 @@ export class PairController extends ScreenController<PairScreenState> {
   readonly scanner: CameraScanner;
   private stopFollowing: () => void = () => undefined;
   private stopHearingRequests: () => void = () => undefined;
+  private stopHearingAnswers: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
@@ -162,6 +173,7 @@ export class PairController extends ScreenController<PairScreenState> {
     });
     const requests = this.services.pairingRequests;
     this.stopHearingRequests = requests.arrivals.subscribe(() => void this.loadPairingRequests());
+    this.stopHearingAnswers = requests.answers.subscribe((answer) => void this.answered(answer));
     // What waited while the screen was closed: kept here already, or still on the relay.
     void this.loadPairingRequests();
     void requests
@@ -173,6 +185,7 @@ export class PairController extends ScreenController<PairScreenState> {
   protected override release(): void {
     this.stopFollowing();
     this.stopHearingRequests();
+    this.stopHearingAnswers();
     this.scanner.release();
   }
 
@@ -199,12 +212,27 @@ export class PairController extends ScreenController<PairScreenState> {
     } finally {
       this.update({ busy: false });
     }
+    // The answer: this device's own request back, with the name its owner gave it.
+    void this.services
+      .requestPairing(new PeerDevice(request.payload.did, request.label, this.services.now(), request.payload.x25519_pub))
+      .then(
+        (outcome) => {
+          if (outcome !== null && !outcome.delivered) debugLog.write(`Could not answer the pairing request: ${outcome.message}`);
+        },
+        (error: unknown) => debugLog.write(`Could not answer the pairing request: ${describeFailure(error)}`),
+      );
     try {
       await this.settlePairingRequest(request);
     } catch (error) {
       // Paired all the same; a request left waiting is asked about again, and "Pair" saves the same again.
       debugLog.write(`Could not drop the answered pairing request: ${describeFailure(error)}`);
     }
+  }
+
+  /** The device asked to pair back did, and is saved under its name by now: it shows as paired. */
+  private async answered(answer: PairingAnswer): Promise<void> {
+    if (this.state.awaitingAnswerFrom === answer.did) this.update({ awaitingAnswerFrom: undefined });
+    await this.loadLastPeer();
   }
 
   /** "Not now" on the first pairing request: it is dropped, and nothing is saved. */
@@ -310,7 +338,7 @@ export class PairController extends ScreenController<PairScreenState> {
   private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
     try {
       await this.persistPeer(outcome.payload, outcome.label);
-      this.update({ step: 'paired', pairBackNote: undefined });
+      this.update({ step: 'paired', pairBackNote: undefined, awaitingAnswerFrom: undefined });
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
       return;
@@ -326,7 +354,12 @@ export class PairController extends ScreenController<PairScreenState> {
     try {
       const outcome = await this.services.requestPairing(peer);
       if (outcome === null) return;
-      note = outcome.delivered ? pairTexts.pairBackSent(label) : pairTexts.pairBackFailed(label, outcome.message);
+      if (outcome.delivered) {
+        // "Pairing request sent to ..." until the device answers.
+        this.update({ awaitingAnswerFrom: payload.did });
+        return;
+      }
+      note = pairTexts.pairBackFailed(label, outcome.message);
     } catch (error) {
       note = pairTexts.pairBackFailed(label, describeFailure(error));
     }

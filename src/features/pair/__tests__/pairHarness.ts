@@ -14,8 +14,8 @@ import { DateTime } from '@/core/session/dateTime';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 
-import type { PairingRequest } from '@/core/stores/pendingPairings';
-import { payloadLabel } from '@/core/pairing/scanOutcome';
+import type { PairingAnswer } from '@/core/mailbox/relayInbox';
+import { pairingLabel, type PairingRequest } from '@/core/stores/pendingPairings';
 
 import { PairController, type PairingRequestQueue, type PairScreenState, type PairServices } from '../pairController';
 import { FakeScanner } from './support/fakeScanner';
@@ -76,6 +76,8 @@ export class FakeRequestQueue implements PairingRequestQueue {
   readonly settled: string[] = [];
   readonly source = new BroadcastSource<PairingRequest>();
   readonly arrivals = this.source.stream;
+  readonly answerSource = new BroadcastSource<PairingAnswer>();
+  readonly answers = this.answerSource.stream;
   collected = 0;
 
   async list(): Promise<PairingRequest[]> {
@@ -92,9 +94,9 @@ export class FakeRequestQueue implements PairingRequestQueue {
     return 0;
   }
 
-  /** A request from the device of `did` comes in, as the relay inbox keeps it. */
-  arrive(did: string, key = partnerKey): PairingRequest {
-    const request = { payload: new PairingPayload(did, key), label: payloadLabel(did), sentAt: 1_718_000_000_000 };
+  /** A request from the device of `did` comes in, as the relay inbox keeps it, with the name it gave, if any. */
+  arrive(did: string, key = partnerKey, name: string | null = null): PairingRequest {
+    const request = { payload: new PairingPayload(did, key), label: pairingLabel(did, name), sentAt: 1_718_000_000_000 };
     this.waiting.set(did, request);
     this.source.emit(request);
     return request;

@@ -44,12 +44,14 @@ export class CoreInstance {
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       findPeer,
+      deviceName: async () => (await openSettingsBox(this.boxStore, documents)).chosenDeviceName(),
     });
     this.inbox = RelayInbox.using({
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       isPaired: async (did) => (await findPeer(did)) !== null,
       peerKey: async (did) => (await findPeer(did))?.x25519PublicKey ?? null,
+      renamePeer: (did, name, key) => this.peers.savePeer(did, name, key),
       receive: (bundle) => this.sessions.receive(bundle),
       seen: new SeenMessages(this.boxStore, documents),
       pending: new PendingPairings(this.boxStore, documents),
@@ -76,6 +78,11 @@ export class CoreInstance {
       log: { write: (line) => this.logLines.push(line) },
       backoffMs: () => backoffMs,
     });
+  }
+
+  /** The name this installation's owner gives it, as Settings saves it. */
+  async setDeviceName(name: string): Promise<void> {
+    await (await openSettingsBox(this.boxStore, this.documents)).setDeviceName(name);
   }
 
   async setRelayUrl(url: string): Promise<void> {
