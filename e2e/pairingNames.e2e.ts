@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
+import { contrastFindings } from './support/contrast';
 import { readQr } from './support/readQr';
 import { startRelay, type RelayProcess } from './support/relayProcess';
 
@@ -52,6 +53,11 @@ test('two devices paired by one scan show each other under the names their owner
   });
   await expect(phone.page.getByText(/^Paired with /)).toHaveCount(0);
   await expect(laptop.page.getByText('Pair with My phone?', { exact: true })).toBeVisible({ timeout: 10_000 });
+  // The request card reads at WCAG AA contrast in both themes, as every other screen does.
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await laptop.page.emulateMedia({ colorScheme });
+    expect(await contrastFindings(laptop.page, `pairing request, ${colorScheme}`, null)).toEqual([]);
+  }
   await laptop.page.getByText('Pair', { exact: true }).click();
   await expect(laptop.page.getByText('Paired with My phone', { exact: true })).toBeVisible();
   await expect(phone.page.getByText('Paired with Work laptop', { exact: true })).toBeVisible({ timeout: 10_000 });
