@@ -6,7 +6,7 @@ import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton'
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
-import { chatProviderName } from '@/core/session/providers';
+import { providerLabel } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatState } from './chatController';
@@ -27,7 +27,7 @@ export function ChatScreen() {
           <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={92} height={92} />
         </View>
         <Text style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}>
-          {`Ready to continue on ${chatProviderName(chat.provider)}`}
+          {`Ready to continue on ${providerLabel(chat.provider)}`}
         </Text>
         <Text
           style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}

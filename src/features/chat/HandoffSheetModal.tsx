@@ -2,11 +2,13 @@ import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { notify } from '@/core/controls/notice/notify';
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
-import { HandoffSheet, handoffSheetTitle } from './HandoffSheet';
+import { HandoffSheet } from './HandoffSheet';
+import { handoffSheetTitle } from './handoffSheetTitle';
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */
@@ -55,7 +57,8 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
       contentStyle={{ paddingBottom: insets.bottom }}
       onDismiss={onDismiss}
     >
-      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} />
+      {/* The app's notice, for what a launch has to say once the sheet has closed. */}
+      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
     </ModalSheet>
   );
 }

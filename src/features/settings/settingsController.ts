@@ -1,9 +1,10 @@
 import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
+import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
+import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
 import { readRelayAddress } from '@/core/relay/relayAddress';
 import { relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
-import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
 import { HttpClient } from '@/core/relay/httpClient';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
@@ -58,6 +59,8 @@ export interface SettingsServices {
   relayStatus(address: string | null): Promise<string>;
   /** Checks, stores and applies a relay address (`setRelayAddress`): the mailbox connection moves to it at once. */
   setRelayAddress(text: string): Promise<RelayAddressOutcome>;
+  /** Registers this device's mailbox on the relay with the tokens of the devices still paired. */
+  registerMailbox(): Promise<unknown>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
@@ -78,6 +81,7 @@ export const appSettingsServices: SettingsServices = {
   openSettingsBox: () => appStores.openSettingsBox(),
   relayStatus: (address) => relayStatus(address, new HttpClient()),
   setRelayAddress: (text) => setRelayAddress(text),
+  registerMailbox: () => MailboxRegistrar.instance.register(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -214,6 +218,10 @@ export class SettingsController extends ScreenController<SettingsState> {
       debugLog.write(`Could not unpair ${did}: ${errorText(error)}`);
       return;
     }
+    // The unpaired device's token leaves the relay's list, so its messages are refused there.
+    this.services.registerMailbox().catch((error: unknown) => {
+      debugLog.write(`Could not register the mailbox with the relay: ${errorText(error)}`);
+    });
     await this.loadSettings();
   }
 

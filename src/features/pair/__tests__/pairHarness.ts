@@ -39,6 +39,7 @@ export function setUpPairTestDirectory(): void {
   });
 
   afterEach(async () => {
+    jest.restoreAllMocks();
     // The screen's set-up opens boxes without waiting; an opening still under way would write into the
     // directory as it is removed, so each box is opened (joining any opening) and closed first.
     for (const name of ['ivmora.peers', 'ivmora.settings']) {
@@ -68,6 +69,8 @@ export interface Harness {
   requests: FakeRequestQueue;
   /** How often the live relay connection was told to move to a new address. */
   relayMoves: { count: number };
+  /** How many times the mailbox was registered with the relay. */
+  registrations(): number;
 }
 
 /** The pairing requests waiting on this device, in memory, with the answers the screen gave. */
@@ -109,6 +112,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
   const feed = new BroadcastSource<StoreArea>();
   const requests = new FakeRequestQueue();
   const relayMoves = { count: 0 };
+  let registrations = 0;
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
@@ -124,6 +128,9 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     now: () => clock,
     pairingRequests: requests,
     requestPairing: async () => null,
+    registerMailbox: async () => {
+      registrations += 1;
+    },
     ...overrides,
   };
   const scanner = new FakeScanner();
@@ -140,6 +147,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     feed,
     requests,
     relayMoves,
+    registrations: () => registrations,
   };
 }
 

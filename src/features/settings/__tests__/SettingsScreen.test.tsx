@@ -31,6 +31,7 @@ const services: SettingsServices = {
   openSettingsBox: appSettingsServices.openSettingsBox,
   relayStatus: async (address) => (address === null ? 'Off' : 'Connected'),
   setRelayAddress: appSettingsServices.setRelayAddress,
+  registerMailbox: async () => undefined,
   storeChanges: appSettingsServices.storeChanges,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
