@@ -30,13 +30,13 @@ for (const scheme of ['light', 'dark'] as const) {
         await measure('inbox with a notice');
 
         await page.getByRole('button', { name: 'Continue', exact: true }).first().click();
-        await expect(visibleText(page, 'Continue on mobile browser')).toBeVisible();
+        await expect(page.getByRole('dialog').getByText('Send to Linked Device', { exact: true })).toBeVisible();
         await measure('hand-off sheet', sheet);
         await page.getByText('Send to Linked Device', { exact: true }).click();
         await expect(visibleText(page, 'No paired device found.')).toBeVisible();
         await measure('hand-off sheet with its status line', sheet);
         await page.keyboard.press('Escape');
-        await expect(visibleText(page, 'Continue on mobile browser')).toBeHidden();
+        await expect(page.getByRole('dialog')).toBeHidden();
 
         await page.getByRole('button', { name: 'Switch AI', exact: true }).click();
         await expect(visibleText(page, 'Switch AI provider')).toBeVisible();
