@@ -1,25 +1,15 @@
-import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
 import type { PairingAnswer } from '@/core/mailbox/relayInbox';
-import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
-import { RelayConnection } from '@/core/mailbox/relayConnection';
-import { RelayInbox } from '@/core/mailbox/relayInbox';
-import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
-import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
-import { appStores } from '@/core/appStores/appStores';
-import type { PeerAccess } from '@/core/appStores/appStores.types';
-import type { StoreChanges } from '@/core/events/storeChanges';
 import { buildReturnQrData } from '@/core/pairing/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
-import { DateTime } from '@/core/session/dateTime';
-import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
 import { debugLog } from '@/platform/log';
 
 import { cameraFailureText, describeFailure } from './failureText';
+import { appPairServices, type PairServices } from './pairServices';
 
 export type PairStep = 'scanning' | 'showReturnQr' | 'paired';
 
@@ -47,80 +37,12 @@ export interface PairScreenState {
   readonly awaitingAnswerFrom?: string;
 }
 
-/** What pairing back through the relay answers: whether the relay took the request, and its line. */
-export interface PairBackOutcome {
-  readonly delivered: boolean;
-  readonly message: string;
-}
-
-/** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestQueue {
-  list(): Promise<PairingRequest[]>;
-  settle(did: string): Promise<void>;
-  readonly arrivals: EventStream<PairingRequest>;
-  /** Devices this one asked that paired back, under the names they gave. */
-  readonly answers: EventStream<PairingAnswer>;
-  /** Brings in what waits on the relay, pairing requests among it. */
-  collect(): Promise<unknown>;
-}
-
 export const pairTexts = {
   askToPair: (label: string) => `Pair with ${label}?`,
   requestSent: (label: string) => `Pairing request sent to ${label}`,
   pairedWith: (label: string) => `Paired with ${label}`,
   pairBackFailed: (label: string, reason: string) => `Could not send ${label} a pairing request: ${reason}`,
 } as const;
-
-/** What pairing reaches outside the screen. */
-export interface PairServices {
-  readonly peerStore: Pick<PeerAccess, 'savePeer' | 'loadPeers'>;
-  /** Changes made to the stores by other tabs. */
-  readonly storeChanges: StoreChanges;
-  loadIdentity(): Promise<DeviceIdentity>;
-  /** Checks, stores and applies a link code's relay address, as Settings does (`setRelayAddress`). */
-  setRelayAddress(text: string): Promise<RelayAddressOutcome>;
-  /** The camera scanner for one showing of the screen. */
-  createScanner(): CameraScanner;
-  now(): DateTime;
-  readonly pairingRequests: PairingRequestQueue;
-  /** Asks a device just paired by its code to pair back; null when no relay is set. */
-  requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
-  /** Registers this device's mailbox on the relay with the tokens of the devices now paired. */
-  registerMailbox(): Promise<unknown>;
-}
-
-const appPairingRequests: PairingRequestQueue = {
-  list: () => RelayInbox.instance.pairingRequests(),
-  settle: (did) => RelayInbox.instance.settlePairingRequest(did),
-  get arrivals() {
-    return RelayInbox.instance.onPairingRequest;
-  },
-  get answers() {
-    return RelayInbox.instance.onPairingAnswer;
-  },
-  collect: () => RelayConnection.instance.refresh(),
-};
-
-export const appPairServices: PairServices = {
-  get peerStore() {
-    return appStores.peers;
-  },
-  get storeChanges() {
-    return appStores.changes;
-  },
-  loadIdentity: () => DeviceIdentity.loadOrCreate(),
-  setRelayAddress: (text) => setRelayAddress(text),
-  createScanner: () => barcodeScanner.createScanner(),
-  now: () => DateTime.now(),
-  pairingRequests: appPairingRequests,
-  async requestPairing(peer) {
-    if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
-    // The relay's sealing loads with the first request, as the cascade does with the first send.
-    const { RelayService } = await import('@/core/delivery/relayService');
-    return RelayService.instance.requestPairing(peer);
-  },
-  registerMailbox: () => MailboxRegistrar.instance.register(),
-};
 
 function initialPairState(initialQrData: string): PairScreenState {
   return {

@@ -5,7 +5,8 @@ import { DateTime } from '@/core/session/dateTime';
 import { debugLog } from '@/platform/log';
 
 
-import { pairTexts, type PairServices } from '../pairController';
+import { pairTexts } from '../pairController';
+import type { PairServices } from '../pairServices';
 import { pairTestDirectory, setUpPairTestDirectory, clock, partnerDid, partnerKey, partnerText, linkCode, detection, harness, waitFor, loaded } from './pairHarness';
 
 setUpPairTestDirectory();

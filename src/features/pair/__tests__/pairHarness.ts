@@ -17,7 +17,8 @@ import { secureStore } from '@/platform/secureStore';
 import type { PairingAnswer } from '@/core/mailbox/relayInbox';
 import { pairingLabel, type PairingRequest } from '@/core/stores/pendingPairings';
 
-import { PairController, type PairingRequestQueue, type PairScreenState, type PairServices } from '../pairController';
+import { PairController, type PairScreenState } from '../pairController';
+import type { PairingRequestQueue, PairServices } from '../pairServices';
 import { FakeScanner } from './support/fakeScanner';
 
 export const clock = DateTime.fromEpochMicroseconds(1_718_000_000_123_456);

@@ -3,7 +3,7 @@ import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
 
-import type { PairServices } from '../pairController';
+import type { PairServices } from '../pairServices';
 import { setUpPairTestDirectory, partnerDid, partnerKey, partnerText, linkCode, detection, harness, loaded } from './pairHarness';
 
 setUpPairTestDirectory();
