@@ -75,6 +75,7 @@ function relayConnect(baseUrl: string) {
     new Promise((resolve, reject) => {
       const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/socket`);
       socket.on('error', reject);
+      socket.on('close', (code, reason) => reject(new Error(`The relay closed a socket before it was ready: ${code} ${reason.toString()}`)));
       socket.on('message', (data) => {
         const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
         if (frame.type === 'challenge') void challengeAnswer(keys, frame.challenge!).then((answer) => socket.send(JSON.stringify(answer)), reject);
@@ -91,6 +92,8 @@ async function relayTarget(name: string, env: Record<string, string>, clients: r
   const relay = await startRelayProcess({
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
+    // A thousand devices from one address: the cap per address is for attackers.
+    RELAY_SOCKETS_PER_ADDRESS: '100000',
     ...env,
   });
   for (let i = 0; i < clients.length; i += 50) {
