@@ -7,12 +7,23 @@ export {
   providerEndpoints,
   providerCatalogue,
   type ProviderEntry,
-  homeProviderName,
-  homeProviderAsset,
-  chatProviderName,
-  switchSheetAsset,
+  type PrefillBehaviour,
+  findProvider,
+  providerLabel,
+  providerAsset,
 } from './session/providers';
-export { ContextInjector } from './session/contextInjector';
+export {
+  ContextInjector,
+  LINK_LIMIT,
+  launchNotices,
+  openLaunch,
+  launchOutcomeText,
+  type ProviderLaunch,
+  type LaunchOutcome,
+  type LaunchPlatform,
+} from './session/contextInjector';
+export { chatName } from './session/chatName';
+export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
@@ -45,7 +56,15 @@ export { ACCESS_HEADER, accessTokenHash, receivingToken, sendingToken, type Toke
 export { RelayClient, RelayRefused, RelayUnreachable, type MailboxPage } from './relay/relayClient';
 export { openStoreBox } from './storage/boxOpener';
 export { SettingsBox, openSettingsBox } from './stores/settingsBox';
-export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
+export { readExport, type ExportPass, type ReadOptions } from './import/readExport';
+export {
+  listExport,
+  takeFromExport,
+  type ExportListing,
+  type ImportedConversation,
+  type ListedConversation,
+  type Unreadable,
+} from './import/exportListing';
 export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';

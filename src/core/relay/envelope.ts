@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/storage/utf8';
@@ -104,8 +103,9 @@ function associatedData(envelope: Pick<Envelope, 'v' | 'to' | 'id' | 'ts'>): Uin
  * can derive the sealing key from `enc`, open a genuine message and seal other content under the
  * same header and signature: a forged sender (key-compromise impersonation).
  */
-function signedText(domain: string, to: string, id: string, ts: number, enc: string, body: Uint8Array): Uint8Array {
-  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}\n${encodeBase64UrlUnpadded(sha256(body))}`);
+async function signedText(primitives: CryptoPrimitives, domain: string, envelope: Pick<Envelope, 'to' | 'id' | 'ts' | 'enc'>, body: Uint8Array): Promise<Uint8Array> {
+  const { to, id, ts, enc } = envelope;
+  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}\n${encodeBase64UrlUnpadded(await primitives.sha256(body))}`);
 }
 
 /** To whom, from whom and when a message is sealed, whatever it holds. */
@@ -151,7 +151,9 @@ async function sealContent(request: SealAddressing, signatureDomain: string, con
   // The signature covers the encapsulated key, not what it derives: the two run side by side.
   const [{ context }, signature] = await Promise.all([
     hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
-    hpke.primitives.ed25519Sign(signedText(signatureDomain, to, id, ts, enc, body), sender.edPrivate, sender.edPublic),
+    signedText(hpke.primitives, signatureDomain, { to, id, ts, enc }, body).then((text) =>
+      hpke.primitives.ed25519Sign(text, sender.edPrivate, sender.edPublic),
+    ),
   ]);
   const plaintext = concatBytes(utf8ToBytes(encodeBase64UrlUnpadded(signature)), Uint8Array.of(LINE_FEED), body);
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
@@ -303,7 +305,7 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
   if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner, primitives);
   if (inner.kind !== undefined) throw new EnvelopeRefusal('unknownKind');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
-  const signed = signedText(SESSION_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc, inner.body);
+  const signed = await signedText(primitives, SESSION_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
@@ -315,7 +317,7 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
 }
 
 async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: CryptoPrimitives): Promise<OpenedPairingRequest> {
-  const signed = signedText(PAIRING_REQUEST_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc, inner.body);
+  const signed = await signedText(primitives, PAIRING_REQUEST_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   const payload = readPairingCode(inner.pairing);
   if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');
