@@ -31,7 +31,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
         right={filter.query === '' ? undefined : <TextInput.Icon icon="close" accessibilityLabel="Clear the search" onPress={() => onSearch('')} />}
         mode={theme.textField.mode}
         underlineColor={theme.textField.lineColor}
-        activeUnderlineColor={theme.textField.lineColor}
+        activeUnderlineColor={theme.textField.focusMark}
         style={{ backgroundColor: theme.textField.fill }}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>

@@ -75,7 +75,7 @@ export const appChatImportServices: ChatImportServices = {
   announceArrival,
 };
 
-/** Where the sheet's outcome goes: the notice of the screen below, and the sheet's closing. */
+/** Where the sheet's outcome goes: the app's notice (the sheet closes as an import ends), and the sheet's closing. */
 export interface ChatImportCallbacks {
   notify(text: string): void;
   close(): void;
