@@ -12,8 +12,9 @@ const idsKey = (did: string) => `${PREFIX}:ids:${did}`;
 const KEY_LIFETIME_MS = 72 * 60 * 60 * 1000;
 
 // Check, file and announce in one step, so two processes cannot both file the same id. The
-// announcement names only the mailbox and entry: a pub/sub subscriber that falls 32 MiB behind is
-// cut off by Redis, and envelopes of 20 KiB to a thousand devices get there in seconds.
+// announcement names only the mailbox, the entry and the message id: a pub/sub subscriber that
+// falls 32 MiB behind is cut off by Redis, and envelopes of 20 KiB to a thousand devices get there
+// in seconds.
 const ADD_SCRIPT = `
 if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 1 then return 'duplicate' end
 if redis.call('HLEN', KEYS[2]) >= tonumber(ARGV[4]) then return 'full' end
@@ -21,7 +22,7 @@ local entry = redis.call('XADD', KEYS[1], '*', 'envelope', ARGV[2], 'expiresAt',
 redis.call('HSET', KEYS[2], ARGV[1], entry)
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
 redis.call('PEXPIRE', KEYS[2], ARGV[5])
-redis.call('PUBLISH', ARGV[6], ARGV[7] .. ' ' .. entry)
+redis.call('PUBLISH', ARGV[6], ARGV[7] .. ' ' .. entry .. ' ' .. ARGV[1])
 return 'accepted'
 `;
 
@@ -33,6 +34,9 @@ redis.call('HDEL', KEYS[2], ARGV[1])
 return 1
 `;
 
+/** Messages this process is filing, kept for their own announcement; a bound for announcements lost. */
+const MAX_ANNOUNCED = 1024;
+
 /**
  * Mailboxes in Redis for relays on more than one machine: a stream per mailbox, a hash from
  * message id to stream entry (duplicates and acknowledgements), key expiry, and one
@@ -41,6 +45,12 @@ return 1
  */
 export class RedisMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
+  /**
+   * Messages this process files, by recipient and id, until Redis announces them: the process
+   * that accepted a message pushes it from memory instead of fetching it back and parsing and
+   * checking its tens of kilobytes once more.
+   */
+  private readonly filing = new Map<string, HeldMessage>();
 
   private constructor(
     private readonly redis: Redis,
@@ -48,9 +58,12 @@ export class RedisMailboxStore implements MailboxStore {
     private readonly maxPerMailbox: number,
   ) {
     subscriber.on('message', (_channel: string, note: string) => {
-      const [did, entry] = note.split(' ');
+      const [did, entry, id] = note.split(' ');
       if (did === undefined || entry === undefined) return;
-      const load = () => this.entry(did, entry);
+      const key = `${did} ${id}`;
+      const held = this.filing.get(key);
+      this.filing.delete(key);
+      const load = held !== undefined ? () => Promise.resolve(held) : () => this.entry(did, entry);
       for (const listener of this.listeners) listener(did, load);
     });
   }
@@ -65,19 +78,29 @@ export class RedisMailboxStore implements MailboxStore {
 
   async add(message: HeldMessage): Promise<AddOutcome> {
     const { to, id } = message.envelope;
-    const outcome = await this.redis.eval(
-      ADD_SCRIPT,
-      2,
-      streamKey(to),
-      idsKey(to),
-      id,
-      message.json,
-      String(message.expiresAt),
-      String(this.maxPerMailbox),
-      String(KEY_LIFETIME_MS),
-      ARRIVALS,
-      to,
-    );
+    const key = `${to} ${id}`;
+    // Before the script runs: its announcement can come in before its answer.
+    if (this.filing.size >= MAX_ANNOUNCED) this.filing.delete(this.filing.keys().next().value!);
+    this.filing.set(key, message);
+    let outcome: unknown;
+    try {
+      outcome = await this.redis.eval(
+        ADD_SCRIPT,
+        2,
+        streamKey(to),
+        idsKey(to),
+        id,
+        message.json,
+        String(message.expiresAt),
+        String(this.maxPerMailbox),
+        String(KEY_LIFETIME_MS),
+        ARRIVALS,
+        to,
+      );
+    } finally {
+      // Nothing is announced for a refusal; an accepted message's announcement has taken it or will.
+      if (outcome !== 'accepted') this.filing.delete(key);
+    }
     return outcome as AddOutcome;
   }
 
