@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 
 import { StringList } from '@/core/storage/boxValue';
 import { FrameWriter } from '@/core/storage/frameWriter';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { crc32, frameChecksum } from '@/core/storage/crc32';
 import { SessionStore } from '@/core/stores/sessionStore';
 import type { Crc32 } from '@/platform/checksum.types';

@@ -6,7 +6,9 @@
  * (bench/relayLoad.ts), so that the server under test is what saturates, which the figures show
  * as each process's share of a CPU. Each round runs the three in turn, each on a fresh process;
  * figures are the median of the rounds with their range. Also: the relay's memory per idle
- * authenticated connection (seal + open has its own bench, sealOpen.bench.ts).
+ * authenticated connection (seal + open has its own bench, sealOpen.bench.ts). Every client
+ * registers its mailbox for the sender first, and every post carries the pair's access token, as
+ * the app's do.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -26,6 +28,7 @@ import {
   temporaryDirectory,
   type RedisServer,
 } from '../relay/__tests__/support/relayHarness';
+import { register, tokenFor } from '../relay/__tests__/support/pairedDevices';
 
 import type { KeyFields, LoadCommand, LoadReport, Submission, TargetKind } from './relayLoad';
 
@@ -80,12 +83,16 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
 }
 
-async function relayTarget(name: string, env: Record<string, string>): Promise<Target> {
+async function relayTarget(name: string, env: Record<string, string>, clients: readonly DeviceKeys[], sender: DeviceKeys): Promise<Target> {
   const relay = await startRelayProcess({
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
     ...env,
   });
+  for (let i = 0; i < clients.length; i += 50) {
+    const statuses = await Promise.all(clients.slice(i, i + 50).map((client) => register(relay.url, client, [sender])));
+    if (statuses.some((status) => status !== 200)) throw new Error(`${name}: a registration was refused (${statuses.join(', ')}).`);
+  }
   return {
     name,
     kind: 'relay',
@@ -265,7 +272,14 @@ export async function run(): Promise<void> {
     const to = clients[i % CLIENTS]!;
     envelopes.push(await sealEnvelope({ bundle, recipientDid: to.did, recipientXPublic: to.xPublic, sender: sender!, now: Date.now(), random: secureRandom }));
   }
-  const submissions: Submission[] = envelopes.map((envelope) => ({ to: envelope.to, id: envelope.id, body: JSON.stringify(envelope) }));
+  const tokens = new Map<string, string>();
+  for (const client of clients) tokens.set(client.did, await tokenFor(sender!, client));
+  const submissions: Submission[] = envelopes.map((envelope) => ({
+    to: envelope.to,
+    id: envelope.id,
+    body: JSON.stringify(envelope),
+    token: tokens.get(envelope.to)!,
+  }));
   const submissionsFile = path.join(temporaryDirectory('ivmora-relay-bench-load-'), 'submissions.json');
   fs.writeFileSync(submissionsFile, JSON.stringify(submissions));
   console.log(
@@ -280,8 +294,8 @@ export async function run(): Promise<void> {
       redis = await startRedis();
       const makers: (() => Promise<Target>)[] = [
         floorTarget,
-        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }),
-        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }),
+        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!),
+        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }, clients, sender!),
       ];
       for (const make of makers) {
         const target = await make();

@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { type Envelope } from '@/core/relay/envelope';
 import { challengeAnswer } from '@/core/relay/relayAuth';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
@@ -21,11 +22,12 @@ export type TargetKind = 'relay' | 'floor';
 /** A device's keys as structured cloning carries them: their fields without the class. */
 export type KeyFields = Pick<DeviceKeys, 'did' | 'edPublic' | 'edPrivate' | 'xPublic' | 'xPrivate'>;
 
-/** One envelope for the senders: to whom, its id and its JSON text. */
+/** One envelope for the senders: to whom, its id, its JSON text and the pair's access token. */
 export interface Submission {
   readonly to: string;
   readonly id: string;
   readonly body: string;
+  readonly token: string;
 }
 
 export type LoadCommand =
@@ -114,11 +116,12 @@ async function runClients(command: Extract<LoadCommand, { kind: 'clients' }>): P
   tell({ kind: 'ready' });
 }
 
-function post(agent: http.Agent, url: string, body: string): Promise<number> {
+function post(agent: http.Agent, url: string, body: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
+    const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), [ACCESS_HEADER]: token };
     const request = http.request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      { method: 'POST', agent, headers },
       (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));
@@ -144,10 +147,10 @@ async function runSender(command: Extract<LoadCommand, { kind: 'send' }>): Promi
   await Promise.all(
     Array.from({ length: command.inFlight }, async () => {
       while (next < mine.length) {
-        const { to, id, body } = mine[next++]!;
+        const { to, id, body, token } = mine[next++]!;
         const path = command.target === 'floor' ? `/?to=${to}` : '/v1/messages';
         submitted.push([id, wallClock()]);
-        if ((await post(agent, `${command.baseUrl}${path}`, body)) === 202) accepted += 1;
+        if ((await post(agent, `${command.baseUrl}${path}`, body, token)) === 202) accepted += 1;
       }
     }),
   );

@@ -7,12 +7,23 @@ export {
   providerEndpoints,
   providerCatalogue,
   type ProviderEntry,
-  homeProviderName,
-  homeProviderAsset,
-  chatProviderName,
-  switchSheetAsset,
+  type PrefillBehaviour,
+  findProvider,
+  providerLabel,
+  providerAsset,
 } from './session/providers';
-export { ContextInjector } from './session/contextInjector';
+export {
+  ContextInjector,
+  LINK_LIMIT,
+  launchNotices,
+  openLaunch,
+  launchOutcomeText,
+  type ProviderLaunch,
+  type LaunchOutcome,
+  type LaunchPlatform,
+} from './session/contextInjector';
+export { chatName } from './session/chatName';
+export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
@@ -24,7 +35,8 @@ export { RelayService, RelayResult, DeliveryTransport } from './delivery/relaySe
 export { DevicePermissionService } from './delivery/devicePermissionService';
 export { BleScanner, type IvmoraPeer } from './ble/bleScanner';
 export { StringList, type BoxKey, type BoxValue } from './storage/boxValue';
-export { BoxStore, StoreBox } from './storage/boxStore';
+export { BoxStore } from './storage/boxStore';
+export { StoreBox } from './storage/storeBox';
 export { StoredSession, type StoredSessionJson } from './stores/storedSession';
 export { SessionStore } from './stores/sessionStore';
 export type { ReceiveAllOutcome, ReceiveOutcome } from './stores/inboxArrival';
@@ -38,6 +50,10 @@ export { RelayConnection, type ConnectionState, type MailboxSocket } from './mai
 export { relayAddressChanges, announceRelayAddressChange } from './events/relayAddressChanges';
 export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';
 export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
+// A mailbox serves its owner's paired devices: the owner registers their tokens' hashes, each sender sends its token.
+export { MailboxRegistrar, type RegistrarDependencies, type Registration } from './mailbox/mailboxRegistrar';
+export { ACCESS_HEADER, accessTokenHash, receivingToken, sendingToken, type TokenPeer } from './relay/accessToken';
+export { RelayClient, RelayRefused, RelayUnreachable, type MailboxPage } from './relay/relayClient';
 export { openStoreBox } from './storage/boxOpener';
 export { SettingsBox, openSettingsBox } from './stores/settingsBox';
 export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';

@@ -1,5 +1,6 @@
 import { openStoreBox } from '@/core/storage/boxOpener';
-import type { BoxStore, StoreBox } from '@/core/storage/boxStore';
+import type { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { FileLockedError } from '@/platform/files.types';
 
 /** This device's relay bookkeeping: the ids taken in, and the pairing requests waiting. */

@@ -1,7 +1,7 @@
 import { BroadcastSource, type EventStream } from '@/core/events/broadcastSource';
 import { HttpClient } from '@/core/relay/httpClient';
 import { appStores } from '@/core/appStores/appStores';
-import type { PairingRequestBook } from '@/core/appStores/appStores.types';
+import type { PairingRequestAccess } from '@/core/appStores/appStores.types';
 import { SerialQueue } from '@/core/storage/serialQueue';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -12,6 +12,12 @@ import { EnvelopeRefusal, openMessage, type OpenedPairingRequest } from '@/core/
 import type { PairingRequest } from '@/core/stores/pendingPairings';
 import { RelayClient, relayBase } from '@/core/relay/relayClient';
 import { SeenMessages } from './seenMessages';
+
+/**
+ * Where the relay kept a message: the mailbox takes what came with a paired device's token, the
+ * request lane what came without one, which may only be a pairing request.
+ */
+export type RelayLane = 'mailbox' | 'requests';
 
 /** A session that arrived through the relay and is now in the inbox. */
 export interface RelayArrival {
@@ -28,7 +34,7 @@ export interface InboxDependencies {
   peerKey(did: string): Promise<string | null>;
   receive(bundle: SessionBundle): Promise<unknown>;
   readonly seen: SeenMessages;
-  readonly pending: PairingRequestBook;
+  readonly pending: PairingRequestAccess;
   readonly http: HttpClient;
   readonly log: DebugLog;
   now(): number;
@@ -57,7 +63,7 @@ const APP_DEPENDENCIES: InboxDependencies = {
  * only its id.
  */
 export class RelayInbox {
-  private static made: RelayInbox | undefined;
+  private static singleton: RelayInbox | undefined;
   private readonly arrivals = new BroadcastSource<RelayArrival>();
   private readonly pairingArrivals = new BroadcastSource<PairingRequest>();
   // The socket pushes what the listing also returns: one entry at a time, so a message taken in
@@ -67,8 +73,8 @@ export class RelayInbox {
   constructor(private readonly dependencies: InboxDependencies) {}
 
   static get instance(): RelayInbox {
-    RelayInbox.made ??= new RelayInbox(APP_DEPENDENCIES);
-    return RelayInbox.made;
+    RelayInbox.singleton ??= new RelayInbox(APP_DEPENDENCIES);
+    return RelayInbox.singleton;
   }
 
   static using(dependencies: Partial<InboxDependencies>): RelayInbox {
@@ -102,14 +108,23 @@ export class RelayInbox {
     const { seen } = this.dependencies;
     let stored = 0;
     let more = true;
+    let first = true;
     while (more) {
       const page = await client.list(keys, this.dependencies.now());
+      // Every page repeats the lane, which is small and held apart: it is taken in once.
+      const requests = first ? page.requests : [];
+      first = false;
+      for (const entry of requests) await this.intake.run(() => this.takeIn(keys, entry, 'requests', this.acknowledgeNow(client, keys)));
       let acknowledgedAll = page.entries.length > 0;
+      // Acknowledged together once the page is in: stored first, as one at a time would be.
+      const taken: string[] = [];
+      const later = async (id: string) => void taken.push(id);
       for (const entry of page.entries) {
-        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry));
+        const outcome = await this.intake.run(() => this.takeIn(keys, entry, 'mailbox', later));
         if (outcome === 'stored') stored += 1;
         if (outcome === 'kept') acknowledgedAll = false;
       }
+      if (taken.length > 0) await client.acknowledgeMany(keys, taken, this.dependencies.now());
       // The next page is a new one only when this one left nothing behind on the relay.
       more = page.more && acknowledgedAll;
     }
@@ -118,10 +133,11 @@ export class RelayInbox {
   }
 
   /** Takes in one envelope the relay pushed on the mailbox socket; answers whether it reached the inbox. */
-  async takeInPushed(entry: unknown): Promise<boolean> {
+  async takeInPushed(entry: unknown, lane: RelayLane = 'mailbox'): Promise<boolean> {
     const reached = await this.client();
     if (reached === null) return false;
-    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry))) === 'stored';
+    const acknowledge = this.acknowledgeNow(reached.client, reached.keys);
+    return (await this.intake.run(() => this.takeIn(reached.keys, entry, lane, acknowledge))) === 'stored';
   }
 
   private async client(): Promise<{ client: RelayClient; keys: DeviceKeys } | null> {
@@ -131,18 +147,27 @@ export class RelayInbox {
     return { client: new RelayClient(this.dependencies.http, base), keys: await this.dependencies.keys() };
   }
 
+  private acknowledgeNow(client: RelayClient, keys: DeviceKeys): (id: string) => Promise<void> {
+    return (id) => client.acknowledge(keys, id, this.dependencies.now());
+  }
+
   /**
    * Opens, checks, stores and acknowledges one entry: `stored`, `asked` (a pairing request,
    * kept among the pending ones), `dropped` (refused and acknowledged), or `kept` (refused, but
-   * without an id to acknowledge it by).
+   * without an id to acknowledge it by). `acknowledge` deletes it on the relay, now or with the page.
    */
-  private async takeIn(client: RelayClient, keys: DeviceKeys, entry: unknown): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
+  private async takeIn(
+    keys: DeviceKeys,
+    entry: unknown,
+    lane: RelayLane,
+    acknowledge: (id: string) => Promise<void>,
+  ): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
     const { seen, log } = this.dependencies;
     const id = RelayClient.idOf(entry);
     const now = this.dependencies.now();
     if (id !== null && (await seen.has(id))) {
       // Taken in already (pushed and listed both): only the acknowledgement is left to do.
-      await client.acknowledge(keys, id, now);
+      await acknowledge(id);
       return 'dropped';
     }
     let arrival: RelayArrival;
@@ -156,21 +181,23 @@ export class RelayInbox {
       if (opened.kind === 'pairingRequest') {
         const request = await this.keepPairingRequest(opened, now);
         await seen.add(opened.id, now);
-        await client.acknowledge(keys, opened.id, this.dependencies.now());
+        await acknowledge(opened.id);
         if (request !== null) this.pairingArrivals.emit(request);
         return 'asked';
       }
+      // A paired device sends sessions with its token; one without came past the mailbox's door.
+      if (lane === 'requests') throw new EnvelopeRefusal('withoutToken');
       arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
     } catch (error) {
       if (!(error instanceof EnvelopeRefusal)) throw error;
       log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
       if (id === null) return 'kept';
-      await client.acknowledge(keys, id, this.dependencies.now());
+      await acknowledge(id);
       return 'dropped';
     }
     await this.dependencies.receive(arrival.bundle);
     await seen.add(arrival.messageId, now);
-    await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
+    await acknowledge(arrival.messageId);
     this.arrivals.emit(arrival);
     return 'stored';
   }

@@ -1,4 +1,5 @@
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 
 import { MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS } from '@/core/relay/envelope';
 import { openRelayBox } from './relayBox';

@@ -60,3 +60,29 @@ export async function writeCompactedFile(
     await target.close();
   }
 }
+
+const COMPACT_ABOVE_OBSOLETE = 60;
+const COMPACT_ABOVE_RATIO = 0.15;
+/**
+ * A box of a few large values (the inbox is one list) piles up bytes long before it piles up 60
+ * frames, so it also compacts once its obsolete bytes outweigh its live ones and this floor: the
+ * file then stays within about twice its live data plus the floor, and small boxes never reach it.
+ */
+export const COMPACT_ABOVE_OBSOLETE_BYTES = 4 * 1024 * 1024;
+
+/** When a box rewrites its file with only the frames it still needs. */
+export interface CompactionPolicy {
+  /** Compacts once more obsolete frames than this are in the file... */
+  readonly obsoleteFrames: number;
+  /** ...and they are more than this share of the live keys; */
+  readonly obsoleteRatio: number;
+  /** or once the obsolete bytes outweigh both the live bytes and this floor. */
+  readonly obsoleteBytesFloor: number;
+}
+
+/** The app's boxes: by frame count, and by bytes for a box of a few large values. */
+export const APP_COMPACTION: CompactionPolicy = Object.freeze({
+  obsoleteFrames: COMPACT_ABOVE_OBSOLETE,
+  obsoleteRatio: COMPACT_ABOVE_RATIO,
+  obsoleteBytesFloor: COMPACT_ABOVE_OBSOLETE_BYTES,
+});

@@ -1,6 +1,7 @@
 import { files } from '@/platform/files';
 
-import type { BoxStore, StoreBox } from './boxStore';
+import type { BoxStore } from './boxStore';
+import type { StoreBox } from './storeBox';
 
 /**
  * The named box of `boxStore`, opening it when it is not open yet: the home directory is set to

@@ -1,6 +1,8 @@
 import type { FileSystem } from '@/platform/files.types';
 import { debugLog } from '@/platform/log';
 
+import { errorText } from '@/core/errorText';
+
 /** How many copies of cut tails a box keeps beside its file, the newest as ".cut-1". */
 export const KEPT_CUT_COPIES = 3;
 
@@ -37,8 +39,7 @@ export async function keepCutTail(
       await copy.close();
     }
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Could not keep a copy of the damaged end of ${boxPath}, so it was left uncut: ${reason}`, {
+    throw new Error(`Could not keep a copy of the damaged end of ${boxPath}, so it was left uncut: ${errorText(error)}`, {
       cause: error,
     });
   }

@@ -3,7 +3,8 @@ import { trimWhiteSpace } from '@/core/session/whiteSpace';
 
 import { openStoreBox } from '@/core/storage/boxOpener';
 import type { BoxValue } from '@/core/storage/boxValue';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { PeerDevice, type PeerDeviceJson } from './peerDevice';
 import { SerialQueue } from '@/core/storage/serialQueue';
 
@@ -17,7 +18,7 @@ const EARLIER_LIST_KEY = 'list';
  * of `loadPeers` cannot undo a `savePeer` or `removePeer` issued meanwhile.
  */
 export class PeerStore {
-  private static shared: PeerStore | undefined;
+  private static singleton: PeerStore | undefined;
   private readonly queue = new SerialQueue();
 
   /** `documentsDirectory` defaults to the platform's documents directory. */
@@ -27,8 +28,8 @@ export class PeerStore {
   ) {}
 
   static get instance(): PeerStore {
-    PeerStore.shared ??= new PeerStore(BoxStore.instance);
-    return PeerStore.shared;
+    PeerStore.singleton ??= new PeerStore(BoxStore.instance);
+    return PeerStore.singleton;
   }
 
   /**

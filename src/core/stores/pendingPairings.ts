@@ -1,5 +1,6 @@
 import { openStoreBox } from '@/core/storage/boxOpener';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { payloadLabel } from '@/core/pairing/scanOutcome';
 
@@ -38,11 +39,11 @@ function readStored(value: unknown): PairingRequest | null {
  * One per asking device: a later request replaces the earlier one.
  */
 export class PendingPairings {
-  private static made: PendingPairings | undefined;
+  private static singleton: PendingPairings | undefined;
 
   static get instance(): PendingPairings {
-    PendingPairings.made ??= new PendingPairings();
-    return PendingPairings.made;
+    PendingPairings.singleton ??= new PendingPairings();
+    return PendingPairings.singleton;
   }
 
   constructor(

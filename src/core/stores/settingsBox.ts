@@ -1,5 +1,6 @@
 import { openStoreBox } from '@/core/storage/boxOpener';
-import { BoxStore, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 
 /** The box of user settings. */
 export const SETTINGS_BOX = 'ivmora.settings';

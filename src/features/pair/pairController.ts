@@ -1,13 +1,14 @@
 import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook } from '@/core/appStores/appStores.types';
+import type { PeerAccess } from '@/core/appStores/appStores.types';
 import type { StoreChanges } from '@/core/events/storeChanges';
 import { buildReturnQrData } from '@/core/pairing/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
@@ -48,7 +49,7 @@ export interface PairBackOutcome {
 }
 
 /** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestDesk {
+export interface PairingRequestQueue {
   list(): Promise<PairingRequest[]>;
   settle(did: string): Promise<void>;
   readonly arrivals: EventStream<PairingRequest>;
@@ -64,7 +65,7 @@ export const pairTexts = {
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
-  readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'savePeer' | 'loadPeers'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
@@ -72,12 +73,14 @@ export interface PairServices {
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
-  readonly pairingRequests: PairingRequestDesk;
+  readonly pairingRequests: PairingRequestQueue;
   /** Asks a device just paired by its code to pair back; null when no relay is set. */
   requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
+  /** Registers this device's mailbox on the relay with the tokens of the devices now paired. */
+  registerMailbox(): Promise<unknown>;
 }
 
-const appPairingRequests: PairingRequestDesk = {
+const appPairingRequests: PairingRequestQueue = {
   list: () => RelayInbox.instance.pairingRequests(),
   settle: (did) => RelayInbox.instance.settlePairingRequest(did),
   get arrivals() {
@@ -104,6 +107,7 @@ export const appPairServices: PairServices = {
     const { RelayService } = await import('@/core/delivery/relayService');
     return RelayService.instance.requestPairing(peer);
   },
+  registerMailbox: () => MailboxRegistrar.instance.register(),
 };
 
 function initialPairState(initialQrData: string): PairScreenState {
@@ -156,11 +160,11 @@ export class PairController extends ScreenController<PairScreenState> {
       // A request another tab took in, or answered.
       if (area === 'pairingRequests') void this.loadPairingRequests();
     });
-    const desk = this.services.pairingRequests;
-    this.stopHearingRequests = desk.arrivals.subscribe(() => void this.loadPairingRequests());
+    const requests = this.services.pairingRequests;
+    this.stopHearingRequests = requests.arrivals.subscribe(() => void this.loadPairingRequests());
     // What waited while the screen was closed: kept here already, or still on the relay.
     void this.loadPairingRequests();
-    void desk
+    void requests
       .collect()
       .catch((error: unknown) => debugLog.write(`Could not collect pairing requests: ${describeFailure(error)}`))
       .then(() => this.loadPairingRequests());
@@ -328,9 +332,21 @@ export class PairController extends ScreenController<PairScreenState> {
     this.update({ pairBackNote: note });
   }
 
+  /**
+   * Not waited for: the pair is saved either way. The new device's token goes to the relay at
+   * once, so its first session finds the mailbox open; a registration that fails is made again
+   * at the next connection.
+   */
+  private registerMailbox(): void {
+    this.services.registerMailbox().catch((error: unknown) => {
+      debugLog.write(`Could not register the mailbox with the relay: ${describeFailure(error)}`);
+    });
+  }
+
   private async persistSimplePeer(did: string, label: string): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(did, label);
+    this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: peers[0],
@@ -344,6 +360,7 @@ export class PairController extends ScreenController<PairScreenState> {
   private async persistPeer(payload: PairingPayload, label: string): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(payload.did, label, payload.x25519_pub);
+    this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub),

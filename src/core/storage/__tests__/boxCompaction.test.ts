@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { UNEXPECTED_EOF } from '../boxCompaction';
-import type { StoreBox } from '../boxStore';
+import type { StoreBox } from '../storeBox';
 import { FileFaults } from './support/fileFaults';
 import { frameAround, stringFrameLength, stringPutContent } from './support/frameBytes';
 import { BOX, boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';

@@ -2,7 +2,7 @@ import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { files } from '@/platform/files';
 
-import { COMPACT_ABOVE_OBSOLETE_BYTES, type CompactionPolicy } from '../boxStore';
+import { COMPACT_ABOVE_OBSOLETE_BYTES, type CompactionPolicy } from '../boxCompaction';
 import { stringFrameLength } from './support/frameBytes';
 import { BOX, boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 

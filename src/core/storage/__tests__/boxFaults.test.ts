@@ -6,7 +6,8 @@ import * as fc from 'fast-check';
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import { FrameWriter } from '../frameWriter';
-import { BoxStore, type StoreBox } from '../boxStore';
+import { BoxStore } from '../boxStore';
+import type { StoreBox } from '../storeBox';
 import { FileFaults } from './support/fileFaults';
 import type { FileOperation } from './support/hookedFiles';
 import { stressRuns } from './support/stressRuns';

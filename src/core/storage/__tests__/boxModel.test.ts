@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
 import type { BoxKey, BoxValue } from '../boxValue';
-import type { StoreBox } from '../boxStore';
+import type { StoreBox } from '../storeBox';
 import { storable } from './support/boxArbitraries';
 import { stressRuns } from './support/stressRuns';
 import { cleanUpTempBoxStores, makeTempDir, openBox } from './support/tempBoxStore';

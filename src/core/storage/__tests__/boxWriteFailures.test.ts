@@ -1,4 +1,4 @@
-import type { StoreBox } from '../boxStore';
+import type { StoreBox } from '../storeBox';
 import { FileFaults } from './support/fileFaults';
 import { boxFile, cleanUpTempBoxStores, fileLength, makeTempDir, openBox } from './support/tempBoxStore';
 

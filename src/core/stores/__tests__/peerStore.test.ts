@@ -2,7 +2,7 @@ import { DateTime } from '@/core/session/dateTime';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import type { StoreBox } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { PeerStore } from '../peerStore';
 import { FileFaults } from '@/core/storage/__tests__/support/fileFaults';
 import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from '@/core/storage/__tests__/support/tempBoxStore';

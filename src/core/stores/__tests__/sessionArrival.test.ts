@@ -2,7 +2,8 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import type { BoxStore, StoreBox } from '@/core/storage/boxStore';
+import type { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { SessionStore } from '../sessionStore';
 import { FileFaults } from '@/core/storage/__tests__/support/fileFaults';
 import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from '@/core/storage/__tests__/support/tempBoxStore';

@@ -4,7 +4,7 @@ import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
 import { StringList } from '@/core/storage/boxValue';
-import type { StoreBox } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { SessionStore } from '../sessionStore';
 import { FileFaults } from '@/core/storage/__tests__/support/fileFaults';
 import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from '@/core/storage/__tests__/support/tempBoxStore';

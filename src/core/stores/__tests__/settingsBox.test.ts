@@ -1,5 +1,6 @@
 import { openStoreBox } from '@/core/storage/boxOpener';
-import type { BoxStore, StoreBox } from '@/core/storage/boxStore';
+import type { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { openSettingsBox, SETTINGS_BOX } from '../settingsBox';
 import { boxStoreIn, cleanUpTempBoxStores, makeTempDir } from '@/core/storage/__tests__/support/tempBoxStore';
 

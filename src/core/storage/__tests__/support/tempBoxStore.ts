@@ -5,7 +5,9 @@ import * as path from 'node:path';
 import { files } from '@/platform/files';
 import type { FileSystem } from '@/platform/files.types';
 
-import { BoxStore, type CompactionPolicy, type StoreBox } from '@/core/storage/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { CompactionPolicy } from '@/core/storage/boxCompaction';
+import type { StoreBox } from '@/core/storage/storeBox';
 
 /**
  * Box stores over temporary directories, as separate runs of the app would have them. Everything
