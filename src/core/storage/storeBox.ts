@@ -180,6 +180,25 @@ export class StoreBox {
    * level of those would cost a promise and a turn more.
    */
   private append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
+    const { append } = this.handles;
+    // Nothing ahead of it and a platform that writes synchronously: the frame goes into the file
+    // within the call. A put of a small value then costs little beyond its write.
+    if (append.appendNow !== undefined && this.queue.idle && !this.tailDirty) {
+      try {
+        append.appendNow(bytes);
+      } catch (error) {
+        // Cut off the torn tail in turn, as a failed queued append does, then undo the write.
+        this.tailDirty = true;
+        return this.queue.runSoon(() => this.cutTail()).then(() => {
+          this.rollBack(write);
+          this.dropPending(write);
+          throw error;
+        });
+      }
+      this.written(write);
+      this.dropPending(write);
+      return this.compactionWanted() ? this.runCompaction() : Promise.resolve();
+    }
     return this.queue.runSoon(() => this.appendInTurn(bytes, write)).then(
       () => {
         this.dropPending(write);
@@ -213,15 +232,27 @@ export class StoreBox {
       await append.append(bytes);
     } catch (error) {
       this.tailDirty = true;
-      await append.truncate(this.writePosition).then(
-        () => (this.tailDirty = false),
-        // Still dirty: the next append tries the cut again before it writes.
-        () => undefined,
-      );
+      await this.cutTail();
       throw error;
     }
+    this.written(write);
+  }
+
+  /** Records where the write's frame went. */
+  private written(write: PendingWrite): void {
     if (write.entry !== undefined) write.entry.offset = this.writePosition;
     this.writePosition += write.frameLength;
+  }
+
+  /** Cuts a failed append's torn bytes off the file; when even that fails, the next append tries first. */
+  private cutTail(): Promise<void> {
+    return this.handles.append.truncate(this.writePosition).then(
+      () => {
+        this.tailDirty = false;
+      },
+      // Still dirty: the next append tries the cut again before it writes.
+      () => undefined,
+    );
   }
 
   /**
