@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { StringList } from '@/core/storage/boxValue';
 import { FrameWriter } from '@/core/storage/frameWriter';
+import { openStoreBox } from '@/core/storage/boxOpener';
 import { BoxStore } from '@/core/storage/boxStore';
 import type { StoreBox } from '@/core/storage/storeBox';
 import { crc32, frameChecksum } from '@/core/storage/crc32';
@@ -210,24 +211,32 @@ async function inbox(): Promise<void> {
 
   let store: SessionStore | null = null;
   let boxes: BoxStore | null = null;
+  // The box is opened untimed and the store is new, so a timed loadAll parses the list: the
+  // store keeps what it parsed for the next load of an unchanged box.
   const opened = async () => {
     copyFileSync(pristine, file);
     boxes = new BoxStore(files);
+    await openStoreBox(boxes, 'ivmora.sessions', dir);
     store = new SessionStore(boxes, dir);
-    await store.loadAll();
+  };
+  const openedAndLoaded = async () => {
+    await opened();
+    await store!.loadAll();
   };
   const closed = async () => boxes!.opened('ivmora.sessions').close();
   const times = await sideBySide(
     [
       { name: 'loadAll', setup: opened, run: () => store!.loadAll(), teardown: closed },
-      { name: 'markUsed', setup: opened, run: () => store!.markUsed('session-500'), teardown: closed },
+      { name: 'loadAll again', setup: openedAndLoaded, run: () => store!.loadAll(), teardown: closed },
+      { name: 'markUsed', setup: openedAndLoaded, run: () => store!.markUsed('session-500'), teardown: closed },
     ],
     ROUNDS,
   );
   const size = (statSync(pristine).size / 2 ** 20).toFixed(1);
   console.log(
     `inbox of 1,000 sessions of 20 messages (${size} MiB): loadAll ${formatMs(times.get('loadAll')!)} (target < 100 ms, ` +
-      `${times.get('loadAll')! < 100 ? 'met' : 'MISSED'}), markUsed ${formatMs(times.get('markUsed')!)}`,
+      `${times.get('loadAll')! < 100 ? 'met' : 'MISSED'}), loadAll of the unchanged box again ${formatMs(times.get('loadAll again')!)}, ` +
+      `markUsed ${formatMs(times.get('markUsed')!)}`,
   );
 }
 

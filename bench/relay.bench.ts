@@ -85,7 +85,10 @@ function cpuSeconds(pid: number): number {
 
 async function relayTarget(name: string, env: Record<string, string>, clients: readonly DeviceKeys[], sender: DeviceKeys): Promise<Target> {
   const relay = await startRelayProcess({
+    // A thousand clients and four senders on one loopback address, well past a public relay's caps.
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
+    RELAY_SIGNED_REQUESTS_PER_MINUTE: '1000000000',
+    RELAY_SOCKETS_PER_ADDRESS: '100000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
     ...env,
   });

@@ -84,6 +84,8 @@ function connect(target: TargetKind, baseUrl: string, keys: DeviceKeys, onEnvelo
     }
     const socket = new WebSocket(`${origin}/v1/socket`);
     socket.on('error', reject);
+    // Turned away before it was ready (a cap, a refused answer): said, not left waiting.
+    socket.on('close', (code, reason) => reject(new Error(`The relay closed a client's socket (${code} ${String(reason)}).`)));
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
       if (frame.type === 'challenge') void challengeAnswer(keys, frame.challenge!).then((answer) => socket.send(JSON.stringify(answer)), reject);
