@@ -88,8 +88,9 @@ async function relayTarget(name: string, env: Record<string, string>, clients: r
     // A thousand clients and four senders on one loopback address, well past a public relay's caps.
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_SIGNED_REQUESTS_PER_MINUTE: '1000000000',
-    RELAY_SOCKETS_PER_ADDRESS: '100000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
+    // Every client connects from loopback: the cap per address would turn all but 32 away.
+    RELAY_SOCKETS_PER_ADDRESS: String(CLIENTS + 10),
     ...env,
   });
   for (let i = 0; i < clients.length; i += 50) {

@@ -90,8 +90,8 @@ export interface AccessHeaders {
   [ACCESS_HEADER]?: string;
 }
 
-/** More than anyone pairs: the registration of one mailbox stays a few kilobytes. */
-export const MAX_REGISTERED_TOKENS = 256;
+/** More than anyone pairs: the registration of one mailbox stays under 3 KiB. */
+export const MAX_REGISTERED_TOKENS = 64;
 
 /** A mailbox's registration: the hashes of its paired devices' tokens, none twice. */
 export const REGISTRATION_SCHEMA = {

@@ -35,8 +35,8 @@ export type { RelayServerSettings } from './relayContext';
 /**
  * The relay: submit an envelope, list and acknowledge one's mailbox, and a WebSocket that pushes
  * a device's messages as they arrive, each resource a plugin of its own. `now` is the clock
- * (tests move it). Closing the server closes the sockets (1001) and stops the sweep; the store is
- * the caller's to close.
+ * (tests move it). Closing the server closes the sockets (1001) and stops the sweep; the stores
+ * are the caller's to close.
  */
 export async function buildRelayServer(
   stores: RelayStores,

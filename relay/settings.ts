@@ -17,6 +17,8 @@ export interface RelaySettings {
   readonly maxMailboxBytes: number;
   /** Bytes of envelope JSON the relay holds at most, all mailboxes together. */
   readonly maxStoredBytes: number;
+  /** Mailboxes registered at once; one not renewed for 90 days lapses and makes room. */
+  readonly maxMailboxes: number;
   readonly requestsPerMinute: number;
   /** Signed requests per device (DID) per minute, whatever addresses they come from. */
   readonly signedRequestsPerMinute: number;
@@ -55,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     maxMessagesPerMailbox: integer(env, 'RELAY_MAX_MESSAGES_PER_MAILBOX', 200),
     maxMailboxBytes: integer(env, 'RELAY_MAX_MAILBOX_BYTES', 64 * 1024 * 1024),
     maxStoredBytes: integer(env, 'RELAY_MAX_STORED_BYTES', 1024 * 1024 * 1024),
+    maxMailboxes: integer(env, 'RELAY_MAX_MAILBOXES', 100_000),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
     signedRequestsPerMinute: integer(env, 'RELAY_SIGNED_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),

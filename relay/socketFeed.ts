@@ -33,7 +33,14 @@ export class SocketFeed {
     private readonly stores: Pick<RelayStores, 'mailboxes' | 'requests'>,
     private readonly now: () => number,
     private readonly fail: (error: unknown) => void,
+    /** The frame's type: "message" from the mailbox, "request" from the pairing-request lane. */
+    private readonly frame: 'message' | 'request' = 'message',
   ) {}
+
+  /** Whether this feed pushed the message and waits for its acknowledgement. */
+  holds(id: string): boolean {
+    return this.inFlight.has(id);
+  }
 
   /** Pushes what waits, as far as the window goes. */
   start(): void {
@@ -92,7 +99,7 @@ export class SocketFeed {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.inFlight.set(message.id, message.json.length);
     this.inFlightBytes += message.json.length;
-    this.socket.send(`{"type":"message","envelope":${message.json}}`);
+    this.socket.send(`{"type":"${this.frame}","envelope":${message.json}}`);
   }
 
   /** One page read at a time; a refill asked for meanwhile runs once that one ends. */

@@ -11,7 +11,8 @@ export const LIST_PAGE = 16;
 
 const NO_SUCH_MESSAGE = { status: 404, text: 'There is no such message in this mailbox.' };
 const NOT_IDS = { status: 400, text: `Name from 1 to ${MAX_BATCH_DELETE} message ids: ?ids=<id>,<id>,...` };
-const NOT_A_REGISTRATION = { status: 400, text: 'The body is not a list of token hashes: {"tokens": [...]}, at most 256.' };
+const NOT_A_REGISTRATION = { status: 400, text: 'The body is not a list of token hashes: {"tokens": [...]}, at most 64.' };
+const NO_ROOM = { status: 507, text: 'The relay has no room for another mailbox.' };
 
 /**
  * A device's own mailbox, by signed request: register it with its paired devices' token hashes,
@@ -29,8 +30,8 @@ export const mailboxRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       schema: { ...signed.schema, body: REGISTRATION_SCHEMA },
       config: { ...signed.config, refuseInvalid: (part, errors) => (part === 'body' ? NOT_A_REGISTRATION : signed.config.refuseInvalid(part, errors)) },
     },
-    async (request) => {
-      await stores.registry.register(request.deviceDid, request.body.tokens);
+    async (request, reply) => {
+      if ((await stores.registry.register(request.deviceDid, request.body.tokens, now())) === 'full') return refuse(reply, NO_ROOM);
       return { status: 'registered', tokens: request.body.tokens.length };
     },
   );

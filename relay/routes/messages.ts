@@ -40,7 +40,7 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       const at = now();
       if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
       const token = request.headers[ACCESS_HEADER];
-      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token));
+      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token), at);
       if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
       const json = envelopeJson(envelope);
       if (admission === 'admitted') return file(reply, stores.mailboxes, { to, id, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);

@@ -56,7 +56,15 @@ export { ACCESS_HEADER, accessTokenHash, receivingToken, sendingToken, type Toke
 export { RelayClient, RelayRefused, RelayUnreachable, type MailboxPage } from './relay/relayClient';
 export { openStoreBox } from './storage/boxOpener';
 export { SettingsBox, openSettingsBox } from './stores/settingsBox';
-export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
+export { readExport, type ExportPass, type ReadOptions } from './import/readExport';
+export {
+  listExport,
+  takeFromExport,
+  type ExportListing,
+  type ImportedConversation,
+  type ListedConversation,
+  type Unreadable,
+} from './import/exportListing';
 export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';

@@ -13,7 +13,7 @@ import { RedisMailboxStore } from '../../redisMailboxStore';
 import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
 import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
-export type TestSettings = RelayServerSettings & StorageLimits;
+export type TestSettings = RelayServerSettings & StorageLimits & { readonly maxMailboxes: number };
 
 export const TEST_SETTINGS: TestSettings = {
   corsOrigins: ['*'],
@@ -21,6 +21,7 @@ export const TEST_SETTINGS: TestSettings = {
   maxMessagesPerMailbox: 50,
   maxMailboxBytes: 64 * 1024 * 1024,
   maxStoredBytes: 256 * 1024 * 1024,
+  maxMailboxes: 10_000,
   requestsPerMinute: 10_000,
   signedRequestsPerMinute: 10_000,
   connectionsPerDid: 2,
@@ -172,7 +173,7 @@ async function emptyRedis(redis: RedisServer): Promise<void> {
 }
 
 /** Fresh stores: a new data directory, or the Redis emptied first. */
-export async function openStores(backend: Backend, limits: StorageLimits = TEST_SETTINGS): Promise<RelayStores> {
+export async function openStores(backend: Backend, limits: StorageLimits & { readonly maxMailboxes: number } = TEST_SETTINGS): Promise<RelayStores> {
   if (backend !== 'embedded') await emptyRedis(backend);
   return openRelayStores({ ...limits, redisUrl: backend === 'embedded' ? null : backend.url, dataDirectory: temporaryDirectory('ivmora-relay-') });
 }

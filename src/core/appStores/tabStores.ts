@@ -119,11 +119,12 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
     },
     // Times cross as decimal text, as counts do.
     pairingRequests: {
-      keep: (args) => stores.pairingRequests.keep(payloadOf(args[0]), time(args, 1), time(args, 2)),
+      keep: (args) => stores.pairingRequests.keep(payloadOf(args[0]), time(args, 1), time(args, 2), optionalText(args, 3) ?? null),
       list: async (args) =>
         (await stores.pairingRequests.list(time(args, 0))).map((request) => ({
           payload: request.payload.toQrData(),
           sentAt: String(request.sentAt),
+          label: request.label,
         })),
       remove: (args) => stores.pairingRequests.remove(text(args, 0)),
     },
@@ -265,9 +266,9 @@ class TabPeerBook implements PeerAccess {
 class TabPairingRequests implements PairingRequestAccess {
   constructor(private readonly reach: StoreReach) {}
 
-  keep(payload: PairingPayload, sentAt: number, now: number): Promise<boolean> {
-    const args = [payload.toQrData(), String(sentAt), String(now)];
-    return this.reach.call('pairingRequests', 'keep', args, (s) => s.pairingRequests.keep(payload, sentAt, now), (kept) => {
+  keep(payload: PairingPayload, sentAt: number, now: number, name: string | null = null): Promise<boolean> {
+    const args = [payload.toQrData(), String(sentAt), String(now), name];
+    return this.reach.call('pairingRequests', 'keep', args, (s) => s.pairingRequests.keep(payload, sentAt, now, name), (kept) => {
       if (typeof kept !== 'boolean') throw new Error('The owner tab sent an unreadable answer.');
       return kept;
     });
@@ -276,9 +277,9 @@ class TabPairingRequests implements PairingRequestAccess {
   list(now: number): Promise<PairingRequest[]> {
     return this.reach.call('pairingRequests', 'list', [String(now)], (s) => s.pairingRequests.list(now), (answer) =>
       listOf(answer).map((entry) => {
-        const { payload, sentAt } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue };
+        const { payload, sentAt, label } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue; label?: BoxValue };
         const code = payloadOf(payload);
-        return { payload: code, label: payloadLabel(code.did), sentAt: Number(sentAt) };
+        return { payload: code, label: typeof label === 'string' ? label : payloadLabel(code.did), sentAt: Number(sentAt) };
       }),
     );
   }

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/storage/utf8';
@@ -105,8 +104,9 @@ function associatedData(envelope: Pick<Envelope, 'v' | 'to' | 'id' | 'ts'>): Uin
  * can derive the sealing key from `enc`, open a genuine message and seal other content under the
  * same header and signature: a forged sender (key-compromise impersonation).
  */
-function signedText(domain: string, to: string, id: string, ts: number, enc: string, body: Uint8Array): Uint8Array {
-  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}\n${encodeBase64UrlUnpadded(sha256(body))}`);
+async function signedText(primitives: CryptoPrimitives, domain: string, envelope: Pick<Envelope, 'to' | 'id' | 'ts' | 'enc'>, body: Uint8Array): Promise<Uint8Array> {
+  const { to, id, ts, enc } = envelope;
+  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}\n${encodeBase64UrlUnpadded(await primitives.sha256(body))}`);
 }
 
 /** To whom, from whom and when a message is sealed, whatever it holds. */
@@ -127,6 +127,8 @@ export interface SealRequest extends SealAddressing {
 /** A request to the recipient to pair back with the sender, carrying the sender's own pairing code. */
 export interface PairingSealRequest extends SealAddressing {
   readonly payload: PairingPayload;
+  /** The name the sender's owner gave it, for the recipient to save it under; none keeps the recipient's own label. */
+  readonly name?: string | null;
 }
 
 export function sealEnvelope(request: SealRequest): Promise<Envelope> {
@@ -134,7 +136,29 @@ export function sealEnvelope(request: SealRequest): Promise<Envelope> {
 }
 
 export function sealPairingRequest(request: PairingSealRequest): Promise<Envelope> {
-  return sealContent(request, PAIRING_REQUEST_SIGNATURE, { kind: PAIRING_REQUEST, pairing: request.payload.toJson() });
+  const name = deviceNameOf(request.name);
+  return sealContent(request, PAIRING_REQUEST_SIGNATURE, {
+    kind: PAIRING_REQUEST,
+    pairing: request.payload.toJson(),
+    ...(name === null ? {} : { name }),
+  });
+}
+
+/** Longest device name a pairing request carries, in UTF-16 code units. */
+export const MAX_DEVICE_NAME = 64;
+
+/**
+ * A device name as a pairing request carries it: one trimmed line of at most `MAX_DEVICE_NAME`
+ * code units, or null for none. A name of the wrong type is no name, not a refusal: the request
+ * is still good without it.
+ */
+export function deviceNameOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const line = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  if (line === '') return null;
+  const cut = line.slice(0, MAX_DEVICE_NAME);
+  // Never half of a surrogate pair at the cut.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /**
@@ -152,7 +176,9 @@ async function sealContent(request: SealAddressing, signatureDomain: string, con
   // The signature covers the encapsulated key, not what it derives: the two run side by side.
   const [{ context }, signature] = await Promise.all([
     hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
-    hpke.primitives.ed25519Sign(signedText(signatureDomain, to, id, ts, enc, body), sender.edPrivate, sender.edPublic),
+    signedText(hpke.primitives, signatureDomain, { to, id, ts, enc }, body).then((text) =>
+      hpke.primitives.ed25519Sign(text, sender.edPrivate, sender.edPublic),
+    ),
   ]);
   const plaintext = concatBytes(utf8ToBytes(encodeBase64UrlUnpadded(signature)), Uint8Array.of(LINE_FEED), body);
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
@@ -223,6 +249,8 @@ export interface OpenedPairingRequest {
   readonly sentAt: number;
   /** The sender's own pairing code; its DID is the sender's. */
   readonly payload: PairingPayload;
+  /** The name the sender's owner gave it, or null when it carries none. */
+  readonly name: string | null;
 }
 
 export type OpenedMessage = OpenedEnvelope | OpenedPairingRequest;
@@ -236,6 +264,7 @@ interface Inner {
   kind: unknown;
   bundle: unknown;
   pairing: unknown;
+  name: unknown;
 }
 
 function readInner(plaintext: Uint8Array): Inner {
@@ -252,9 +281,9 @@ function readInner(plaintext: Uint8Array): Inner {
     throw new EnvelopeRefusal('malformed');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new EnvelopeRefusal('malformed');
-  const { from, key, kind, bundle, pairing } = value as Record<string, unknown>;
+  const { from, key, kind, bundle, pairing, name } = value as Record<string, unknown>;
   if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES)) throw new EnvelopeRefusal('malformed');
-  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sigText), body, kind, bundle, pairing };
+  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sigText), body, kind, bundle, pairing, name };
 }
 
 /**
@@ -304,7 +333,7 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
   if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner, primitives);
   if (inner.kind !== undefined) throw new EnvelopeRefusal('unknownKind');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
-  const signed = signedText(SESSION_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc, inner.body);
+  const signed = await signedText(primitives, SESSION_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
@@ -316,12 +345,12 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
 }
 
 async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: CryptoPrimitives): Promise<OpenedPairingRequest> {
-  const signed = signedText(PAIRING_REQUEST_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc, inner.body);
+  const signed = await signedText(primitives, PAIRING_REQUEST_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   const payload = readPairingCode(inner.pairing);
   if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');
   if (payload.did !== inner.from) throw new EnvelopeRefusal('pairingMismatch');
-  return { kind: 'pairingRequest', id: envelope.id, senderDid: inner.from, sentAt: envelope.ts, payload };
+  return { kind: 'pairingRequest', id: envelope.id, senderDid: inner.from, sentAt: envelope.ts, payload, name: deviceNameOf(inner.name) };
 }
 
 /** Opens a message that must hold a session: every check of `openMessage`, and any other kind refused. */

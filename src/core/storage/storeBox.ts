@@ -51,13 +51,16 @@ export class StoreBox {
   private compactionFailed = false;
   private closedBecause: string | null = null;
 
-  /** Made by `BoxStore.open`. */
+  /**
+   * Made by `BoxStore.open`; without handles and lock for a box on a volume that cannot be
+   * written, which reads as any other and refuses every write.
+   */
   constructor(
     readonly name: string,
     private readonly fileSystem: FileSystem,
     private readonly paths: BoxPaths,
-    private handles: BoxHandles,
-    private readonly lock: FileLock,
+    private handles: BoxHandles | null,
+    private readonly lock: FileLock | null,
     replay: { index: BoxIndex; obsoleteCount: number; goodLength: number },
     private readonly onClose: () => void,
     private readonly compaction: CompactionPolicy = APP_COMPACTION,
@@ -66,6 +69,11 @@ export class StoreBox {
     this.obsolete = replay.obsoleteCount;
     this.writePosition = replay.goodLength;
     for (const entry of this.index.all()) this.liveBytes += entry.length;
+  }
+
+  /** Whether writes are refused because the box's volume cannot be written. */
+  get readOnly(): boolean {
+    return this.handles === null;
   }
 
   /** Frames in the file (or on their way) whose key has been written again or deleted. */
@@ -106,7 +114,7 @@ export class StoreBox {
     let write: PendingWrite;
     let bytes: Uint8Array;
     try {
-      this.ensureOpen();
+      this.ensureWritable();
       const writer = this.writerForNextWrite();
       const frameLength = writer.addPut(key, value);
       bytes = writer.bytes;
@@ -123,7 +131,7 @@ export class StoreBox {
    * fail, the key comes back, so this delete queues behind it and writes its own frame then.
    */
   async delete(key: BoxKey): Promise<void> {
-    this.ensureOpen();
+    this.ensureWritable();
     if (this.index.get(key) === undefined && !this.pending.some((write) => write.key === key)) return;
     const writer = this.writerForNextWrite();
     const frameLength = writer.addDelete(key);
@@ -140,7 +148,9 @@ export class StoreBox {
     this.closedBecause = `The box "${this.name}" is closed.`;
     try {
       await this.queue.run(async () => {
-        const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+        const { handles } = this;
+        if (handles === null) return;
+        const closing = await Promise.allSettled([handles.read.close(), handles.append.close()]);
         await this.giveUpLock();
         const failure = closing.find((result) => result.status === 'rejected');
         if (failure !== undefined) throw failure.reason;
@@ -152,6 +162,17 @@ export class StoreBox {
 
   private ensureOpen(): void {
     if (this.closedBecause !== null) throw new Error(this.closedBecause);
+  }
+
+  private ensureWritable(): void {
+    this.ensureOpen();
+    this.writableHandles();
+  }
+
+  /** The box's files; only a writable box ever appends or compacts. */
+  private writableHandles(): BoxHandles {
+    if (this.handles === null) throw new Error(`Nothing can be saved in "${this.name}": the storage it is on is read-only.`);
+    return this.handles;
   }
 
   /**
@@ -180,37 +201,30 @@ export class StoreBox {
    * level of those would cost a promise and a turn more.
    */
   private append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
-    const { append } = this.handles;
+    const { append } = this.writableHandles();
     // Nothing ahead of it and a platform that writes synchronously: the frame goes into the file
-    // within the call. A put of a small value then costs little beyond its write.
+    // within the call, and a put of a small value costs little beyond its write.
     if (append.appendNow !== undefined && this.queue.idle && !this.tailDirty) {
       try {
         append.appendNow(bytes);
       } catch (error) {
-        // Cut off the torn tail in turn, as a failed queued append does, then undo the write.
+        // The torn tail is cut in turn, as after a failed queued append.
         this.tailDirty = true;
-        return this.queue.runSoon(() => this.cutTail()).then(() => {
-          this.rollBack(write);
-          this.dropPending(write);
-          throw error;
-        });
+        return this.queue.runSoon(() => this.cutTail()).then(() => this.undo(write, error));
       }
-      this.written(write);
-      this.dropPending(write);
-      return this.compactionWanted() ? this.runCompaction() : Promise.resolve();
+      if (write.entry !== undefined) write.entry.offset = this.writePosition;
+      this.writePosition += write.frameLength;
+      return this.done(write) ?? Promise.resolve();
     }
     return this.queue.runSoon(() => this.appendInTurn(bytes, write)).then(
-      () => {
-        this.dropPending(write);
-        if (this.compactionWanted()) return this.runCompaction();
-        return undefined;
-      },
-      (error: unknown) => {
-        this.rollBack(write);
-        this.dropPending(write);
-        throw error;
-      },
+      () => this.done(write),
+      (error: unknown) => this.undo(write, error),
     );
+  }
+
+  private done(write: PendingWrite): Promise<void> | undefined {
+    this.dropPending(write);
+    return this.compactionWanted() ? this.runCompaction() : undefined;
   }
 
   /** Appends finish in call order, so the finished write is nearly always the first one waiting. */
@@ -223,7 +237,7 @@ export class StoreBox {
     this.ensureOpen();
     // A delete queued behind a deletion that went through has nothing left to delete.
     if (write.entry === undefined && write.previous === undefined) return;
-    const { append } = this.handles;
+    const { append } = this.writableHandles();
     if (this.tailDirty) {
       await append.truncate(this.writePosition);
       this.tailDirty = false;
@@ -235,46 +249,37 @@ export class StoreBox {
       await this.cutTail();
       throw error;
     }
-    this.written(write);
-  }
-
-  /** Records where the write's frame went. */
-  private written(write: PendingWrite): void {
     if (write.entry !== undefined) write.entry.offset = this.writePosition;
     this.writePosition += write.frameLength;
   }
 
-  /** Cuts a failed append's torn bytes off the file; when even that fails, the next append tries first. */
+  /** Cuts a failed append's torn bytes off; when even that fails, the next append tries first. */
   private cutTail(): Promise<void> {
-    return this.handles.append.truncate(this.writePosition).then(
-      () => {
-        this.tailDirty = false;
-      },
-      // Still dirty: the next append tries the cut again before it writes.
-      () => undefined,
-    );
+    return this.writableHandles().append.truncate(this.writePosition).then(() => void (this.tailDirty = false), () => undefined);
   }
 
   /**
-   * Undoes a failed write. When a later write of the same key is still waiting, the index holds
-   * that write's entry, so only its record of what to restore changes.
+   * Undoes a failed write and fails with its error. When a later write of the same key is still
+   * waiting, the index holds that write's entry, so only its record of what to restore changes.
    */
-  private rollBack(write: PendingWrite): void {
+  private undo(write: PendingWrite, error: unknown): never {
     const at = this.pending.indexOf(write);
     const successor = this.pending.find((other, position) => position > at && other.key === write.key);
     if (successor !== undefined) {
       successor.previous = write.previous;
       // The successor no longer replaces this write's entry but the one before it.
       if (write.entry !== undefined) this.obsolete -= 1;
-      return;
-    }
-    this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
-    if (write.previous === undefined) {
-      this.index.delete(write.key);
     } else {
-      this.index.set(write.key, write.previous);
-      this.obsolete -= 1;
+      this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
+      if (write.previous === undefined) {
+        this.index.delete(write.key);
+      } else {
+        this.index.set(write.key, write.previous);
+        this.obsolete -= 1;
+      }
     }
+    this.dropPending(write);
+    throw error;
   }
 
   /** Asked before `runCompaction`, so that a write that compacts nothing pays for no extra step. */
@@ -311,13 +316,14 @@ export class StoreBox {
     if (this.obsolete === 0) return;
     const frames = this.framesToKeep();
     let length: number;
+    const handles = this.writableHandles();
     try {
-      length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+      length = await writeCompactedFile(this.fileSystem, handles.read, this.paths.compaction, frames);
     } catch (error) {
       await this.dropCompactionFile();
       throw error;
     }
-    const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+    const closing = await Promise.allSettled([handles.read.close(), handles.append.close()]);
     let failure: unknown = closing.find((result) => result.status === 'rejected')?.reason ?? null;
     if (failure === null) {
       try {
@@ -383,10 +389,12 @@ export class StoreBox {
 
   /** The lock file goes while the lock is still held, so no new holder's file is deleted. */
   private async giveUpLock(): Promise<void> {
+    const { lock } = this;
+    if (lock === null) return;
     try {
       await this.fileSystem.remove(this.paths.lock);
     } finally {
-      await this.lock.release();
+      await lock.release();
     }
   }
 }

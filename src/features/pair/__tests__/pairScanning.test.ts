@@ -3,7 +3,7 @@ import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
 
-import type { PairServices } from '../pairController';
+import type { PairServices } from '../pairServices';
 import { setUpPairTestDirectory, partnerDid, partnerKey, partnerText, linkCode, detection, harness, loaded } from './pairHarness';
 
 setUpPairTestDirectory();
@@ -17,7 +17,9 @@ describe('scanning a link code', () => {
     );
 
     expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-1', label: 'Work Laptop', x25519PublicKey: null }]);
-    expect((await h.settings()).relayUrl()).toBe('wss://relay.example/a');
+    // The socket address names the same relay, stored as its https address; the connection moves to it.
+    expect((await h.settings()).relayUrl()).toBe('https://relay.example/a');
+    expect(h.relayMoves.count).toBe(1);
     expect(h.controller.state).toMatchObject({
       step: 'showReturnQr',
       linkedDid: 'ext-did-1',
@@ -48,16 +50,21 @@ describe('scanning a link code', () => {
     expect(h.controller.state.linkedLabel).toBe('Unknown device');
   });
 
-  const lockedSettings: Partial<PairServices> = { openSettingsBox: () => Promise.reject(new Error('settings box locked')) };
+  const lockedSettings: Partial<PairServices> = { setRelayAddress: () => Promise.reject(new Error('settings box locked')) };
   const lockedIdentity: Partial<PairServices> = { loadIdentity: () => Promise.reject(new Error('secure store locked')) };
   it.each([
-    ['the relay cannot be saved', lockedSettings, 'Invalid QR code: settings box locked', undefined],
-    ['the identity cannot be loaded', lockedIdentity, 'Invalid QR code: secure store locked', 'wss://relay.example/b'],
-  ])('when %s, says so and keeps what was saved before', async (_, failure, message, relayKept) => {
+    ['the relay cannot be saved', lockedSettings, 'wss://relay.example/b', 'Invalid QR code: settings box locked', undefined],
+    ['the identity cannot be loaded', lockedIdentity, 'wss://relay.example/b', 'Invalid QR code: secure store locked', 'https://relay.example/b'],
+    [
+      'the relay is not a relay address',
+      {},
+      'ftp://relay.example/b',
+      'Invalid QR code: "ftp://relay.example/b" is not a relay address: give host:port or an http(s) address',
+      undefined,
+    ],
+  ])('when %s, says so and keeps what was saved before', async (_, failure, relay, message, relayKept) => {
     const h = harness(failure);
-    await h.controller.onQrDetected(
-      detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay: 'wss://relay.example/b' })),
-    );
+    await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay })));
     expect(h.controller.state).toMatchObject({
       error: message,
       step: 'scanning',
@@ -139,22 +146,27 @@ describe('one scan at a time', () => {
 describe('the camera', () => {
   const denied = /^Camera access was denied: allow the camera .* settings, then press "Try Camera Again"\.$/;
   const inUse = 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".';
+  const noCamera = 'This device has no camera: let the other device scan this QR.';
   it.each([
-    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), 'There is no camera on this device.'],
-    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied],
-    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied],
-    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse],
-    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse],
-    ['any other failure', new TypeError('undefined is not a function'), inUse],
-  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text) => {
+    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), noCamera, true],
+    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied, false],
+    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied, false],
+    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse, false],
+    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse, false],
+    ['any other failure', new TypeError('undefined is not a function'), inUse, false],
+  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text, missing) => {
     const h = harness();
     h.scanner.nextStart = failure;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: typeof text === 'string' ? text : expect.stringMatching(text) });
+    expect(h.controller.state).toMatchObject({
+      cameraDenied: true,
+      cameraError: typeof text === 'string' ? text : expect.stringMatching(text),
+      cameraMissing: missing,
+    });
 
     h.scanner.nextStart = null;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined });
+    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined, cameraMissing: false });
     expect(h.scanner.isRunning()).toBe(true);
   });
 
