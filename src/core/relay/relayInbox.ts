@@ -11,7 +11,7 @@ import type { DebugLog } from '@/platform/log.types';
 import { EnvelopeRefusal, openMessage, type OpenedPairingRequest } from './envelope';
 import type { PairingRequest } from './pendingPairings';
 import { RelayClient, relayBase } from './relayClient';
-import { SeenMessages } from './seenMessages';
+import { SeenMessages, type SeenLedger } from './seenMessages';
 
 /** A session that arrived through the relay and is now in the inbox. */
 export interface RelayArrival {
@@ -27,7 +27,7 @@ export interface InboxDependencies {
   /** The X25519 key text a paired device is stored with; null when it is not paired or has none. */
   peerKey(did: string): Promise<string | null>;
   receive(bundle: SessionBundle): Promise<unknown>;
-  readonly seen: SeenMessages;
+  readonly seen: SeenLedger;
   readonly pending: PairingRequestBook;
   readonly http: HttpClient;
   readonly log: DebugLog;

@@ -363,6 +363,25 @@ describe('scanning a link code', () => {
     expect(h.controller.state.step).toBe('paired');
   });
 
+  it('saves an extension that gives its key with that key, and asks it to pair back after the return QR', async () => {
+    const asked: PeerDevice[] = [];
+    const h = await loaded({
+      requestPairing: async (peer) => {
+        asked.push(peer);
+        return { delivered: true, message: 'held' };
+      },
+    });
+    await h.controller.onQrDetected(
+      detection(linkCode({ did: 'ext-did-4', label: 'Chrome on Linux', relay: 'http://127.0.0.1:8787', x25519_pub: partnerKey })),
+    );
+    expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-4', label: 'Chrome on Linux', x25519PublicKey: partnerKey }]);
+    expect((await h.settings()).relayUrl()).toBe('http://127.0.0.1:8787');
+    expect(h.controller.state.step).toBe('showReturnQr');
+    await waitFor(() => h.controller.state.pairBackNote !== undefined);
+    expect(asked.map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([['ext-did-4', 'Chrome on Linux', partnerKey]]);
+    expect(h.controller.state.pairBackNote).toBe(pairTexts.pairBackSent('Chrome on Linux'));
+  });
+
   it.each([
     ['an empty relay', { relay: '' }],
     ['a blank relay', { relay: '   ' }],
