@@ -12,6 +12,50 @@ const otherFeature = {
   message: 'A feature reaches another only through its public.ts; code two features share belongs in the core.',
 };
 
+// The core's folders in layers, bottom first. A folder imports only folders of lower layers, so no two of them ever
+// import each other; folders of one layer stay apart. src/core/README.md says what each holds.
+const coreLayers = [
+  ['json', 'events'],
+  ['session', 'security', 'theme'],
+  ['storage'],
+  ['pairing'],
+  ['relay'],
+  ['stores'],
+  ['appStores', 'ble'],
+  ['mailbox', 'delivery'],
+  ['import'],
+  ['controls'],
+];
+const coreFolderRules = coreLayers.flatMap((layer, rank) =>
+  layer.map((folder) => {
+    const notBelow = coreLayers.slice(rank).flat().filter((other) => other !== folder);
+    return {
+      files: [`src/core/${folder}/**/*.{ts,tsx}`],
+      // A test may reach up to build its fixtures; the rule keeps the shipped code layered.
+      ignores: ['**/__tests__/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              routes,
+              features,
+              ...(notBelow.length === 0
+                ? []
+                : [
+                    {
+                      group: notBelow.flatMap((other) => [`@/core/${other}`, `@/core/${other}/**`, `../${other}`, `../${other}/**`]),
+                      message: `src/core/${folder} may import only the core folders below its layer (see src/core/README.md); a folder above it, or beside it, would let two folders import each other.`,
+                    },
+                  ]),
+            ],
+          },
+        ],
+      },
+    };
+  }),
+);
+
 const benchPackages = Object.keys(require('./bench/package.json').dependencies);
 
 module.exports = defineConfig([
@@ -35,6 +79,7 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   { files: ['src/core/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: [routes, features] }] } },
+  ...coreFolderRules,
   {
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [routes, features, core] }] },

@@ -7,11 +7,12 @@ import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { StringList } from '@/core/services/boxValue';
-import { FrameWriter } from '@/core/services/frameWriter';
-import { BoxStore, type StoreBox } from '@/core/services/boxStore';
-import { crc32, frameChecksum } from '@/core/services/crc32';
-import { SessionStore } from '@/core/services/sessionStore';
+import { StringList } from '@/core/storage/boxValue';
+import { FrameWriter } from '@/core/storage/frameWriter';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
+import { crc32, frameChecksum } from '@/core/storage/crc32';
+import { SessionStore } from '@/core/stores/sessionStore';
 import type { Crc32 } from '@/platform/checksum.types';
 import { files } from '@/platform/files';
 

@@ -9,8 +9,8 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { StoredSession } from '@/core/services/storedSession';
+import { BoxStore } from '@/core/storage/boxStore';
+import { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';

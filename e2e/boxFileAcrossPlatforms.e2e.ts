@@ -2,8 +2,8 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { StringList } from '@/core/services/boxValue';
-import { BoxStore } from '@/core/services/boxStore';
+import { StringList } from '@/core/storage/boxValue';
+import { BoxStore } from '@/core/storage/boxStore';
 import { files } from '@/platform/files';
 
 import { expect, test } from './support/platformPage';

@@ -1,6 +1,8 @@
 import type { Envelope } from '@/core/relay/envelope';
 import { readEnvelope } from '@/core/relay/envelope';
-import { BoxStore, type CompactionPolicy, type StoreBox } from '@/core/services/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { CompactionPolicy } from '@/core/storage/boxCompaction';
+import type { StoreBox } from '@/core/storage/storeBox';
 import { files } from '@/platform/files';
 
 import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';

@@ -1,5 +1,7 @@
 import * as path from 'node:path';
 
+import { errorText } from '@/core/errorText';
+
 import { EmbeddedMailboxStore } from './embeddedMailboxStore';
 import type { MailboxStore } from './mailboxStore';
 import { RedisMailboxStore } from './redisMailboxStore';
@@ -35,6 +37,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The relay could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`The relay could not start: ${errorText(error)}`);
   process.exit(1);
 });

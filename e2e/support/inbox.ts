@@ -4,9 +4,9 @@ import * as path from 'node:path';
 
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import type { StoredSession } from '@/core/services/storedSession';
+import { BoxStore } from '@/core/storage/boxStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import type { StoredSession } from '@/core/stores/storedSession';
 import { files } from '@/platform/files';
 
 /** A session bundle's JSON form, as an import link carries it. */

@@ -1,7 +1,7 @@
 // The browser platform services and the box store over them, bundled alone for
 // the platform checks and reached from the tests as `window.ivmoraPlatform`.
-import { StringList } from '@/core/services/boxValue';
-import { BoxStore } from '@/core/services/boxStore';
+import { StringList } from '@/core/storage/boxValue';
+import { BoxStore } from '@/core/storage/boxStore';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 

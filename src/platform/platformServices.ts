@@ -1,6 +1,7 @@
 import { files } from './files';
 import { debugLog } from './log';
 import type { DebugLog } from './log.types';
+import { errorFirstLine } from './errorText';
 
 /** A platform service that is set up once, before anything is shown. */
 export interface PlatformService {
@@ -23,11 +24,6 @@ export const platformServices: readonly PlatformService[] = [
   },
 ];
 
-function oneLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n')[0] ?? text;
-}
-
 /**
  * Registers each service in its own guard, in order. A failure is logged with
  * the service's name and skipped: the features that need it fail later, when
@@ -43,7 +39,7 @@ export async function registerPlatformServices(
       await service.register();
     } catch (error) {
       failed.push(service.name);
-      log.write(`Registering ${service.name} failed: ${oneLine(error)}. The application may not work as expected.`);
+      log.write(`Registering ${service.name} failed: ${errorFirstLine(error)}. The application may not work as expected.`);
     }
   }
   return failed;

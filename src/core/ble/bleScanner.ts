@@ -1,4 +1,4 @@
-import { BroadcastSource, type EventStream } from './broadcastSource';
+import { BroadcastSource, type EventStream } from '@/core/events/broadcastSource';
 
 /** A device with this app seen nearby over Bluetooth Low Energy. */
 export interface IvmoraPeer {

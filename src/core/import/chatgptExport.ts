@@ -1,4 +1,4 @@
-import { asJsonObject, ownMember } from '@/core/services/jsonMembers';
+import { asJsonObject, ownMember } from '@/core/json/jsonMembers';
 import type { DateTime } from '@/core/session/dateTime';
 import { SessionMessage } from '@/core/session/sessionMessage';
 

@@ -1,4 +1,4 @@
-import { asJsonObject } from '@/core/services/jsonMembers';
+import { asJsonObject } from '@/core/json/jsonMembers';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionMessage } from '@/core/session/sessionMessage';
 

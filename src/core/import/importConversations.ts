@@ -1,4 +1,4 @@
-import { appStores } from '@/core/services/appStores';
+import { appStores } from '@/core/appStores/appStores';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
 import type { ImportedConversation, Unreadable } from './readExport';

@@ -1,7 +1,7 @@
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { decodeUtf8 } from '@/core/services/utf8';
-import { PairingPayload } from '@/core/services/pairingPayload';
+import { decodeUtf8 } from '@/core/storage/utf8';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { decodeBase64, decodeBase64UrlUnpadded, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { didOf, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';

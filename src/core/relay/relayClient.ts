@@ -1,4 +1,4 @@
-import type { HttpClient } from '@/core/services/httpClient';
+import type { HttpClient } from './httpClient';
 import type { DeviceKeys } from '@/core/security/deviceIdentity';
 
 import { readEnvelope, type Envelope } from './envelope';

@@ -1,4 +1,4 @@
-import type { HttpClient } from '@/core/services/httpClient';
+import type { HttpClient } from './httpClient';
 
 import { relayBase } from './relayClient';
 

@@ -1,7 +1,7 @@
-import { StringList } from '@/core/services/boxValue';
+import { StringList } from '@/core/json/stringList';
 
-import type { DateTime } from './dateTime';
-import { JsonRecord } from './jsonRecord';
+import { DateTime } from './dateTime';
+import { JsonRecord } from '@/core/json/jsonRecord';
 import { SessionMessage, type SessionMessageJson } from './sessionMessage';
 import { trimWhiteSpace } from './whiteSpace';
 
@@ -51,7 +51,7 @@ export class SessionBundle {
     const record = JsonRecord.of(json, 'SessionBundle');
     const id = record.string('id');
     const provider = record.string('provider');
-    const updatedAt = record.dateTime('updatedAt');
+    const updatedAt = record.parsed('updatedAt', DateTime.parse);
     const summary = record.optionalString('summary');
     const keyFacts = record.stringList('keyFacts');
     const messages = record.list('messages').map((entry, index) => {

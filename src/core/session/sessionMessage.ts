@@ -1,5 +1,5 @@
-import type { DateTime } from './dateTime';
-import { JsonRecord } from './jsonRecord';
+import { DateTime } from './dateTime';
+import { JsonRecord } from '@/core/json/jsonRecord';
 
 export interface SessionMessageJson {
   readonly role: string;
@@ -25,7 +25,7 @@ export class SessionMessage {
     return new SessionMessage({
       role: record.string('role'),
       content: record.string('content'),
-      timestamp: record.dateTime('timestamp'),
+      timestamp: record.parsed('timestamp', DateTime.parse),
     });
   }
 

@@ -1,8 +1,8 @@
 import { ScreenController } from '@/core/controls/screenController';
-import { appStores } from '@/core/services/appStores';
-import type { PeerBook, SessionInbox } from '@/core/services/appStores.types';
-import type { PeerDevice } from '@/core/services/peerDevice';
-import type { TransportManager, TransportTier } from '@/core/services/transportManager';
+import { appStores } from '@/core/appStores/appStores';
+import type { PeerBook, SessionInbox } from '@/core/appStores/appStores.types';
+import type { PeerDevice } from '@/core/stores/peerDevice';
+import type { TransportManager, TransportTier } from '@/core/delivery/transportManager';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { clipboard } from '@/platform/clipboard';
@@ -55,7 +55,7 @@ type Transport = HandoffServices['transport'];
 // the first screen; a failed load ends the send as any failure of the cascade does.
 const cascadeOnFirstSend: Transport = {
   async sendSession(...args: Parameters<Transport['sendSession']>) {
-    const { TransportManager } = await import('@/core/services/transportManager');
+    const { TransportManager } = await import('@/core/delivery/transportManager');
     return TransportManager.instance.sendSession(...args);
   },
 };

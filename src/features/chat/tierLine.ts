@@ -1,4 +1,4 @@
-import type { TransportTier } from '@/core/services/transportManager';
+import type { TransportTier } from '@/core/delivery/transportManager';
 
 /** The hand-off sheet's line for the tier the cascade last reported, by its place in the cascade. */
 export function tierLine(tier: TransportTier): string {

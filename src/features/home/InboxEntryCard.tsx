@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { withAlpha } from '@/core/controls/buttonLook';
 import { ProviderCard } from '@/core/controls/ProviderCard';
-import type { StoredSession } from '@/core/services/storedSession';
+import type { StoredSession } from '@/core/stores/storedSession';
 import type { DateTime } from '@/core/session/dateTime';
 import { homeProviderAsset, homeProviderName } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';

@@ -1,13 +1,14 @@
-import type { EventStream } from '@/core/ble/broadcastSource';
+import type { EventStream } from '@/core/events/broadcastSource';
 import { BleScanner } from '@/core/ble/bleScanner';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
-import { RelayConnection } from '@/core/relay/relayConnection';
-import { DevicePermissionService } from '@/core/services/devicePermissionService';
-import { appStores } from '@/core/services/appStores';
-import type { SessionInbox, StoreChanges } from '@/core/services/appStores.types';
-import type { StoredSession } from '@/core/services/storedSession';
-import { sessionArrivals } from '@/features/import/public';
+import { RelayConnection } from '@/core/mailbox/relayConnection';
+import { DevicePermissionService } from '@/core/delivery/devicePermissionService';
+import { appStores } from '@/core/appStores/appStores';
+import type { SessionInbox } from '@/core/appStores/appStores.types';
+import type { StoreChanges } from '@/core/events/storeChanges';
+import type { StoredSession } from '@/core/stores/storedSession';
+import { sessionArrivals } from '@/core/events/sessionArrivals';
 import { debugLog } from '@/platform/log';
 
 export interface HomeState {

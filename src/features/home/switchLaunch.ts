@@ -1,4 +1,4 @@
-import { appStores } from '@/core/services/appStores';
+import { appStores } from '@/core/appStores/appStores';
 import { ContextInjector } from '@/core/session/contextInjector';
 import type { ProviderEntry } from '@/core/session/providers';
 import { linkLauncher } from '@/platform/linkLauncher';

@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 
 import { useNotice } from '@/core/controls/useNotice';
-import { appStores } from '@/core/services/appStores';
-import type { SessionInbox } from '@/core/services/appStores.types';
+import { appStores } from '@/core/appStores/appStores';
+import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { incomingLinks } from '@/platform/incomingLinks';
 import type { IncomingLinks } from '@/platform/incomingLinks.types';
 import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
 
-import { announceArrival } from './sessionArrivals';
+import { announceArrival } from '@/core/events/sessionArrivals';
 import { importSession } from './sessionImport';
 import { decodeSessionPayload, sessionPayloadOf } from './sessionLink';
 import { sharedFileOf, sharedFiles, type SharedFiles } from './sharedFiles';

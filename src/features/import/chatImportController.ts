@@ -6,15 +6,15 @@ import { exportReader } from '@/core/import/exportReader';
 import type { ExportReader } from '@/core/import/exportSession';
 import { importConversations, type InboxReceiver } from '@/core/import/importConversations';
 import type { Unreadable } from '@/core/import/readExport';
-import { appStores } from '@/core/services/appStores';
-import type { SessionInbox } from '@/core/services/appStores.types';
+import { appStores } from '@/core/appStores/appStores';
+import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { filePicker } from '@/platform/filePicker';
 import type { FileKinds } from '@/platform/filePicker.types';
 import { debugLog } from '@/platform/log';
 import type { DebugLog } from '@/platform/log.types';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
-import { announceArrival } from './sessionArrivals';
+import { announceArrival } from '@/core/events/sessionArrivals';
 import { importSession } from './sessionImport';
 import { readPastedSession } from './sessionLink';
 

@@ -1,6 +1,6 @@
 import { errorOneLine } from '@/core/errorText';
-import type { SessionInbox } from '@/core/services/appStores.types';
-import type { ReceiveOutcome } from '@/core/services/inboxArrival';
+import type { SessionInbox } from '@/core/appStores/appStores.types';
+import type { ReceiveOutcome } from '@/core/stores/inboxArrival';
 import type { DebugLog } from '@/platform/log.types';
 
 import type { SessionLinkResult } from './sessionLink';

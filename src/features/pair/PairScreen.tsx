@@ -7,12 +7,12 @@ import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
 import { useScreenController } from '@/core/controls/useScreenController';
-import type { PeerDevice } from '@/core/services/peerDevice';
+import type { PeerDevice } from '@/core/stores/peerDevice';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import type { BarcodeDetection, CameraScannerError } from '@/platform/barcodeScanner.types';
 
-import type { PairingRequest } from '@/core/relay/pendingPairings';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
 
 import { PairController, pairTexts, type PairScreenState } from './pairController';
 import { PulsingCard } from './PulsingCard';

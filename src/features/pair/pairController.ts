@@ -1,16 +1,17 @@
-import type { EventStream } from '@/core/ble/broadcastSource';
+import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
-import type { PairingRequest } from '@/core/relay/pendingPairings';
-import { RelayConnection } from '@/core/relay/relayConnection';
-import { RelayInbox } from '@/core/relay/relayInbox';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { RelayConnection } from '@/core/mailbox/relayConnection';
+import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
-import { PairingPayload } from '@/core/services/pairingPayload';
-import { PeerDevice } from '@/core/services/peerDevice';
-import { appStores } from '@/core/services/appStores';
-import type { PeerBook, StoreChanges } from '@/core/services/appStores.types';
-import { buildReturnQrData } from '@/core/services/returnQr';
-import { interpretScannedQr, type ScanOutcome } from '@/core/services/scanOutcome';
-import type { SettingsBox } from '@/core/services/settingsBox';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
+import { PeerDevice } from '@/core/stores/peerDevice';
+import { appStores } from '@/core/appStores/appStores';
+import type { PeerBook } from '@/core/appStores/appStores.types';
+import type { StoreChanges } from '@/core/events/storeChanges';
+import { buildReturnQrData } from '@/core/pairing/returnQr';
+import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
+import type { SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
@@ -100,7 +101,7 @@ export const appPairServices: PairServices = {
   async requestPairing(peer) {
     if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
     // The relay's sealing loads with the first request, as the cascade does with the first send.
-    const { RelayService } = await import('@/core/services/relayService');
+    const { RelayService } = await import('@/core/delivery/relayService');
     return RelayService.instance.requestPairing(peer);
   },
 };

@@ -1,10 +1,10 @@
-import type { EventStream } from '@/core/ble/broadcastSource';
+import type { EventStream } from '@/core/events/broadcastSource';
 import { errorText } from '@/core/errorText';
-import { RelayConnection } from '@/core/relay/relayConnection';
-import { RelayInbox, type RelayArrival } from '@/core/relay/relayInbox';
-import { appStores } from '@/core/services/appStores';
-import type { PeerBook } from '@/core/services/appStores.types';
-import { announceArrival } from '@/features/import/public';
+import { RelayConnection } from '@/core/mailbox/relayConnection';
+import { RelayInbox, type RelayArrival } from '@/core/mailbox/relayInbox';
+import { appStores } from '@/core/appStores/appStores';
+import type { PeerBook } from '@/core/appStores/appStores.types';
+import { announceArrival } from '@/core/events/sessionArrivals';
 import { debugLog } from '@/platform/log';
 import { tabs } from '@/platform/tabs';
 import type { TabChannel } from '@/platform/tabs.types';

@@ -1,7 +1,7 @@
 import type { IvmoraPeer } from '../bleScanner';
 
 type ScannerModule = typeof import('../bleScanner');
-type RelayModule = typeof import('@/core/services/relayService');
+type RelayModule = typeof import('@/core/delivery/relayService');
 
 // Each test makes its singletons afresh, as a new run of the app would.
 function freshModules(): { BleScanner: ScannerModule['BleScanner']; RelayService: RelayModule['RelayService'] } {
@@ -9,7 +9,7 @@ function freshModules(): { BleScanner: ScannerModule['BleScanner']; RelayService
   let relay: RelayModule | undefined;
   jest.isolateModules(() => {
     scanner = jest.requireActual<ScannerModule>('../bleScanner');
-    relay = jest.requireActual<RelayModule>('@/core/services/relayService');
+    relay = jest.requireActual<RelayModule>('@/core/delivery/relayService');
   });
   return { BleScanner: scanner!.BleScanner, RelayService: relay!.RelayService };
 }

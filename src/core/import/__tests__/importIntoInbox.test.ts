@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
+import { BoxStore } from '@/core/storage/boxStore';
+import { SessionStore } from '@/core/stores/sessionStore';
 import { files } from '@/platform/files';
 
 import { importConversations } from '../importConversations';

@@ -2,7 +2,7 @@ import { BY_NAME, CROSS_PAIRS, IMPLEMENTATIONS } from '@/core/security/__tests__
 import { decodeBase64UrlUnpadded, encodeBase64, encodeBase64UrlUnpadded } from '@/core/security/base64';
 import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { DeviceKeys } from '@/core/security/deviceIdentity';
-import { PairingPayload } from '@/core/services/pairingPayload';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 

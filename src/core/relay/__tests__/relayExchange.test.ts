@@ -1,15 +1,15 @@
 import { sealEnvelope } from '@/core/relay/envelope';
-import { RelayInbox } from '@/core/relay/relayInbox';
-import { SeenMessages } from '@/core/relay/seenMessages';
+import { RelayInbox } from '@/core/mailbox/relayInbox';
+import { SeenMessages } from '@/core/mailbox/seenMessages';
 import { encodeBase64 } from '@/core/security/base64';
-import { BoxStore } from '@/core/services/boxStore';
+import { BoxStore } from '@/core/storage/boxStore';
 import { files } from '@/platform/files';
 import { secureRandom } from '@/platform/random';
 
 import { LIST_PAGE } from '../../../../relay/server';
 import { startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
-import type { PairingRequest } from '../pendingPairings';
-import type { RelayArrival } from '../relayInbox';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+import type { RelayArrival } from '@/core/mailbox/relayInbox';
 import { CoreInstance } from './support/coreInstance';
 import { bundleOfSize, newDeviceKeys } from './support/relayFixtures';
 

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 
 import { relayStatus } from '@/core/relay/relayStatus';
-import { HttpClient } from '@/core/services/httpClient';
+import { HttpClient } from '../httpClient';
 
 import { freePort, startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
 

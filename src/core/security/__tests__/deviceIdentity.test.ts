@@ -3,7 +3,7 @@ import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { PairingPayload } from '@/core/services/pairingPayload';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { debugLog } from '@/platform/log';
 import { secureRandom } from '@/platform/random';
 import type { SecureRandom } from '@/platform/random.types';

@@ -1,4 +1,4 @@
-import { StringList } from '@/core/services/boxValue';
+import { StringList } from '@/core/storage/boxValue';
 
 import { DateTime } from '../dateTime';
 import { SessionBundle } from '../sessionBundle';

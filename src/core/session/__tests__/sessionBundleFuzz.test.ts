@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { stressRuns } from '@/core/services/__tests__/support/stressRuns';
+import { stressRuns } from '@/core/storage/__tests__/support/stressRuns';
 
 import { SessionBundle } from '../sessionBundle';
 import { decoderFailure, isAcceptableBundle, jsonLike, sessionBundleJson } from './support/jsonArbitraries';

@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { BoxStore } from '@/core/services/boxStore';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { StoredSession } from '@/core/services/storedSession';
-import { TransferResult, TransportManager, TransportTier } from '@/core/services/transportManager';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PeerStore } from '@/core/stores/peerStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { StoredSession } from '@/core/stores/storedSession';
+import { TransferResult, TransportManager, TransportTier } from '@/core/delivery/transportManager';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';

@@ -8,10 +8,10 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import { BoxStore } from '@/core/services/boxStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { StoredSession } from '@/core/services/storedSession';
+import { BroadcastSource } from '@/core/events/broadcastSource';
+import { BoxStore } from '@/core/storage/boxStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';

@@ -1,6 +1,6 @@
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import type { StoreArea } from '@/core/services/appStores.types';
-import { StoredSession } from '@/core/services/storedSession';
+import { BroadcastSource } from '@/core/events/broadcastSource';
+import type { StoreArea } from '@/core/events/storeChanges';
+import { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';

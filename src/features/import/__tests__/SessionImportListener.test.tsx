@@ -7,10 +7,10 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { SessionStore } from '@/core/services/sessionStore';
+import { SessionStore } from '@/core/stores/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
 
-import { sessionArrivals } from '../sessionArrivals';
+import { sessionArrivals } from '@/core/events/sessionArrivals';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
 import { SessionImportListener, type ImportServices } from '../SessionImportListener';

@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { PendingPairings } from '@/core/relay/pendingPairings';
-import { BoxStore } from '@/core/services/boxStore';
-import { PairingPayload } from '@/core/services/pairingPayload';
-import { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
+import { PendingPairings } from '@/core/stores/pendingPairings';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
+import { PeerDevice } from '@/core/stores/peerDevice';
+import { PeerStore } from '@/core/stores/peerStore';
 import { DateTime } from '@/core/session/dateTime';
 import { AppTheme } from '@/core/theme/appTheme';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';

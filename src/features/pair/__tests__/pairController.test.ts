@@ -3,20 +3,20 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import type { StoreArea } from '@/core/services/appStores.types';
-import { BoxStore } from '@/core/services/boxStore';
-import { PairingPayload } from '@/core/services/pairingPayload';
-import { PeerDevice } from '@/core/services/peerDevice';
-import { PeerStore } from '@/core/services/peerStore';
-import { openSettingsBox, type SettingsBox } from '@/core/services/settingsBox';
+import { BroadcastSource } from '@/core/events/broadcastSource';
+import type { StoreArea } from '@/core/events/storeChanges';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PairingPayload } from '@/core/pairing/pairingPayload';
+import { PeerDevice } from '@/core/stores/peerDevice';
+import { PeerStore } from '@/core/stores/peerStore';
+import { openSettingsBox, type SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 
-import type { PairingRequest } from '@/core/relay/pendingPairings';
-import { payloadLabel } from '@/core/services/scanOutcome';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { payloadLabel } from '@/core/pairing/scanOutcome';
 
 import { PairController, pairTexts, type PairingRequestDesk, type PairScreenState, type PairServices } from '../pairController';
 import { FakeScanner } from './support/fakeScanner';

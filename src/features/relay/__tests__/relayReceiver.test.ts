@@ -1,6 +1,6 @@
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import type { RelayArrival } from '@/core/relay/relayInbox';
-import type { PeerDevice } from '@/core/services/peerDevice';
+import { BroadcastSource } from '@/core/events/broadcastSource';
+import type { RelayArrival } from '@/core/mailbox/relayInbox';
+import type { PeerDevice } from '@/core/stores/peerDevice';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import type { TabChannel } from '@/platform/tabs.types';

@@ -5,11 +5,11 @@ import * as path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { openStoreBox } from '@/core/services/boxOpener';
-import { BoxStore } from '@/core/services/boxStore';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, SETTINGS_BOX } from '@/core/services/settingsBox';
+import { openStoreBox } from '@/core/storage/boxOpener';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PeerStore } from '@/core/stores/peerStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { openSettingsBox, SETTINGS_BOX } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';

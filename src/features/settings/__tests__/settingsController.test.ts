@@ -1,14 +1,15 @@
-import { BroadcastSource } from '@/core/ble/broadcastSource';
-import type { StoreArea } from '@/core/services/appStores.types';
+import { BroadcastSource } from '@/core/events/broadcastSource';
+import type { StoreArea } from '@/core/events/storeChanges';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { openStoreBox } from '@/core/services/boxOpener';
-import { BoxStore, type StoreBox } from '@/core/services/boxStore';
-import { PeerStore } from '@/core/services/peerStore';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox, SETTINGS_BOX, SettingsBox } from '@/core/services/settingsBox';
+import { openStoreBox } from '@/core/storage/boxOpener';
+import { BoxStore } from '@/core/storage/boxStore';
+import type { StoreBox } from '@/core/storage/storeBox';
+import { PeerStore } from '@/core/stores/peerStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { openSettingsBox, SETTINGS_BOX, SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { files } from '@/platform/files';

@@ -2,17 +2,17 @@ import * as path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { RelayConnection, type MailboxSocket } from '@/core/relay/relayConnection';
-import { RelayInbox } from '@/core/relay/relayInbox';
-import { PendingPairings } from '@/core/relay/pendingPairings';
-import { SeenMessages } from '@/core/relay/seenMessages';
+import { RelayConnection, type MailboxSocket } from '@/core/mailbox/relayConnection';
+import { RelayInbox } from '@/core/mailbox/relayInbox';
+import { PendingPairings } from '@/core/stores/pendingPairings';
+import { SeenMessages } from '@/core/mailbox/seenMessages';
 import { encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
-import { BoxStore } from '@/core/services/boxStore';
-import { PeerStore } from '@/core/services/peerStore';
-import { RelayService } from '@/core/services/relayService';
-import { SessionStore } from '@/core/services/sessionStore';
-import { openSettingsBox } from '@/core/services/settingsBox';
+import { BoxStore } from '@/core/storage/boxStore';
+import { PeerStore } from '@/core/stores/peerStore';
+import { RelayService } from '@/core/delivery/relayService';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { openSettingsBox } from '@/core/stores/settingsBox';
 import { files } from '@/platform/files';
 import type { DebugLog } from '@/platform/log.types';
 import { fileSecureStore } from '@/platform/secureStore';

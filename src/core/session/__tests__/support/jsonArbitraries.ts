@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { StringList } from '@/core/services/boxValue';
+import { StringList } from '@/core/storage/boxValue';
 
 import { DateTime } from '../../dateTime';
 

@@ -1,0 +1,34 @@
+import { PendingPairings } from '@/core/stores/pendingPairings';
+import { tabs } from '@/platform/tabs';
+
+import type { AppStores } from './appStores.types';
+import { openStoreBox } from '@/core/storage/boxOpener';
+import { BoxStore } from '@/core/storage/boxStore';
+import { CrossTabCalls } from './crossTabCalls';
+import { PeerStore } from '@/core/stores/peerStore';
+import { SessionStore } from '@/core/stores/sessionStore';
+import { SETTINGS_BOX } from '@/core/stores/settingsBox';
+import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from './tabStores';
+
+/**
+ * The box files allow one holder, and every tab of the origin is a page of its own: the tab that
+ * wins the ownership holds the files and carries out the operations of all the others.
+ */
+function shareAmongTabs(): AppStores {
+  const calls = new CrossTabCalls({
+    channel: tabs.openChannel('ivmora-stores'),
+    tabId: tabs.tabId,
+    run: storeRunner({
+      sessions: SessionStore.instance,
+      peers: PeerStore.instance,
+      pairingRequests: PendingPairings.instance,
+      openSettingsBox: () => openStoreBox(BoxStore.instance, SETTINGS_BOX),
+    }),
+    isChange: isStoreChange,
+    canRepeat: canRepeatStoreCall,
+  });
+  tabs.whenOwner('ivmora-stores-owner', () => calls.takeOwnership());
+  return tabStores(calls);
+}
+
+export const appStores: AppStores = shareAmongTabs();

@@ -1,0 +1,192 @@
+import { BroadcastSource, type EventStream } from '@/core/events/broadcastSource';
+import { HttpClient } from '@/core/relay/httpClient';
+import { appStores } from '@/core/appStores/appStores';
+import type { PairingRequestBook } from '@/core/appStores/appStores.types';
+import { SerialQueue } from '@/core/storage/serialQueue';
+import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
+import type { SessionBundle } from '@/core/session/sessionBundle';
+import { debugLog } from '@/platform/log';
+import type { DebugLog } from '@/platform/log.types';
+
+import { EnvelopeRefusal, openMessage, type OpenedPairingRequest } from '@/core/relay/envelope';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { RelayClient, relayBase } from '@/core/relay/relayClient';
+import { SeenMessages, type SeenLedger } from './seenMessages';
+
+/** A session that arrived through the relay and is now in the inbox. */
+export interface RelayArrival {
+  readonly messageId: string;
+  readonly senderDid: string;
+  readonly bundle: SessionBundle;
+}
+
+export interface InboxDependencies {
+  relayUrl(): Promise<string | null>;
+  keys(): Promise<DeviceKeys>;
+  isPaired(did: string): Promise<boolean>;
+  /** The X25519 key text a paired device is stored with; null when it is not paired or has none. */
+  peerKey(did: string): Promise<string | null>;
+  receive(bundle: SessionBundle): Promise<unknown>;
+  readonly seen: SeenLedger;
+  readonly pending: PairingRequestBook;
+  readonly http: HttpClient;
+  readonly log: DebugLog;
+  now(): number;
+}
+
+const APP_DEPENDENCIES: InboxDependencies = {
+  relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
+  keys: () => DeviceIdentity.loadKeys(),
+  isPaired: async (did) => (await appStores.peers.loadPeers()).some((peer) => peer.did === did),
+  peerKey: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did)?.x25519PublicKey ?? null,
+  receive: (bundle) => appStores.sessions.receive(bundle),
+  seen: new SeenMessages(),
+  get pending() {
+    return appStores.pairingRequests;
+  },
+  http: new HttpClient(),
+  log: debugLog,
+  now: () => Date.now(),
+};
+
+/**
+ * Collects this device's messages from the relay: each is opened and checked, stored in the
+ * inbox, and only then acknowledged, so a failure before the inbox has it leaves it on the relay.
+ * A pairing request is kept among the pending pairings the same way, for the pair screen to ask
+ * the user about. A message that fails a check is acknowledged and dropped with a log line naming
+ * only its id.
+ */
+export class RelayInbox {
+  private static made: RelayInbox | undefined;
+  private readonly arrivals = new BroadcastSource<RelayArrival>();
+  private readonly pairingArrivals = new BroadcastSource<PairingRequest>();
+  // The socket pushes what the listing also returns: one entry at a time, so a message taken in
+  // by one path is seen by the other and not stored twice.
+  private readonly intake = new SerialQueue();
+
+  constructor(private readonly dependencies: InboxDependencies) {}
+
+  static get instance(): RelayInbox {
+    RelayInbox.made ??= new RelayInbox(APP_DEPENDENCIES);
+    return RelayInbox.made;
+  }
+
+  static using(dependencies: Partial<InboxDependencies>): RelayInbox {
+    return new RelayInbox({ ...APP_DEPENDENCIES, ...dependencies });
+  }
+
+  get onArrival(): EventStream<RelayArrival> {
+    return this.arrivals.stream;
+  }
+
+  /** Each pairing request as it comes to wait among the pending ones. */
+  get onPairingRequest(): EventStream<PairingRequest> {
+    return this.pairingArrivals.stream;
+  }
+
+  /** The pairing requests waiting for the user's answer, oldest first. */
+  pairingRequests(): Promise<PairingRequest[]> {
+    return this.dependencies.pending.list(this.dependencies.now());
+  }
+
+  /** Forgets a device's pairing request once the user has answered it, either way. */
+  settlePairingRequest(did: string): Promise<void> {
+    return this.dependencies.pending.remove(did);
+  }
+
+  /** Takes in everything waiting on the relay; answers how many sessions reached the inbox. */
+  async collect(): Promise<number> {
+    const reached = await this.client();
+    if (reached === null) return 0;
+    const { client, keys } = reached;
+    const { seen } = this.dependencies;
+    let stored = 0;
+    let more = true;
+    while (more) {
+      const page = await client.list(keys, this.dependencies.now());
+      let acknowledgedAll = page.entries.length > 0;
+      for (const entry of page.entries) {
+        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry));
+        if (outcome === 'stored') stored += 1;
+        if (outcome === 'kept') acknowledgedAll = false;
+      }
+      // The next page is a new one only when this one left nothing behind on the relay.
+      more = page.more && acknowledgedAll;
+    }
+    await seen.prune(this.dependencies.now());
+    return stored;
+  }
+
+  /** Takes in one envelope the relay pushed on the mailbox socket; answers whether it reached the inbox. */
+  async takeInPushed(entry: unknown): Promise<boolean> {
+    const reached = await this.client();
+    if (reached === null) return false;
+    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry))) === 'stored';
+  }
+
+  private async client(): Promise<{ client: RelayClient; keys: DeviceKeys } | null> {
+    const setting = await this.dependencies.relayUrl();
+    const base = setting === null ? null : relayBase(setting);
+    if (base === null) return null;
+    return { client: new RelayClient(this.dependencies.http, base), keys: await this.dependencies.keys() };
+  }
+
+  /**
+   * Opens, checks, stores and acknowledges one entry: `stored`, `asked` (a pairing request,
+   * kept among the pending ones), `dropped` (refused and acknowledged), or `kept` (refused, but
+   * without an id to acknowledge it by).
+   */
+  private async takeIn(client: RelayClient, keys: DeviceKeys, entry: unknown): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
+    const { seen, log } = this.dependencies;
+    const id = RelayClient.idOf(entry);
+    const now = this.dependencies.now();
+    if (id !== null && (await seen.has(id))) {
+      // Taken in already (pushed and listed both): only the acknowledgement is left to do.
+      await client.acknowledge(keys, id, now);
+      return 'dropped';
+    }
+    let arrival: RelayArrival;
+    try {
+      const opened = await openMessage(entry, {
+        receiver: keys,
+        now,
+        wasSeen: (messageId) => seen.has(messageId),
+        isPaired: (did) => this.dependencies.isPaired(did),
+      });
+      if (opened.kind === 'pairingRequest') {
+        const request = await this.keepPairingRequest(opened, now);
+        await seen.add(opened.id, now);
+        await client.acknowledge(keys, opened.id, this.dependencies.now());
+        if (request !== null) this.pairingArrivals.emit(request);
+        return 'asked';
+      }
+      arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
+    } catch (error) {
+      if (!(error instanceof EnvelopeRefusal)) throw error;
+      log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
+      if (id === null) return 'kept';
+      await client.acknowledge(keys, id, this.dependencies.now());
+      return 'dropped';
+    }
+    await this.dependencies.receive(arrival.bundle);
+    await seen.add(arrival.messageId, now);
+    await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
+    this.arrivals.emit(arrival);
+    return 'stored';
+  }
+
+  /** The request as it now waits, or null when there is nothing to ask the user. */
+  private async keepPairingRequest(opened: OpenedPairingRequest, now: number): Promise<PairingRequest | null> {
+    const { log, pending } = this.dependencies;
+    const known = await this.dependencies.peerKey(opened.senderDid);
+    if (known !== null && known.trim() === opened.payload.x25519_pub) {
+      log.write(`[Relay] Pairing request ${opened.id} comes from a device paired already.`);
+      return null;
+    }
+    if (!(await pending.keep(opened.payload, opened.sentAt, now))) {
+      log.write(`[Relay] Dropped pairing request ${opened.id}: too many pairing requests are waiting.`);
+      return null;
+    }
+    return (await pending.list(now)).find((request) => request.payload.did === opened.senderDid) ?? null;
+  }
+}

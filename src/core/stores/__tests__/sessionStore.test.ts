@@ -1,0 +1,188 @@
+import { DateTime } from '@/core/session/dateTime';
+import { SessionBundle } from '@/core/session/sessionBundle';
+import { files } from '@/platform/files';
+import type { FileSystem } from '@/platform/files.types';
+
+import { StringList } from '@/core/storage/boxValue';
+import type { StoreBox } from '@/core/storage/storeBox';
+import { SessionStore } from '../sessionStore';
+import { FileFaults } from '@/core/storage/__tests__/support/fileFaults';
+import { boxFile, boxStoreIn, cleanUpTempBoxStores, fileLength, makeTempDir } from '@/core/storage/__tests__/support/tempBoxStore';
+
+const BOX = 'ivmora.sessions';
+
+const bundleJson = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  provider: 'claude',
+  updatedAt: '2024-05-01T09:30:00.000',
+  summary: null,
+  keyFacts: [],
+  messages: [],
+  ...extra,
+});
+const entry = (id: string, receivedAt?: string, extra: Record<string, unknown> = {}) => ({
+  bundle: bundleJson(id),
+  ...(receivedAt === undefined ? {} : { receivedAt }),
+  usedAt: null,
+  ...extra,
+});
+const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000`;
+
+let dir: string;
+
+beforeEach(() => {
+  dir = makeTempDir();
+});
+
+afterEach(cleanUpTempBoxStores);
+
+/** A session store with a box store of its own, as one run of the app has. */
+function run(fileSystem: FileSystem = files): { store: SessionStore; box: () => Promise<StoreBox> } {
+  const boxStore = boxStoreIn(dir, fileSystem);
+  return { store: new SessionStore(boxStore, dir), box: () => boxStore.open(BOX) };
+}
+
+async function restart(previous: { box: () => Promise<StoreBox> }): Promise<ReturnType<typeof run>> {
+  await (await previous.box()).close();
+  return run();
+}
+
+const ids = (entries: readonly { bundle: { id: string } }[]) => entries.map((e) => e.bundle.id);
+const storedList = async (box: () => Promise<StoreBox>) => (await box()).get('list') as Record<string, unknown>[];
+
+function expectClockTime(text: unknown, before: DateTime): void {
+  const time = DateTime.parse(text as string);
+  expect(time.compareTo(before)).toBeGreaterThanOrEqual(0);
+  expect(time.compareTo(DateTime.now())).toBeLessThanOrEqual(0);
+}
+
+describe('reading the inbox', () => {
+  it.each<[string, unknown, string[]]>([
+    ['no "list" key', undefined, []],
+    ['an empty list', [], []],
+    ['an object, a string and a null', [entry('a', at(9)), 'text', null], ['a']],
+    ['entries received at 10:00, 12:00 and 11:00', [entry('10', at(10)), entry('12', at(12)), entry('11', at(11))], ['12', '11', '10']],
+    ['times in different zones', [entry('utc', '2024-05-01T11:00:00.000Z'), entry('plus2', '2024-05-01T12:30:00.000+02:00')], ['utc', 'plus2']],
+  ])('with %s lists newest received first', async (_name, list, expected) => {
+    const { store, box } = run();
+    if (list !== undefined) await (await box()).put('list', list);
+    expect(ids(await store.loadAll())).toEqual(expected);
+    expect((await store.getLatest())?.id ?? null).toBe(expected[0] ?? null);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a "list" that is not a list', 'text', /not a list/],
+    ['an entry whose bundle has no id', [{ bundle: { provider: 'x' } }], /"id" is missing/],
+    ['an updatedAt the strict reader refuses', [{ bundle: bundleJson('a', { updatedAt: '01/05/2024' }) }], /updatedAt/],
+    ['a receivedAt that is not a string', [entry('a', at(9), { receivedAt: true })], /"receivedAt" must be a string/],
+    ['a usedAt that is not a string', [entry('a', at(9), { usedAt: false })], /"usedAt" must be a string/],
+  ])('with %s fails loadAll, getLatest and markUsed and writes nothing', async (_name, list, message) => {
+    const { store, box } = run();
+    await (await box()).put('list', list);
+    const length = fileLength(boxFile(dir, BOX));
+    await expect(store.loadAll()).rejects.toThrow(message);
+    await expect(store.getLatest()).rejects.toThrow(message);
+    await expect(store.markUsed('a')).rejects.toThrow(message);
+    expect(fileLength(boxFile(dir, BOX))).toBe(length);
+
+    await store.clearAll();
+    expect(await store.loadAll()).toEqual([]);
+  });
+});
+
+describe('markUsed', () => {
+  it('stamps every entry of the id and writes the list back sorted', async () => {
+    const { store, box } = run();
+    await (await box()).put('list', [entry('a', at(10)), entry('b', at(11)), entry('a', at(12))]);
+    const before = DateTime.now();
+    await store.markUsed('a');
+    const stored = await storedList(box);
+    expect(stored.map((e) => (e.bundle as { id: string }).id)).toEqual(['a', 'b', 'a']);
+    expect(stored.map((e) => e.receivedAt)).toEqual([at(12), at(11), at(10)]);
+    expectClockTime(stored[0]!.usedAt, before);
+    expect(stored[2]!.usedAt).toBe(stored[0]!.usedAt);
+    expect(stored[1]!.usedAt).toBeNull();
+  });
+
+  it('with an id no entry has still rewrites the list, storing what decoding filled in', async () => {
+    const { store, box } = run();
+    await (await box()).put('list', [
+      entry('old', at(10), { extra: 'dropped' }),
+      'not an entry',
+      entry('unreadable', at(11), { usedAt: 'garbage' }),
+      entry('undated'),
+    ]);
+    const before = DateTime.now();
+    await store.markUsed('none');
+    const stored = await storedList(box);
+    expect(stored.map((e) => (e.bundle as { id: string }).id)).toEqual(['undated', 'unreadable', 'old']);
+    expect(stored.map((e) => Object.keys(e))).toEqual(Array(3).fill(['bundle', 'receivedAt', 'usedAt']));
+    expect(stored[1]!.usedAt).toBeNull();
+    expectClockTime(stored[0]!.receivedAt, before);
+    // The time filled in is now stored for good.
+    expect((await store.loadAll())[0]!.receivedAt.toString()).toBe(stored[0]!.receivedAt);
+  });
+});
+
+describe('clearAll and receive', () => {
+  it('clearAll leaves the key "list" holding an empty list', async () => {
+    const { store, box } = run();
+    await (await box()).put('list', [entry('a', at(9))]);
+    await store.clearAll();
+    expect(await store.loadAll()).toEqual([]);
+    expect((await box()).get('list')).toEqual([]);
+  });
+
+  it.each<[string, unknown[] | undefined]>([
+    ['an inbox with no list', undefined],
+    ['an inbox of one entry', [entry('old', at(9))]],
+  ])('receive adds one entry, received now and unused, to %s with one put', async (_name, list) => {
+    const { store, box } = run();
+    if (list !== undefined) await (await box()).put('list', list);
+    const obsolete = (await box()).obsoleteCount;
+    const before = DateTime.now();
+    await store.receive(SessionBundle.fromJson(bundleJson('new')));
+    const entries = await store.loadAll();
+    expect(ids(entries)).toEqual(['new', ...(list === undefined ? [] : ['old'])]);
+    expectClockTime(entries[0]!.receivedAt.toString(), before);
+    expect(entries[0]!.usedAt).toBeNull();
+    expect((await box()).obsoleteCount).toBe(obsolete + (list === undefined ? 0 : 1));
+  });
+});
+
+describe('across a restart', () => {
+  it('reads back what one run wrote, key facts still a string list', async () => {
+    const first = run();
+    await first.store.receive(SessionBundle.fromJson(bundleJson('a', { keyFacts: ['x', 'y'], summary: 'S' })));
+    await first.store.receive(SessionBundle.fromJson(bundleJson('b')));
+    await first.store.markUsed('a');
+    const written = (await first.store.loadAll()).map((e) => e.toJson());
+
+    const second = await restart(first);
+    expect((await second.store.loadAll()).map((e) => e.toJson())).toEqual(written);
+    const raw = await storedList(second.box);
+    expect((raw[0]!.bundle as { keyFacts: unknown }).keyFacts).toBeInstanceOf(StringList);
+  });
+});
+
+describe('operations issued while another is under way', () => {
+  it.each<[string, (store: SessionStore) => Promise<unknown>, string[], (string | null)[]]>([
+    ['clearAll', (store) => store.clearAll(), [], []],
+    ['receive', (store) => store.receive(SessionBundle.fromJson(bundleJson('new'))), ['new', 'b', 'a'], ['unused', 'unused', 'used']],
+    ['markUsed of another id', (store) => store.markUsed('b'), ['b', 'a'], ['used', 'used']],
+  ])('%s during a markUsed is not undone by it', async (_name, second, expectedIds, expectedUse) => {
+    const faults = new FileFaults();
+    const { store, box } = run(faults.fileSystem);
+    await (await box()).put('list', [entry('a', at(9)), entry('b', at(10))]);
+    let release = () => undefined as void;
+    void faults.holdNext('append', new Promise<void>((resolve) => (release = resolve)));
+    const first = store.markUsed('a');
+    await new Promise((resolve) => setImmediate(resolve));
+    const then = second(store);
+    release();
+    await Promise.all([first, then]);
+    const entries = await store.loadAll();
+    expect(ids(entries)).toEqual(expectedIds);
+    expect(entries.map((e) => (e.usedAt === null ? 'unused' : 'used'))).toEqual(expectedUse);
+  });
+});
