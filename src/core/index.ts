@@ -17,7 +17,7 @@ export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
 export { PairingPayload, type PairingPayloadJson } from './pairing/pairingPayload';
-export { interpretScannedQr, type ScanOutcome } from './pairing/scanOutcome';
+export { interpretScannedQr, payloadLabel, type ScanOutcome } from './pairing/scanOutcome';
 export { buildReturnQrData } from './pairing/returnQr';
 export { buildLinkCodeData, type LinkCodeFields } from './pairing/linkCode';
 export { TransportManager, TransportTier, TransferResult } from './delivery/transportManager';
