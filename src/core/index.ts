@@ -13,6 +13,7 @@ export {
   switchSheetAsset,
 } from './session/providers';
 export { ContextInjector } from './session/contextInjector';
+export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
 export { SessionCrypto } from './security/sessionCrypto';
