@@ -12,6 +12,8 @@ const steps = [
   ['jest', 'npx jest --ci'],
   ['web export', `${webExportCommand} --output-dir dist`],
   ['lottie harness export', `cd e2e/lottie-harness && ${webExportCommand} --output-dir ../../dist-lottie-harness`],
+  ['extension build', 'npm run extension'],
+  ['extension typecheck', 'npx tsc --noEmit -p extension/tsconfig.json'],
   ['playwright', 'npx playwright test'],
   ['android bundle', 'npx expo export --platform android --output-dir dist-android'],
   ['ios bundle', 'npx expo export --platform ios --output-dir dist-ios'],

@@ -192,6 +192,12 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
       <Text variant="bodySmall" style={styles.centredText}>
         Keep this screen open while pairing on laptop
       </Text>
+      {/* An extension that gave its key is asked through the relay: how that went. */}
+      {state.pairBackNote !== undefined ? (
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {state.pairBackNote}
+        </Text>
+      ) : null}
       <IvmoraButton label="Done" variant={IvmoraButtonVariant.primary} onPressed={onDone} />
     </View>
   );

@@ -295,7 +295,7 @@ export class PairController extends ScreenController<PairScreenState> {
       if (code.relay !== null) await this.saveRelayUrl(code.relay);
       const identity = await this.services.loadIdentity();
       const returnQrData = buildReturnQrData(identity.did, this.services.now().millisecondsSinceEpoch);
-      this.update({ returnQrData: returnQrData, step: 'showReturnQr' });
+      this.update({ returnQrData: returnQrData, step: 'showReturnQr', pairBackNote: undefined });
     } catch (error) {
       // What was saved before the failure stays saved; the return QR is not shown.
       this.showError(`Invalid QR code: ${describeFailure(error)}`);

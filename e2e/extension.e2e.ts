@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
+import { launchExtension, type ExtensionApis, type ExtensionBrowser } from './support/extensionBrowser';
+import { readQr } from './support/readQr';
+import { startRelay, type RelayProcess } from './support/relayProcess';
+
+const trip = {
+  id: 'trip-to-oslo',
+  provider: 'chatgpt',
+  updatedAt: '2024-05-01T09:30:00.000Z',
+  summary: 'Three days in Oslo',
+  keyFacts: [],
+  messages: [{ role: 'user', content: 'Plan three days in Oslo', timestamp: '2024-05-01T09:29:00.000Z' }],
+};
+const encoded = (json: unknown) => Buffer.from(JSON.stringify(json)).toString('base64url');
+
+let relay: RelayProcess;
+let laptop: ExtensionBrowser | undefined;
+let phone: CameraBrowser | undefined;
+
+test.beforeAll(async () => {
+  relay = await startRelay();
+});
+test.afterAll(async () => relay.stop());
+test.afterEach(async () => {
+  await laptop?.close();
+  await phone?.close();
+  laptop = phone = undefined;
+});
+
+async function linkCodeOf(page: Page): Promise<Record<string, unknown>> {
+  const code = page.getByLabel('link code');
+  await expect.poll(() => readQr(code), { timeout: 10_000 }).not.toBeNull();
+  return JSON.parse((await readQr(code))!) as Record<string, unknown>;
+}
+
+test('first run makes an identity, kept sealed, and the link code carries it with the key', async () => {
+  laptop = await launchExtension(test.info());
+  const page = await laptop.openPage();
+  const code = await linkCodeOf(page);
+  expect(Object.keys(code)).toEqual(['app', 'did', 'label', 'relay', 'x25519_pub']);
+  expect(code).toMatchObject({ app: 'ivmora', label: 'Chrome on Linux', relay: null });
+  expect(code.did).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(Buffer.from(code.x25519_pub as string, 'base64')).toHaveLength(32);
+
+  // The identity lives in the extension's IndexedDB, every value sealed under a key that cannot leave it.
+  const stored = await page.evaluate(async () => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('ivmora-secure');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = (store: string, key: string) =>
+      new Promise<unknown>((resolve) => {
+        const request = database.transaction(store).objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result);
+      });
+    const did = (await read('values', 'ivmora.did')) as { ciphertext: ArrayBuffer };
+    const key = (await read('keys', 'master')) as CryptoKey;
+    return { sealedBytes: did.ciphertext.byteLength, extractable: key.extractable, algorithm: key.algorithm.name };
+  });
+  expect(stored).toEqual({ sealedBytes: 43 + 16, extractable: false, algorithm: 'AES-GCM' });
+
+  // The same identity on the next opening; a new name goes into the code.
+  await page.reload();
+  await page.getByLabel('This laptop’s name').fill('Ada’s laptop');
+  await page.getByText('Save name', { exact: true }).click();
+  await expect.poll(async () => (await linkCodeOf(page)).label).toBe('Ada’s laptop');
+  expect((await linkCodeOf(page)).did).toBe(code.did);
+});
+
+test('the phone scans the link code and pairs, the extension asks and pairs back, and a chat sent arrives', async () => {
+  test.setTimeout(120_000);
+  laptop = await launchExtension(test.info());
+  const page = await laptop.openPage();
+  await page.getByLabel('Relay').fill(relay.url);
+  await page.getByText('Set relay', { exact: true }).click();
+  await expect(page.getByText(`Relay set to ${relay.url}. Show the code again to your phone to pair.`)).toBeVisible();
+  const code = await linkCodeOf(page);
+  expect(code.relay).toBe(relay.url);
+
+  // The phone (the web build with a camera that films the link code) saves the laptop and its relay.
+  phone = await launchWithCamera(test.info(), JSON.stringify(code), 'phone');
+  await phone.page.goto('/pair');
+  await expect(phone.page.getByText('Paired with Chrome on Linux ✓', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const returnQr = JSON.parse((await readQr(phone.page.getByLabel('qr code')))!) as { did: string };
+  const phoneLabel = `Device ${returnQr.did.slice(0, 8)}`;
+  await expect(phone.page.getByText('Sent Chrome on Linux a pairing request: accept it there to pair both ways.')).toBeVisible({
+    timeout: 10_000,
+  });
+  await phone.page.getByText('Done', { exact: true }).click();
+
+  // The extension, its page open, is asked.
+  await expect(page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.getByText('Pair', { exact: true }).click();
+  await expect(page.getByText(`Paired with ${phoneLabel}.`, { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Paired devices').getByText(phoneLabel, { exact: true })).toBeVisible();
+
+  // The phone sends a chat from its hand-off sheet; the extension tells of it and lists it.
+  await laptop.worker.evaluate(() => {
+    const { chrome } = globalThis as unknown as ExtensionApis;
+    const shown: string[] = [];
+    (globalThis as { shownNotices?: string[] }).shownNotices = shown;
+    const create = chrome.notifications.create.bind(chrome.notifications);
+    chrome.notifications.create = (id, options) => {
+      shown.push(options.message);
+      return create(id, options);
+    };
+  });
+  await phone.page.goto(`/#session=${encoded(trip)}`);
+  await expect(phone.page.getByText('Session received', { exact: true })).toBeHidden({ timeout: 10_000 });
+  await phone.page.getByText('Continue', { exact: true }).first().click();
+  await phone.page.getByText('Send to Linked Device', { exact: true }).click();
+  await expect(phone.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+
+  // A chat sent from the phone carries no summary: its first message names it.
+  const chat = page.locator('li.chat');
+  await expect(chat.getByText('Plan three days in Oslo', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(chat.getByText(new RegExp(`^ChatGPT · .* · from ${phoneLabel}$`))).toBeVisible();
+  await expect
+    .poll(() => laptop!.worker.evaluate(() => (globalThis as { shownNotices?: string[] }).shownNotices))
+    .toEqual([`Session received from ${phoneLabel}`]);
+
+  await chat.getByText('Remove', { exact: true }).click();
+  await expect(chat).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText('Chats your phone sends appear here.')).toBeVisible();
+});

@@ -1,0 +1,60 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { chromium, type BrowserContext, type Page, type TestInfo, type Worker } from '@playwright/test';
+
+/** The unpacked Chromium build of `npm run extension`. */
+export const extensionDir = path.resolve('extension', 'dist', 'chromium');
+
+/** The few extension APIs the tests call inside the extension's page and worker. */
+export interface ExtensionApis {
+  readonly chrome: {
+    readonly storage: { readonly local: { set(items: Record<string, unknown>): Promise<void> } };
+    notifications: { create(id: string, options: { message: string }): Promise<string> };
+  };
+}
+
+export interface ExtensionBrowser {
+  readonly context: BrowserContext;
+  readonly extensionId: string;
+  /** The extension's service worker. */
+  readonly worker: Worker;
+  /** Opens the extension's page in a tab of its own. */
+  openPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * Debian's Chromium, headless, with only the built extension loaded, in a profile of its own.
+ * Its clipboard can be read back, for the fallback of "Continue in".
+ */
+export async function launchExtension(testInfo: TestInfo): Promise<ExtensionBrowser> {
+  if (!fs.existsSync(path.join(extensionDir, 'manifest.json'))) {
+    throw new Error(`No built extension in ${extensionDir}: run npm run extension first.`);
+  }
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-e2e-extension-'));
+  const { launchOptions } = testInfo.project.use;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: launchOptions?.executablePath,
+    headless: true,
+    args: [...(launchOptions?.args ?? []), `--disable-extensions-except=${extensionDir}`, `--load-extension=${extensionDir}`],
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const extensionId = new URL(worker.url()).host;
+  return {
+    context,
+    extensionId,
+    worker,
+    async openPage() {
+      const page = await context.newPage();
+      await page.goto(`chrome-extension://${extensionId}/popup.html`);
+      return page;
+    },
+    async close() {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { browser } from 'wxt/browser';
+import { defineBackground } from 'wxt/utils/define-background';
+
+import { DeviceIdentity, errorText } from '@/core/index';
+import { continueIn } from '@@/lib/continueIn';
+import { PAGE_PORT, type PageRequest } from '@@/lib/messages';
+import { notifyArrival, notifyPairingRequest } from '@@/lib/notices';
+import { mailboxSocket, relayAddressChanged, relayInbox } from '@@/lib/relay';
+import { SETTINGS_KEY } from '@@/lib/settings';
+
+const COLLECT_ALARM = 'collect';
+
+// Everything runs inside main: the build loads this file in Node to read its options, and only
+// what main does not reach is loaded then.
+export default defineBackground(() => {
+  async function collect(): Promise<void> {
+    try {
+      await relayInbox.collect();
+    } catch (error) {
+      console.log(`[Relay] Could not collect from the mailbox: ${errorText(error)}`);
+    }
+  }
+
+  // The identity is made on first run, before anything asks for it.
+  browser.runtime.onInstalled.addListener(() => {
+    void DeviceIdentity.loadOrCreate().catch((error: unknown) => console.log(`Could not make the identity: ${errorText(error)}`));
+  });
+
+  // While no extension page is open the worker sleeps; the alarm wakes it to fetch the mailbox.
+  void browser.alarms.create(COLLECT_ALARM, { periodInMinutes: 1 });
+  browser.alarms.onAlarm.addListener((alarm) => {
+    if (alarm.name === COLLECT_ALARM) void collect();
+  });
+
+  relayInbox.onArrival.subscribe((arrival) => void notifyArrival(arrival));
+  relayInbox.onPairingRequest.subscribe((request) => void notifyPairingRequest(request));
+
+  // An open page holds a port; the socket is up while at least one does.
+  const openPages = new Set<unknown>();
+  browser.runtime.onConnect.addListener((port) => {
+    if (port.name !== PAGE_PORT) return;
+    openPages.add(port);
+    mailboxSocket.start();
+    port.onDisconnect.addListener(() => {
+      openPages.delete(port);
+      if (openPages.size === 0) mailboxSocket.stop();
+    });
+  });
+
+  browser.storage.onChanged.addListener((changes, area) => {
+    if (area === 'local' && SETTINGS_KEY in changes) relayAddressChanged();
+  });
+
+  browser.runtime.onMessage.addListener((message: PageRequest, _sender, reply: (answer: unknown) => void) => {
+    if (message.kind === 'continueIn') {
+      void continueIn(message.sessionId, message.provider).then(reply, (error: unknown) =>
+        reply({ outcome: 'failed', message: errorText(error) }),
+      );
+      return true;
+    }
+    if (message.kind === 'collect') {
+      void collect().then(() => reply(null));
+      return true;
+    }
+    return false;
+  });
+
+  void collect();
+});
