@@ -29,6 +29,18 @@ test.afterEach(async () => {
   laptop = phone = undefined;
 });
 
+/** The phone takes the chat in by its import link and sends it from the hand-off sheet. */
+async function sendFromPhone(page: Page, bundle: unknown) {
+  await page.goto(`/#session=${encoded(bundle)}`);
+  await expect(page.getByText('Session received', { exact: true })).toBeVisible();
+  // The notice sits over the floating button until it goes.
+  await expect(page.getByText('Session received', { exact: true })).toBeHidden();
+  await page.goto('/');
+  await page.getByText('Continue', { exact: true }).first().click();
+  await page.getByText('Send to Linked Device', { exact: true }).click();
+  await expect(page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+}
+
 async function linkCodeOf(page: Page): Promise<Record<string, unknown>> {
   const code = page.getByLabel('link code');
   await expect.poll(() => readQr(code), { timeout: 10_000 }).not.toBeNull();
@@ -108,11 +120,7 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
       return create(id, options);
     };
   });
-  await phone.page.goto(`/#session=${encoded(trip)}`);
-  await expect(phone.page.getByText('Session received', { exact: true })).toBeHidden({ timeout: 10_000 });
-  await phone.page.getByText('Continue', { exact: true }).first().click();
-  await phone.page.getByText('Send to Linked Device', { exact: true }).click();
-  await expect(phone.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  await sendFromPhone(phone.page, trip);
 
   // A chat sent from the phone carries no summary: its first message names it.
   const chat = page.locator('li.chat');
@@ -126,4 +134,15 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
   await expect(chat).toHaveCount(0);
   await page.reload();
   await expect(page.getByText('Chats your phone sends appear here.')).toBeVisible();
+
+  // With no page of the extension open there is no socket: the alarm's tick fetches the mailbox.
+  await page.close();
+  await sendFromPhone(phone.page, { ...trip, id: 'bergen', messages: [{ ...trip.messages[0]!, content: 'A weekend in Bergen' }] });
+  // The tick is brought forward rather than waited for (a minute).
+  await laptop.worker.evaluate(() => (globalThis as unknown as ExtensionApis).chrome.alarms.create('collect', { when: Date.now() }));
+  await expect
+    .poll(() => laptop!.worker.evaluate(() => (globalThis as { shownNotices?: string[] }).shownNotices?.length), { timeout: 10_000 })
+    .toBe(2);
+  const later = await laptop.openPage();
+  await expect(later.locator('li.chat').getByText('A weekend in Bergen', { exact: true })).toBeVisible();
 });

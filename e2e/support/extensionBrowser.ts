@@ -12,6 +12,7 @@ export interface ExtensionApis {
   readonly chrome: {
     readonly storage: { readonly local: { set(items: Record<string, unknown>): Promise<void> } };
     notifications: { create(id: string, options: { message: string }): Promise<string> };
+    readonly alarms: { create(name: string, info: { when: number }): Promise<void> };
   };
 }
 
