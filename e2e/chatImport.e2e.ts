@@ -54,9 +54,8 @@ const exportZip = Buffer.from(
 );
 
 // The bundle has no summary, so its messages make the context.
-const osloLaunchText =
-  'Context: user discussed Question about Oslo trip. assistant discussed Answer about Oslo trip\n\n' +
-  'Recent:\nuser: Question about Oslo trip\nassistant: Answer about Oslo trip\n\nPlease continue.';
+// The export's title names the chat in its context.
+const osloLaunchText = 'Context: Oslo trip\n\nRecent:\nuser: Question about Oslo trip\nassistant: Answer about Oslo trip\n\nPlease continue.';
 
 async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
   await page.goto('/');

@@ -27,11 +27,9 @@ function session(id: string, words: string, summary: string | null = null): Bund
 
 const older = session('older', 'Older words');
 const newer = session('newer', 'Newer words', 'Trip to Oslo');
-// Through the current chat a bundle loses its summary, so the messages make the context.
-const newerThroughChat =
-  'Context: user discussed Plan it. assistant discussed Newer words\n\nRecent:\nuser: Plan it\nassistant: Newer words\n\nPlease continue.';
-// From the inbox the summary is kept.
-const newerFromInbox = 'Context: Trip to Oslo\n\nRecent:\nuser: Plan it\nassistant: Newer words\n\nPlease continue.';
+// The same text whether the chat is continued from its card or from the switch sheet.
+const newerText = 'Context: Trip to Oslo\n\nRecent:\nuser: Plan it\nassistant: Newer words\n\nPlease continue.';
+const sheetTitle = 'Continue in your browser';
 
 const importPath = (location: string, payload: string) => `${location}#session=${payload}`;
 const encoded = (json: unknown) => Buffer.from(JSON.stringify(json)).toString('base64url');
@@ -71,24 +69,41 @@ test.describe('hand-off from the inbox', () => {
     page,
   }) => {
     await page.getByText('Continue', { exact: true }).first().click();
-    await expect(page.getByText('Continue on mobile browser', { exact: true })).toBeVisible();
+    await expect(page.getByText(sheetTitle, { exact: true })).toBeVisible();
+    // The sheet names the chat it is about.
+    await expect(page.getByRole('dialog').getByText('Trip to Oslo', { exact: true })).toBeVisible();
     const opened = context.waitForEvent('page');
     await page.getByText('Continue with Claude', { exact: true }).click();
     const tab = await opened;
     await tab.waitForURL((url) => url.href.startsWith('https://claude.ai/new?q='));
-    expect(new URL(tab.url()).searchParams.get('q')).toBe(newerThroughChat);
+    expect(new URL(tab.url()).searchParams.get('q')).toBe(newerText);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
-    await expect(page.getByText('Continue on mobile browser', { exact: true })).toBeHidden();
+    await expect(page.getByText(sheetTitle, { exact: true })).toBeHidden();
+    // Claude's box sometimes stays empty, so the text is on the clipboard as well.
+    await expect(page.getByText("Context copied: if Claude's box is empty, paste it.", { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newerText);
 
     const stamped = Object.fromEntries((await storedInbox(context, new URL(page.url()).origin)).map((entry) => [entry.bundle.id, entry.usedAt !== null]));
     expect(stamped).toEqual({ newer: true, older: false });
+  });
+
+  test('the sheet names the chat of the card it was raised from, each time', async ({ page }) => {
+    const dialog = page.getByRole('dialog', { name: sheetTitle });
+    await page.getByText('Continue', { exact: true }).first().click();
+    await expect(dialog.getByText('Trip to Oslo', { exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    // Without a summary the first words name it.
+    await page.getByText('Continue', { exact: true }).last().click();
+    await expect(dialog.getByText('Plan it', { exact: true })).toBeVisible();
+    await expect(dialog.getByText('Trip to Oslo', { exact: true })).toHaveCount(0);
   });
 
   test('"Copy context as text" puts the injection text on the clipboard', async ({ page }) => {
     await page.getByText('Continue', { exact: true }).first().click();
     await page.getByText('Copy context as text', { exact: true }).click();
     await expect(page.getByText('Context copied.', { exact: true })).toBeVisible();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newerThroughChat);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(newerText);
   });
 
   test('"Send to Linked Device" with no paired device says so', async ({ page }) => {
@@ -111,8 +126,102 @@ test.describe('hand-off from the inbox', () => {
     await page.getByText('ChatGPT', { exact: true }).last().click();
     const tab = await opened;
     await tab.waitForURL((url) => url.href.startsWith('https://chatgpt.com/?q='));
-    expect(new URL(tab.url()).searchParams.get('q')).toBe(newerFromInbox);
+    expect(new URL(tab.url()).searchParams.get('q')).toBe(newerText);
     await expect(page.getByText('Switch AI provider', { exact: true })).toBeHidden();
+  });
+});
+
+test.describe('hand-off that lands', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test.beforeEach(async ({ context }) => {
+    await stubProviders(context);
+  });
+
+  const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+  test('"Continue with Gemini" opens the link and puts the text on the clipboard, saying so', async ({ context, page }) => {
+    await importSession(page, newer);
+    await page.getByText('Continue', { exact: true }).click();
+    const opened = context.waitForEvent('page');
+    await page.getByText('Continue with Gemini', { exact: true }).click();
+    const tab = await opened;
+    await tab.waitForURL((url) => url.href.startsWith('https://gemini.google.com/app?q='));
+    expect(new URL(tab.url()).searchParams.get('q')).toBe(newerText);
+    await expect(page.getByText('Context copied: paste it into Gemini.', { exact: true })).toBeVisible();
+    expect(await clipboardText(page)).toBe(newerText);
+  });
+
+  test("a Cyrillic chat's link stays within 8,000 characters, the full text on the clipboard", async ({ context, page }) => {
+    const words = (text: string, times: number) => Array.from({ length: times }, () => text).join(' ');
+    const cyrillic: BundleJson = {
+      ...session('cyrillic', ''),
+      messages: ['Спланируй три дня в Осло', 'Конечно, вот план поездки', 'А что с погодой в мае', 'Обычно тепло и солнечно'].map(
+        (text, i) => ({ role: i % 2 ? 'assistant' : 'user', content: words(text, 20), timestamp: '2024-05-01T09:29:00.000Z' }),
+      ),
+    };
+    await importSession(page, cyrillic);
+    await page.getByText('Continue', { exact: true }).click();
+    const opened = context.waitForEvent('page');
+    await page.getByText('Continue with ChatGPT', { exact: true }).click();
+    const tab = await opened;
+    await tab.waitForURL((url) => url.href.startsWith('https://chatgpt.com/?q='));
+    expect(tab.url().length).toBeLessThanOrEqual(8000);
+    const carried = new URL(tab.url()).searchParams.get('q')!;
+    expect(carried).toMatch(/^Context: user discussed Спланируй/);
+    // The recent messages arrive whole; the summary gave way.
+    expect(carried).toContain(`\n\nRecent:\nuser: ${words('А что с погодой в мае', 20).slice(0, 200)}\n`);
+    expect(carried.endsWith('\n\nPlease continue.')).toBe(true);
+    await expect(
+      page.getByText('Context copied: the link could carry only part of it, so paste it into ChatGPT.', { exact: true }),
+    ).toBeVisible();
+    const full = await clipboardText(page);
+    expect(full.length).toBeGreaterThan(carried.length);
+    expect(full.startsWith(carried.slice(0, carried.indexOf('...')))).toBe(true);
+  });
+
+  test('"Copy full chat" of a chat with a code block longer than the limit gives closed fences', async ({ page }) => {
+    const code = Array.from({ length: 900 }, (_, i) => `    total += values[${i}] * weights[${i}]; // step ${i}`).join('\n');
+    const coding: BundleJson = {
+      ...session('coding', '', 'Summing weights'),
+      keyFacts: ['TypeScript'],
+      messages: [
+        { role: 'user', content: 'Write the loop out', timestamp: '2024-05-01T09:29:00.000Z' },
+        { role: 'assistant', content: `Here it is:\n\n\`\`\`ts\n${code}\n\`\`\`\n\nThat is all.`, timestamp: '2024-05-01T09:29:30.000Z' },
+      ],
+    };
+    expect(code.length).toBeGreaterThan(20_000);
+    await importSession(page, coding);
+    await page.getByText('Continue', { exact: true }).click();
+    await page.getByText('Copy full chat', { exact: true }).click();
+    await expect(page.getByText('Full chat copied.', { exact: true })).toBeVisible();
+    const text = await clipboardText(page);
+    expect(text.length).toBeLessThanOrEqual(20_000);
+    expect(text.startsWith('Context: Summing weights\n\nKey facts:\n- TypeScript\n\n')).toBe(true);
+    expect(text.endsWith('```\n\nThat is all.\n\nPlease continue.')).toBe(true);
+    const fences = text.split('\n').filter((line) => line.startsWith('```'));
+    expect(fences).toEqual(['```ts', '```']);
+    // The newest lines of the code are kept; the cut is at a line break.
+    expect(text).toContain('    total += values[899] * weights[899]; // step 899\n```');
+    expect(text).toContain('[Earlier part of this message left out.]\n```ts\n    total += values[');
+  });
+
+  test("a card's Continue and the switch sheet give the same text", async ({ context, page }) => {
+    await importSession(page, { ...newer, keyFacts: ['In May'] });
+    await page.getByText('Continue', { exact: true }).click();
+    let opened = context.waitForEvent('page');
+    await page.getByText('Continue with Perplexity', { exact: true }).click();
+    const fromCard = await opened;
+    await fromCard.waitForURL((url) => url.href.startsWith('https://www.perplexity.ai/?q='));
+    await expect(page.getByText(sheetTitle, { exact: true })).toBeHidden();
+
+    opened = context.waitForEvent('page');
+    await page.getByText('Switch AI', { exact: true }).click();
+    await page.getByRole('button', { name: 'Perplexity', exact: true }).last().click();
+    const fromSwitch = await opened;
+    await fromSwitch.waitForURL((url) => url.href.startsWith('https://www.perplexity.ai/?q='));
+    expect(new URL(fromSwitch.url()).searchParams.get('q')).toBe(new URL(fromCard.url()).searchParams.get('q'));
+    expect(new URL(fromCard.url()).searchParams.get('q')).toBe(newerText);
   });
 });
 

@@ -36,14 +36,16 @@ const sheets = [
     controls: ['Claude', 'ChatGPT', 'Gemini', 'Perplexity'],
   },
   {
-    title: 'Continue on mobile browser',
+    title: 'Continue in your browser',
     open: (page: Page) => page.getByRole('button', { name: 'Continue', exact: true }),
     controls: [
       'Continue with Claude',
       'Continue with ChatGPT',
       'Continue with Gemini',
+      'Continue with Perplexity',
       'Copy context as text',
       'Share session',
+      'Copy full chat',
       'Send to Linked Device',
     ],
   },

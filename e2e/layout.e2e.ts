@@ -88,7 +88,7 @@ test.describe('at desktop width', () => {
     await expect(switcher).toBeHidden();
 
     await button(page, 'Continue').first().click();
-    const handoff = page.getByRole('dialog', { name: 'Continue on mobile browser' });
+    const handoff = page.getByRole('dialog', { name: 'Continue in your browser' });
     await expect(handoff).toBeVisible();
     await expectCentredColumn(page, [handoff, button(page, 'Continue with Claude'), button(page, 'Send to Linked Device')]);
   });

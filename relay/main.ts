@@ -7,13 +7,16 @@ import type { MailboxStore } from './mailboxStore';
 import { RedisMailboxStore } from './redisMailboxStore';
 import { buildRelayServer } from './server';
 import { readSettings } from './settings';
+import { SOCKET_CLOSE } from './socketHub';
 
 /**
- * How long a stop waits for the connections to close. A client that never answers the WebSocket
- * closing handshake would otherwise hold the process for half a minute or more; every message
- * accepted is in the store already, so ending then loses nothing.
+ * How long a stop waits for sockets to finish their closing handshake. A client that never
+ * answers it would otherwise hold the process for half a minute; every message accepted is in
+ * the store already, so cutting those sockets off then loses nothing.
  */
-const SHUTDOWN_GRACE_MS = 3000;
+const SOCKET_GRACE_MS = 3000;
+/** The last resort, should closing the store itself hang. */
+const STOP_DEADLINE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -22,18 +25,34 @@ async function main(): Promise<void> {
       ? await RedisMailboxStore.connect(settings.redisUrl, settings.maxMessagesPerMailbox)
       : await EmbeddedMailboxStore.open(path.resolve(settings.dataDirectory), settings.maxMessagesPerMailbox);
   const app = await buildRelayServer(store, settings);
-  const address = await app.listen({ host: settings.host, port: settings.port });
   const backend = settings.redisUrl !== null ? 'Redis' : `the embedded store in ${path.resolve(settings.dataDirectory)}`;
-  console.log(`Ivmora relay listening on ${address}, keeping mailboxes in ${backend}.`);
+  await app.listen({
+    host: settings.host,
+    port: settings.port,
+    listenTextResolver: (address) => `Ivmora relay listening on ${address}, keeping mailboxes in ${backend}.`,
+  });
 
-  const stop = async () => {
-    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS);
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`Ivmora relay stopping on ${signal}: no new connections, closing sockets (${SOCKET_CLOSE.shuttingDown.code}).`);
+    setTimeout(() => {
+      app.log.error('Ivmora relay did not stop in time; exiting.');
+      process.exit(1);
+    }, STOP_DEADLINE_MS);
+    const cutOff = setTimeout(() => {
+      for (const socket of app.websocketServer.clients) socket.terminate();
+    }, SOCKET_GRACE_MS);
     await app.close();
+    clearTimeout(cutOff);
     await store.close();
+    app.log.info('Ivmora relay stopped; the store is closed.');
+    // pino writes to stdout synchronously, so every line is out before the process ends.
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

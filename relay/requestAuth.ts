@@ -15,8 +15,8 @@ export class AuthRefusal extends Error {
   }
 }
 
-const UNSIGNED = new AuthRefusal(401, 'Sign this request with the device key.');
-const STALE = new AuthRefusal(401, "The request time is more than 5 minutes from the relay's clock.");
+export const UNSIGNED = new AuthRefusal(401, 'Sign this request with the device key.');
+export const STALE = new AuthRefusal(401, "The request time is more than 5 minutes from the relay's clock.");
 const NOT_ITS_KEY = new AuthRefusal(403, 'This key does not belong to that device.');
 const BAD_SIGNATURE = new AuthRefusal(401, 'The request signature does not verify.');
 const REUSED = new AuthRefusal(401, 'This request signature was already used.');
@@ -51,9 +51,12 @@ async function checkSignature(
   return did;
 }
 
-function header(headers: Record<string, string | string[] | undefined>, name: string): string | null {
-  const value = headers[name];
-  return typeof value === 'string' && value !== '' ? value : null;
+/** The headers of a signed request, present and not empty, the time a whole number: its schema checks them. */
+export interface SignedHeaders {
+  readonly [AUTH_HEADERS.did]: string;
+  readonly [AUTH_HEADERS.key]: string;
+  readonly [AUTH_HEADERS.time]: string;
+  readonly [AUTH_HEADERS.signature]: string;
 }
 
 /** The DID a signed HTTP request proves, or an `AuthRefusal`. */
@@ -61,17 +64,13 @@ export async function authenticateRequest(
   store: MailboxStore,
   method: string,
   path: string,
-  headers: Record<string, string | string[] | undefined>,
+  headers: SignedHeaders,
   now: number,
 ): Promise<string> {
-  const did = header(headers, AUTH_HEADERS.did);
-  const key = header(headers, AUTH_HEADERS.key);
-  const time = header(headers, AUTH_HEADERS.time);
-  const signature = header(headers, AUTH_HEADERS.signature);
-  if (did === null || key === null || time === null || signature === null) throw UNSIGNED;
-  const at = Number(time);
-  if (!/^\d+$/.test(time) || Math.abs(at - now) > REQUEST_TIME_WINDOW_MS) throw STALE;
-  return checkSignature(store, did, key, signature, requestSigningText(method, path, at), now);
+  const at = Number(headers[AUTH_HEADERS.time]);
+  if (Math.abs(at - now) > REQUEST_TIME_WINDOW_MS) throw STALE;
+  const did = headers[AUTH_HEADERS.did];
+  return checkSignature(store, did, headers[AUTH_HEADERS.key], headers[AUTH_HEADERS.signature], requestSigningText(method, path, at), now);
 }
 
 /** The DID a socket's answer to its challenge proves, or an `AuthRefusal`. */

@@ -1,3 +1,5 @@
+import { LOG_LEVELS, type LogLevel } from './logging';
+
 /** The relay's settings, from the environment; every one has a default fit for one machine. */
 export interface RelaySettings {
   readonly host: string;
@@ -15,6 +17,8 @@ export interface RelaySettings {
   readonly connectionsPerDid: number;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   readonly trustProxy: boolean;
+  /** The lowest level logged: "info" has a line per request. */
+  readonly logLevel: LogLevel;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -23,6 +27,13 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   const value = Number(text);
   if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number, not "${text}".`);
   return value;
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const text = env.RELAY_LOG_LEVEL || 'info';
+  const level = LOG_LEVELS.find((name) => name === text);
+  if (level === undefined) throw new Error(`RELAY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}".`);
+  return level;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySettings {
@@ -37,5 +48,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
     trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',
+    logLevel: logLevel(env),
   };
 }

@@ -1,4 +1,4 @@
-import { PairingPayload, payloadLabel, type PairingRequest, type PairingRequestBook } from '@/core/index';
+import { PairingPayload, payloadLabel, type PairingRequest, type PairingRequestAccess } from '@/core/index';
 
 import { listForm, localRecord } from './localStore';
 
@@ -30,7 +30,7 @@ function request(waiting: Waiting): PairingRequest | null {
 }
 
 /** Devices that asked through the relay to pair with this extension, until the user answers. */
-export const pairingRequests: PairingRequestBook = {
+export const pairingRequests: PairingRequestAccess = {
   async keep(payload, sentAt, now) {
     let kept = false;
     await record.change((current) => {

@@ -7,12 +7,22 @@ export {
   providerEndpoints,
   providerCatalogue,
   type ProviderEntry,
-  homeProviderName,
-  homeProviderAsset,
-  chatProviderName,
-  switchSheetAsset,
+  type PrefillBehaviour,
+  findProvider,
+  providerLabel,
+  providerAsset,
 } from './session/providers';
-export { ContextInjector } from './session/contextInjector';
+export {
+  ContextInjector,
+  LINK_LIMIT,
+  launchNotices,
+  openLaunch,
+  launchOutcomeText,
+  type ProviderLaunch,
+  type LaunchOutcome,
+  type LaunchPlatform,
+} from './session/contextInjector';
+export { chatName } from './session/chatName';
 export { buildTranscript, TRANSCRIPT_LIMIT, TRANSCRIPT_MIN_LIMIT } from './session/transcript';
 export { encodeUriComponent } from './session/uriComponent';
 export { DeviceIdentity, type X25519PublicKey } from './security/deviceIdentity';
@@ -37,7 +47,7 @@ export { DeviceKeys } from './security/deviceIdentity';
 export { RELAY_TEXTS } from './delivery/relayService';
 export { RelayInbox, type RelayArrival, type InboxDependencies } from './mailbox/relayInbox';
 export type { SeenLedger } from './mailbox/seenMessages';
-export type { PairingRequestBook } from './appStores/appStores.types';
+export type { PairingRequestAccess } from './appStores/appStores.types';
 export { relayBase } from './relay/relayClient';
 export { PendingPairings, type PairingRequest } from './stores/pendingPairings';
 export { RelayConnection, type ConnectionState, type ConnectionDependencies, type MailboxSocket } from './mailbox/relayConnection';

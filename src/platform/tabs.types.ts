@@ -5,7 +5,7 @@
 export interface TabChannel {
   /** Sends to every other tab; the sender does not hear its own messages. */
   post(message: unknown): void;
-  /** Answers a function that stops the listening. */
+  /** Returns a function that stops the listening. */
   listen(listener: (message: unknown) => void): () => void;
 }
 

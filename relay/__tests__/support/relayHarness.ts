@@ -9,15 +9,16 @@ import type { FastifyInstance } from 'fastify';
 import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
 import type { MailboxStore } from '../../mailboxStore';
 import { RedisMailboxStore } from '../../redisMailboxStore';
-import { buildRelayServer, type RelayLimits } from '../../server';
+import { buildRelayServer, type RelayServerSettings } from '../../server';
 
-export const TEST_LIMITS: RelayLimits = {
+export const TEST_SETTINGS: RelayServerSettings = {
   corsOrigins: ['*'],
   maxEnvelopeBytes: 1536 * 1024,
   maxMessagesPerMailbox: 50,
   requestsPerMinute: 10_000,
   connectionsPerDid: 2,
   trustProxy: false,
+  logLevel: 'silent',
 };
 
 export function temporaryDirectory(prefix: string): string {
@@ -86,21 +87,62 @@ export async function startRedis(): Promise<RedisServer> {
 export interface RelayProcess {
   readonly url: string;
   readonly child: ChildProcess;
+  /** The JSON lines the relay wrote to stdout so far; empty unless started with `captureLog`. */
+  readonly log: LogLine[];
+  /** Resolves with the first line, written so far or later, that `matches`. */
+  waitForLine(matches: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** `npm run relay`'s program in a process of its own, on a free loopback port. */
-/** A relay process; `RELAY_PORT` in `env` brings one back on the port of an earlier one. */
-export async function startRelayProcess(env: Record<string, string>): Promise<RelayProcess> {
+export type LogLine = Record<string, unknown> & { readonly text: string };
+
+/**
+ * `npm run relay`'s program in a process of its own, on a free loopback port; `RELAY_PORT` in
+ * `env` brings one back on the port of an earlier one.
+ */
+export async function startRelayProcess(env: Record<string, string>, { captureLog = false } = {}): Promise<RelayProcess> {
   const port = env.RELAY_PORT === undefined ? await freePort() : Number(env.RELAY_PORT);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', '..', 'main.ts')], {
     cwd: path.join(__dirname, '..', '..', '..'),
     detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', captureLog ? 'pipe' : 'ignore', 'inherit'],
     env: { ...process.env, RELAY_HOST: '127.0.0.1', RELAY_PORT: String(port), ...env },
   });
+  const log: LogLine[] = [];
+  const listeners = new Set<() => void>();
+  let rest = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop()!;
+    for (const text of lines) {
+      if (text !== '') log.push({ ...(JSON.parse(text) as Record<string, unknown>), text });
+    }
+    for (const listener of listeners) listener();
+  });
   await waitForPort(port, child, 'The relay');
-  return { url: `http://127.0.0.1:${port}`, child, stop: (signal) => stopGroup(child, signal) };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child,
+    log,
+    waitForLine(matches, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = log.find(matches);
+          if (found === undefined) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(new Error(`No such line in ${timeoutMs} ms among:\n${log.map((line) => line.text).join('\n')}`));
+        }, timeoutMs);
+        listeners.add(check);
+        check();
+      });
+    },
+    stop: (signal) => stopGroup(child, signal),
+  };
 }
 
 export type Backend = 'embedded' | RedisServer;
@@ -114,10 +156,10 @@ export async function openStore(backend: Backend, maxPerMailbox: number): Promis
 /** A relay in this process over a fresh store of the given backend. */
 export async function relayInProcess(
   backend: Backend,
-  limits: Partial<RelayLimits> = {},
+  limits: Partial<RelayServerSettings> = {},
   now?: () => number,
 ): Promise<{ app: FastifyInstance; store: MailboxStore; close(): Promise<void> }> {
-  const all = { ...TEST_LIMITS, ...limits };
+  const all = { ...TEST_SETTINGS, ...limits };
   const store = await openStore(backend, all.maxMessagesPerMailbox);
   const app = await buildRelayServer(store, all, now);
   return {

@@ -6,15 +6,15 @@ import type { SessionStore } from '@/core/stores/sessionStore';
 import type { SettingsBox } from '@/core/stores/settingsBox';
 
 export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive' | 'receiveAll'>;
-export type PeerBook = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
-export type PairingRequestBook = Pick<PendingPairings, 'keep' | 'list' | 'remove'>;
+export type PeerAccess = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
+export type PairingRequestAccess = Pick<PendingPairings, 'keep' | 'list' | 'remove'>;
 
 /** The application's stores, as every screen and feature reaches them. */
 export interface AppStores {
   readonly sessions: SessionInbox;
-  readonly peers: PeerBook;
+  readonly peers: PeerAccess;
   /** Pairing requests that came through the relay, waiting for the user's answer. */
-  readonly pairingRequests: PairingRequestBook;
+  readonly pairingRequests: PairingRequestAccess;
   /** The settings box, reached afresh for every read or write of a setting. */
   openSettingsBox(): Promise<SettingsBox>;
   readonly changes: StoreChanges;

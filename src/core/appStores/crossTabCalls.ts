@@ -98,7 +98,7 @@ export class CrossTabCalls {
     });
   }
 
-  /** Changes made by other tabs; answers a function that stops listening. */
+  /** Changes made by other tabs; returns a function that stops listening. */
   onChange(listener: (area: string) => void): () => void {
     return this.changes.stream.subscribe(listener);
   }

@@ -5,7 +5,7 @@ import type { PairingRequest, PendingPairings } from '@/core/stores/pendingPairi
 
 import type { StoreArea } from '@/core/events/storeChanges';
 
-import type { AppStores, PairingRequestBook, PeerBook, SessionInbox } from './appStores.types';
+import type { AppStores, PairingRequestAccess, PeerAccess, SessionInbox } from './appStores.types';
 import type { BoxKey, BoxValue } from '@/core/storage/boxValue';
 import type { StoreBox } from '@/core/storage/storeBox';
 import { decodeBoxValue, encodeBoxValue } from '@/core/storage/boxValueBytes';
@@ -207,7 +207,7 @@ class TabSessionInbox implements SessionInbox {
   }
 }
 
-class TabPeerBook implements PeerBook {
+class TabPeerBook implements PeerAccess {
   constructor(private readonly calls: CrossTabCalls) {}
 
   async savePeer(did: string, label: string, x25519PublicKey?: string | null): Promise<void> {
@@ -228,7 +228,7 @@ class TabPeerBook implements PeerBook {
   }
 }
 
-class TabPairingRequests implements PairingRequestBook {
+class TabPairingRequests implements PairingRequestAccess {
   constructor(private readonly calls: CrossTabCalls) {}
 
   async keep(payload: PairingPayload, sentAt: number, now: number): Promise<boolean> {

@@ -14,7 +14,7 @@ export interface IvmoraPeer {
  * that the screens and the delivery cascade already ask the place a scan will fill.
  */
 export class BleScanner {
-  private static made: BleScanner | undefined;
+  private static singleton: BleScanner | undefined;
 
   /** Sessions already announced, so a peer advertising the same one again is not reported twice. */
   readonly announcedSessionIds = new Set<string>();
@@ -24,8 +24,8 @@ export class BleScanner {
   private constructor() {}
 
   static get instance(): BleScanner {
-    BleScanner.made ??= new BleScanner();
-    return BleScanner.made;
+    BleScanner.singleton ??= new BleScanner();
+    return BleScanner.singleton;
   }
 
   /** Peers announcing a session; a fresh view of the one source on every access. */

@@ -22,7 +22,7 @@ export abstract class ScreenController<State extends object> {
     return this.shown;
   }
 
-  /** Tells `listener` of every new state; answers the call that stops it. */
+  /** Tells `listener` of every new state; returns a function that unsubscribes. */
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {

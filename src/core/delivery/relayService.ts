@@ -1,4 +1,3 @@
-import { BleScanner } from '@/core/ble/bleScanner';
 import { sealEnvelope, sealPairingRequest, type Envelope, type SealAddressing } from '@/core/relay/envelope';
 import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
 import { decodeBase64, encodeBase64 } from '@/core/security/base64';
@@ -97,24 +96,23 @@ function peerKey(peer: PeerDevice): Uint8Array | RelayResult {
  * X25519 key and handed to the relay, which keeps it until the peer collects it.
  */
 export class RelayService {
-  private static made: RelayService | undefined;
+  private static singleton: RelayService | undefined;
 
   private constructor(
     readonly http: HttpClient,
-    readonly scanner: BleScanner,
     private readonly dependencies: RelayDependencies,
   ) {}
 
   static get instance(): RelayService {
-    if (RelayService.made === undefined) {
-      RelayService.made = new RelayService(new HttpClient(), BleScanner.instance, APP_DEPENDENCIES);
+    if (RelayService.singleton === undefined) {
+      RelayService.singleton = new RelayService(new HttpClient(), APP_DEPENDENCIES);
     }
-    return RelayService.made;
+    return RelayService.singleton;
   }
 
   /** A relay service over other stores and another HTTP client (tests, tools). */
   static using(dependencies: Partial<RelayDependencies>, http: HttpClient = new HttpClient()): RelayService {
-    return new RelayService(http, BleScanner.instance, { ...APP_DEPENDENCIES, ...dependencies });
+    return new RelayService(http, { ...APP_DEPENDENCIES, ...dependencies });
   }
 
   /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */

@@ -1,4 +1,3 @@
-import { BleScanner } from '@/core/ble/bleScanner';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 import { debugLog } from '@/platform/log';
 
@@ -38,13 +37,13 @@ const NO_ERROR_TEXT = 'no peer reachable';
 
 /** Hands a bundle to a paired device over the first tier that takes it: BLE, local WiFi, then the relay. */
 export class TransportManager {
-  private static made: TransportManager | undefined;
+  private static singleton: TransportManager | undefined;
 
   private constructor() {}
 
   static get instance(): TransportManager {
-    TransportManager.made ??= new TransportManager();
-    return TransportManager.made;
+    TransportManager.singleton ??= new TransportManager();
+    return TransportManager.singleton;
   }
 
   /**
@@ -53,7 +52,7 @@ export class TransportManager {
    * the bundle.
    */
   async sendSession(bundle: SessionBundle, did: string, onTier: (tier: TransportTier) => void): Promise<TransferResult> {
-    const ble = await this._tryBle(did);
+    const ble = await this._tryBle();
     if (ble.success) {
       onTier(TransportTier.ble);
       return ble;
@@ -69,9 +68,8 @@ export class TransportManager {
     return this._tryRelay(bundle, did);
   }
 
-  private async _tryBle(did: string): Promise<TransferResult> {
-    // There is no BLE transfer yet, so even a peer in the table cannot take the bundle.
-    BleScanner.instance.getKnownPeer(did);
+  private async _tryBle(): Promise<TransferResult> {
+    // There is no BLE transfer yet, so even a peer in the nearby table cannot take the bundle.
     return new TransferResult(false);
   }
 

@@ -40,9 +40,11 @@ export const claudeExport: ExportFormat = {
     const updatedAt = isoTime(object.updated_at) ?? createdAt ?? drafts.findLast((d) => d.timestamp)?.timestamp;
     if (updatedAt == null) throw new Error('has no time of its last change');
     const name = object.name;
+    const summary = object.summary;
     return {
       id,
       title: typeof name === 'string' && name.trim() !== '' ? name : untitled,
+      ...(typeof summary === 'string' && summary.trim() !== '' ? { summary } : {}),
       updatedAt,
       messages: fillMissingTimes(drafts, createdAt ?? updatedAt).map((message) => new SessionMessage(message)),
     };

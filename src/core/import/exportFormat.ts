@@ -5,6 +5,8 @@ import type { DateTime } from '@/core/session/dateTime';
 export interface ReadConversation {
   readonly id: string;
   readonly title: string;
+  /** The export's own summary of the conversation, where it has one that is not blank. */
+  readonly summary?: string;
   readonly updatedAt: DateTime;
   /** The visible conversation in order, oldest first. */
   readonly messages: readonly SessionMessage[];

@@ -2,6 +2,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 
 import type { ReadConversation } from './exportFormat';
+import { untitled } from './messageDrafts';
 
 /** The largest bundle an import stores, in bytes of its JSON text. */
 export const BUNDLE_LIMIT = 1024 * 1024;
@@ -18,8 +19,9 @@ export interface FittedBundle {
  * bundle never ends up with nothing to continue from.
  */
 export function fitBundle(conversation: ReadConversation, provider: string, limit = BUNDLE_LIMIT): FittedBundle {
+  const summary = importedSummary(conversation);
   const make = (messages: readonly SessionMessage[]) =>
-    new SessionBundle({ id: conversation.id, provider, updatedAt: conversation.updatedAt, messages });
+    new SessionBundle({ id: conversation.id, provider, updatedAt: conversation.updatedAt, messages, summary });
   const { messages } = conversation;
   // Nearly every conversation is far below the limit; a bound that needs no encoding shows it.
   if (upperBound(conversation) <= limit) return { bundle: make(messages), trimmed: false };
@@ -34,6 +36,16 @@ export function fitBundle(conversation: ReadConversation, provider: string, limi
   if (kept === messages.length) return { bundle: make(messages), trimmed: false };
   if (kept > 0) return { bundle: make(messages.slice(-kept)), trimmed: true };
   return { bundle: make([cutToFit(messages[messages.length - 1]!, limit - size)]), trimmed: true };
+}
+
+/**
+ * What names the chat in its context: the export's own summary, else its title, so that
+ * "Context: " does not fall back to the first messages word for word. A conversation the export
+ * left untitled has none.
+ */
+function importedSummary({ title, summary }: ReadConversation): string | null {
+  if (summary !== undefined) return summary;
+  return title === untitled ? null : title;
 }
 
 /** The message with as much of the start of its content as keeps its JSON within `room` bytes. */
@@ -57,8 +69,9 @@ function cutToFit(message: SessionMessage, room: number): SessionMessage {
  * More bytes than the bundle's JSON can take: a code unit takes at most six bytes there (a
  * control character escaped as \u0000), and a message's keys and time at most 100 more.
  */
-function upperBound({ id, messages }: ReadConversation): number {
-  let units = id.length + 200;
+function upperBound(conversation: ReadConversation): number {
+  const { id, messages } = conversation;
+  let units = id.length + (importedSummary(conversation)?.length ?? 0) + 200;
   for (const { role, content } of messages) units += role.length + content.length + 17;
   return units * 6;
 }

@@ -64,7 +64,7 @@ export function socketAddress(setting: string): string | null {
  * it reconnects with growing waits; a change of the relay address starts over at once.
  */
 export class RelayConnection {
-  private static made: RelayConnection | undefined;
+  private static singleton: RelayConnection | undefined;
   private socket: MailboxSocket | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
@@ -76,8 +76,8 @@ export class RelayConnection {
   constructor(private readonly dependencies: ConnectionDependencies) {}
 
   static get instance(): RelayConnection {
-    RelayConnection.made ??= new RelayConnection(APP_DEPENDENCIES);
-    return RelayConnection.made;
+    RelayConnection.singleton ??= new RelayConnection(APP_DEPENDENCIES);
+    return RelayConnection.singleton;
   }
 
   static using(dependencies: Partial<ConnectionDependencies>): RelayConnection {

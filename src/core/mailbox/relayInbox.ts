@@ -1,7 +1,7 @@
 import { BroadcastSource, type EventStream } from '@/core/events/broadcastSource';
 import { HttpClient } from '@/core/relay/httpClient';
 import { appStores } from '@/core/appStores/appStores';
-import type { PairingRequestBook } from '@/core/appStores/appStores.types';
+import type { PairingRequestAccess } from '@/core/appStores/appStores.types';
 import { SerialQueue } from '@/core/storage/serialQueue';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import type { SessionBundle } from '@/core/session/sessionBundle';
@@ -28,7 +28,7 @@ export interface InboxDependencies {
   peerKey(did: string): Promise<string | null>;
   receive(bundle: SessionBundle): Promise<unknown>;
   readonly seen: SeenLedger;
-  readonly pending: PairingRequestBook;
+  readonly pending: PairingRequestAccess;
   readonly http: HttpClient;
   readonly log: DebugLog;
   now(): number;
@@ -57,7 +57,7 @@ const APP_DEPENDENCIES: InboxDependencies = {
  * only its id.
  */
 export class RelayInbox {
-  private static made: RelayInbox | undefined;
+  private static singleton: RelayInbox | undefined;
   private readonly arrivals = new BroadcastSource<RelayArrival>();
   private readonly pairingArrivals = new BroadcastSource<PairingRequest>();
   // The socket pushes what the listing also returns: one entry at a time, so a message taken in
@@ -67,8 +67,8 @@ export class RelayInbox {
   constructor(private readonly dependencies: InboxDependencies) {}
 
   static get instance(): RelayInbox {
-    RelayInbox.made ??= new RelayInbox(APP_DEPENDENCIES);
-    return RelayInbox.made;
+    RelayInbox.singleton ??= new RelayInbox(APP_DEPENDENCIES);
+    return RelayInbox.singleton;
   }
 
   static using(dependencies: Partial<InboxDependencies>): RelayInbox {

@@ -1,5 +1,7 @@
-// The providers the app can hand a session to, and the names and pictures each screen shows.
-// The screens deliberately do not share one mapping: each follows its own table.
+// The one table of the providers a session can be handed to: every screen takes a provider's
+// name and picture from here, and the launch links take their prefixes from here.
+
+import { trimWhiteSpace } from './whiteSpace';
 
 /** Scheme and host of each provider's web chat: fixed settings of the app. */
 export const providerEndpoints = Object.freeze({
@@ -9,77 +11,87 @@ export const providerEndpoints = Object.freeze({
   perplexity: 'https://www.perplexity.ai',
 });
 
+/**
+ * What a provider does with the text of a launch link, as publicly reported: ChatGPT fills its
+ * box from it and Perplexity runs it at once ("dependable"); Claude's box sometimes stays empty
+ * or asks for a confirmation first ("unreliable"); Gemini ignores it ("ignored"). Where it is
+ * not dependable the text also goes to the clipboard.
+ */
+export type PrefillBehaviour = 'dependable' | 'unreliable' | 'ignored';
+
 export interface ProviderEntry {
   readonly id: string;
   readonly label: string;
+  /** The provider's picture, an asset path. */
+  readonly asset: string;
+  /** The launch link without its text: endpoint, path and "?q=". */
+  readonly launchPrefix: string;
   /** The provider's web chat without a session. */
   readonly url: string;
+  readonly prefill: PrefillBehaviour;
 }
 
-/** In the order the manual switch sheet offers them. */
-export const providerCatalogue: readonly ProviderEntry[] = Object.freeze([
-  { id: 'claude', label: 'Claude', url: `${providerEndpoints.claude}/new` },
-  { id: 'chatgpt', label: 'ChatGPT', url: providerEndpoints.chatgpt },
-  { id: 'gemini', label: 'Gemini', url: `${providerEndpoints.gemini}/app` },
-  { id: 'perplexity', label: 'Perplexity', url: providerEndpoints.perplexity },
-].map((entry) => Object.freeze(entry)));
+/** In the order the manual switch sheet and the hand-off sheet offer them. */
+export const providerCatalogue: readonly ProviderEntry[] = Object.freeze(
+  [
+    {
+      id: 'claude',
+      label: 'Claude',
+      asset: 'assets/claude.webp',
+      launchPrefix: `${providerEndpoints.claude}/new?q=`,
+      url: `${providerEndpoints.claude}/new`,
+      prefill: 'unreliable' as const,
+    },
+    {
+      id: 'chatgpt',
+      label: 'ChatGPT',
+      asset: 'assets/chatgpt.png',
+      launchPrefix: `${providerEndpoints.chatgpt}/?q=`,
+      url: providerEndpoints.chatgpt,
+      prefill: 'dependable' as const,
+    },
+    {
+      id: 'gemini',
+      label: 'Gemini',
+      asset: 'assets/gemini.webp',
+      launchPrefix: `${providerEndpoints.gemini}/app?q=`,
+      url: `${providerEndpoints.gemini}/app`,
+      prefill: 'ignored' as const,
+    },
+    {
+      id: 'perplexity',
+      label: 'Perplexity',
+      asset: 'assets/icons8-perplexity-ai-100.png',
+      launchPrefix: `${providerEndpoints.perplexity}/?q=`,
+      url: providerEndpoints.perplexity,
+      prefill: 'dependable' as const,
+    },
+  ].map((entry) => Object.freeze(entry)),
+);
 
-const CLAUDE_ASSET = 'assets/claude.webp';
-const CHATGPT_ASSET = 'assets/chatgpt.png';
-const GEMINI_ASSET = 'assets/gemini.webp';
-const PERPLEXITY_ASSET = 'assets/icons8-perplexity-ai-100.png';
-const MASCOT_ICON_ASSET = 'assets/orvanel-icon-light-1024.png';
+/** Other names sessions may carry for a catalogue provider. */
+const ALIASES: Readonly<Record<string, string>> = Object.freeze({ openai: 'chatgpt' });
 
-/** Name on a home screen card. "perplexity" and unknown identifiers show as Claude. */
-export function homeProviderName(id: string): string {
-  switch (id) {
-    case 'chatgpt':
-    case 'openai':
-      return 'ChatGPT';
-    case 'gemini':
-      return 'Gemini';
-    default:
-      return 'Claude';
-  }
+/** Picture for a provider outside the catalogue: the mascot icon. */
+export const OTHER_PROVIDER_ASSET = 'assets/orvanel-icon-light-1024.png';
+/** Name for a session whose provider identifier is blank. */
+export const UNNAMED_PROVIDER = 'Another AI';
+
+/** The catalogue entry of an identifier, compared exactly (no case folding, no trimming); "openai" is ChatGPT. */
+export function findProvider(id: string): ProviderEntry | null {
+  const canonical = Object.hasOwn(ALIASES, id) ? (ALIASES[id] as string) : id;
+  return providerCatalogue.find((entry) => entry.id === canonical) ?? null;
 }
 
-/** Picture on a home screen card, matching `homeProviderName`. */
-export function homeProviderAsset(id: string): string {
-  switch (id) {
-    case 'chatgpt':
-    case 'openai':
-      return CHATGPT_ASSET;
-    case 'gemini':
-      return GEMINI_ASSET;
-    default:
-      return CLAUDE_ASSET;
-  }
+/** The name every screen shows for a session's provider; one outside the catalogue is named as it calls itself. */
+export function providerLabel(id: string): string {
+  const known = findProvider(id);
+  if (known !== null) return known.label;
+  const own = trimWhiteSpace(id);
+  return own === '' ? UNNAMED_PROVIDER : own;
 }
 
-/** Name after "Ready to continue on " on the chat screen; only "openai" reads ChatGPT there. */
-export function chatProviderName(id: string): string {
-  switch (id) {
-    case 'openai':
-      return 'ChatGPT';
-    case 'gemini':
-      return 'Gemini';
-    default:
-      return 'Claude';
-  }
-}
-
-/** Picture of a manual switch sheet row; the mascot icon for anything outside the catalogue. */
-export function switchSheetAsset(id: string): string {
-  switch (id) {
-    case 'claude':
-      return CLAUDE_ASSET;
-    case 'chatgpt':
-      return CHATGPT_ASSET;
-    case 'gemini':
-      return GEMINI_ASSET;
-    case 'perplexity':
-      return PERPLEXITY_ASSET;
-    default:
-      return MASCOT_ICON_ASSET;
-  }
+/** The picture every screen shows for a session's provider. */
+export function providerAsset(id: string): string {
+  return findProvider(id)?.asset ?? OTHER_PROVIDER_ASSET;
 }

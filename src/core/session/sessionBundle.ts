@@ -14,9 +14,14 @@ export interface SessionBundleJson {
   readonly messages: readonly SessionMessageJson[];
 }
 
-const INJECTION_LIMIT = 2000;
+export const INJECTION_LIMIT = 2000;
 const RECENT_CONTENT_LIMIT = 200;
 const ELLIPSIS = '...';
+
+/** The injection text around its summary line and recent lines, before any cap. */
+export function injectionText(summary: string, recent: string): string {
+  return `Context: ${summary}\n\nRecent:\n${recent}\n\nPlease continue.`;
+}
 
 /** One AI chat as carried between devices and kept in the inbox. */
 export class SessionBundle {
@@ -98,12 +103,16 @@ export class SessionBundle {
    * UTF-16 code units. Cuts count code units and may split a surrogate pair.
    */
   toInjectionString(): string {
-    const recent = this.messages
+    const text = injectionText(this._buildSummary(), this._buildRecent());
+    if (text.length <= INJECTION_LIMIT) return text;
+    return text.slice(0, INJECTION_LIMIT - ELLIPSIS.length) + ELLIPSIS;
+  }
+
+  /** The last two messages as the injection text shows them, one line each, contents cut at 200 units. */
+  _buildRecent(): string {
+    return this.messages
       .slice(-2)
       .map((message) => `${message.role}: ${message.content.slice(0, RECENT_CONTENT_LIMIT)}`)
       .join('\n');
-    const text = `Context: ${this._buildSummary()}\n\nRecent:\n${recent}\n\nPlease continue.`;
-    if (text.length <= INJECTION_LIMIT) return text;
-    return text.slice(0, INJECTION_LIMIT - ELLIPSIS.length) + ELLIPSIS;
   }
 }

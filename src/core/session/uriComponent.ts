@@ -48,3 +48,22 @@ export function encodeUriComponent(text: string): string {
   }
   return out;
 }
+
+/** The length `encodeUriComponent` gives the text, without building it. */
+export function encodedLength(text: string): number {
+  let length = 0;
+  const units = text.length;
+  for (let i = 0; i < units; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += (ASCII_OUT[code] as string).length;
+    else if (code < 0x800) length += 6;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < units) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 12;
+        i++;
+      } else length += 9;
+    } else length += 9;
+  }
+  return length;
+}

@@ -13,7 +13,7 @@ import { StoreBox, type BoxPaths } from './storeBox';
  * any FileSystem.
  */
 export class BoxStore {
-  private static shared: BoxStore | undefined;
+  private static singleton: BoxStore | undefined;
   private home: string | null = null;
   private readonly boxes = new Map<string, StoreBox>();
   private readonly opening = new Map<string, Promise<StoreBox>>();
@@ -25,8 +25,8 @@ export class BoxStore {
   ) {}
 
   static get instance(): BoxStore {
-    BoxStore.shared ??= new BoxStore(files);
-    return BoxStore.shared;
+    BoxStore.singleton ??= new BoxStore(files);
+    return BoxStore.singleton;
   }
 
   /** Sets the directory later opens use; boxes already open stay where they are. */

@@ -18,7 +18,7 @@ const EARLIER_LIST_KEY = 'list';
  * of `loadPeers` cannot undo a `savePeer` or `removePeer` issued meanwhile.
  */
 export class PeerStore {
-  private static shared: PeerStore | undefined;
+  private static singleton: PeerStore | undefined;
   private readonly queue = new SerialQueue();
 
   /** `documentsDirectory` defaults to the platform's documents directory. */
@@ -28,8 +28,8 @@ export class PeerStore {
   ) {}
 
   static get instance(): PeerStore {
-    PeerStore.shared ??= new PeerStore(BoxStore.instance);
-    return PeerStore.shared;
+    PeerStore.singleton ??= new PeerStore(BoxStore.instance);
+    return PeerStore.singleton;
   }
 
   /**

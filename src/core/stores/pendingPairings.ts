@@ -39,11 +39,11 @@ function readStored(value: unknown): PairingRequest | null {
  * One per asking device: a later request replaces the earlier one.
  */
 export class PendingPairings {
-  private static made: PendingPairings | undefined;
+  private static singleton: PendingPairings | undefined;
 
   static get instance(): PendingPairings {
-    PendingPairings.made ??= new PendingPairings();
-    return PendingPairings.made;
+    PendingPairings.singleton ??= new PendingPairings();
+    return PendingPairings.singleton;
   }
 
   constructor(

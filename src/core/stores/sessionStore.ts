@@ -17,7 +17,7 @@ const LIST_KEY = 'list';
  * order, so a read-modify-write (markUsed, receive) cannot undo a write issued meanwhile.
  */
 export class SessionStore {
-  private static shared: SessionStore | undefined;
+  private static singleton: SessionStore | undefined;
   private readonly queue = new SerialQueue();
 
   /** `documentsDirectory` defaults to the platform's documents directory. */
@@ -27,8 +27,8 @@ export class SessionStore {
   ) {}
 
   static get instance(): SessionStore {
-    SessionStore.shared ??= new SessionStore(BoxStore.instance);
-    return SessionStore.shared;
+    SessionStore.singleton ??= new SessionStore(BoxStore.instance);
+    return SessionStore.singleton;
   }
 
   /** Every entry, newest received first. Entries that are not objects are passed over. */

@@ -6,7 +6,8 @@ import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton'
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
-import { chatProviderName } from '@/core/session/providers';
+import { useNotice } from '@/core/controls/useNotice';
+import { providerLabel } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatState } from './chatController';
@@ -18,6 +19,7 @@ export function ChatScreen() {
   const theme = useIvmoraTheme();
   const chat = useChatState();
   const handoff = useRef<HandoffSheetModalHandle>(null);
+  const { notify, noticeBar } = useNotice();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
@@ -27,7 +29,7 @@ export function ChatScreen() {
           <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={92} height={92} />
         </View>
         <Text style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}>
-          {`Ready to continue on ${chatProviderName(chat.provider)}`}
+          {`Ready to continue on ${providerLabel(chat.provider)}`}
         </Text>
         <Text
           style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
@@ -42,7 +44,8 @@ export function ChatScreen() {
           onPressed={() => void handoff.current?.show()}
         />
       </ScrollView>
-      <HandoffSheetModal ref={handoff} fullHeight={false} />
+      {noticeBar}
+      <HandoffSheetModal ref={handoff} fullHeight={false} notify={notify} />
     </View>
   );
 }

@@ -4,11 +4,11 @@ import { RadioButton, Text } from 'react-native-paper';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { useScreenController } from '@/core/controls/useScreenController';
-import { errorText } from '@/core/errorText';
+import { providerCatalogue, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
-import { debugLog } from '@/platform/log';
 
 import { appHandoffServices, HandoffController, type CurrentChat, type HandoffServices } from './handoffController';
+import { handoffSheetTitle } from './handoffSheetTitle';
 import { tierLine } from './tierLine';
 
 export interface HandoffSheetProps {
@@ -16,24 +16,23 @@ export interface HandoffSheetProps {
   chat: CurrentChat;
   /** Closes the sheet after a successful launch. */
   close: () => void;
+  /** Shows a notice on the screen below, where a launch's notice outlives the sheet. */
+  notify: (text: string) => void;
   services?: HandoffServices;
 }
-
-export const handoffSheetTitle = 'Continue on mobile browser';
 
 // Fixed by design: the tier line is green in both themes.
 const TIER_GREEN = '#4CAF50';
 
-function logFailure(action: string) {
-  return (error: unknown) => {
-    debugLog.write(`${action} failed: ${errorText(error)}`);
-  };
-}
+/** The catalogue two to a row, in its order. */
+const providerRows: readonly (readonly ProviderEntry[])[] = providerCatalogue.flatMap((entry, index) =>
+  index % 2 === 0 ? [providerCatalogue.slice(index, index + 2)] : [],
+);
 
 /** The hand-off sheet's content; it counts as shown while it is mounted. */
-export function HandoffSheet({ chat, close, services = appHandoffServices }: HandoffSheetProps) {
+export function HandoffSheet({ chat, close, notify, services = appHandoffServices }: HandoffSheetProps) {
   const theme = useIvmoraTheme();
-  const [state, controller] = useScreenController(() => new HandoffController(chat, close, services));
+  const [state, controller] = useScreenController(() => new HandoffController(chat, close, notify, services));
 
   const launch = (provider: string) => (state.busy ? undefined : () => void controller.launchProvider(provider));
   const secondary = IvmoraButtonVariant.secondary;
@@ -47,31 +46,32 @@ export function HandoffSheet({ chat, close, services = appHandoffServices }: Han
       <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
         {handoffSheetTitle}
       </Text>
+      <Text
+        style={[theme.fonts.titleSmall, { color: theme.colors.onSurfaceVariant }]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        testID="handoff-chat-name"
+      >
+        {state.chatName}
+      </Text>
+      {providerRows.map((row) => (
+        <View key={row[0]!.id} style={styles.row}>
+          {row.map((entry) => (
+            <View key={entry.id} style={styles.cell}>
+              <IvmoraButton label={`Continue with ${entry.label}`} variant={secondary} onPressed={launch(entry.id)} />
+            </View>
+          ))}
+        </View>
+      ))}
       <View style={styles.row}>
         <View style={styles.cell}>
-          <IvmoraButton label="Continue with Claude" variant={secondary} onPressed={launch('claude')} />
+          <IvmoraButton label="Copy context as text" variant={secondary} onPressed={() => void controller.copyContext()} />
         </View>
         <View style={styles.cell}>
-          <IvmoraButton label="Continue with ChatGPT" variant={secondary} onPressed={launch('chatgpt')} />
+          <IvmoraButton label="Share session" variant={secondary} onPressed={() => void controller.shareContext()} />
         </View>
       </View>
-      <IvmoraButton label="Continue with Gemini" variant={secondary} onPressed={launch('gemini')} />
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <IvmoraButton
-            label="Copy context as text"
-            variant={secondary}
-            onPressed={() => void controller.copyContext().catch(logFailure('Copying the context'))}
-          />
-        </View>
-        <View style={styles.cell}>
-          <IvmoraButton
-            label="Share session"
-            variant={secondary}
-            onPressed={() => void controller.shareContext().catch(logFailure('Sharing the context'))}
-          />
-        </View>
-      </View>
+      <IvmoraButton label="Copy full chat" variant={secondary} onPressed={() => void controller.copyTranscript()} />
       {state.peers.length > 1 ? (
         // One line per device, so any number of them fits the width; the sheet scrolls.
         <View role="radiogroup" aria-label="Send to">
@@ -95,7 +95,7 @@ export function HandoffSheet({ chat, close, services = appHandoffServices }: Han
       <IvmoraButton
         label="Send to Linked Device"
         variant={IvmoraButtonVariant.primary}
-        onPressed={() => void controller.sendSession().catch(logFailure('Sending the session'))}
+        onPressed={() => void controller.sendSession()}
       />
       {state.tier !== null ? (
         <Text style={[theme.fonts.bodySmall, { color: TIER_GREEN }]}>{tierLine(state.tier)}</Text>

@@ -6,7 +6,8 @@ import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
-import { HandoffSheet, handoffSheetTitle } from './HandoffSheet';
+import { HandoffSheet } from './HandoffSheet';
+import { handoffSheetTitle } from './handoffSheetTitle';
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */
@@ -17,12 +18,14 @@ export interface HandoffSheetModalProps {
   ref: Ref<HandoffSheetModalHandle>;
   /** The home screen lets the sheet grow to the full screen height; elsewhere it keeps the ordinary height. */
   fullHeight: boolean;
+  /** The screen's notice, for what a launch has to say once the sheet has closed. */
+  notify: (text: string) => void;
 }
 
 // The ordinary height of a modal bottom sheet: at most nine sixteenths of the screen.
 const ORDINARY_HEIGHT_SHARE = 9 / 16;
 
-export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
+export function HandoffSheetModal({ ref, fullHeight, notify }: HandoffSheetModalProps) {
   const theme = useIvmoraTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -55,7 +58,7 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
       contentStyle={{ paddingBottom: insets.bottom }}
       onDismiss={onDismiss}
     >
-      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} />
+      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
     </ModalSheet>
   );
 }

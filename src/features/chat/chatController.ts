@@ -6,6 +6,15 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import type { SessionMessage } from '@/core/session/sessionMessage';
 
+interface ChatFields {
+  id: string | undefined;
+  messages: readonly SessionMessage[];
+  provider: string;
+  /** Absent when not given, as in a bundle. */
+  summary?: string | null;
+  keyFacts?: readonly string[];
+}
+
 /** The current chat. Immutable: every change is a new value, and values never compare equal. */
 export class ChatState {
   readonly messages: readonly SessionMessage[];
@@ -13,11 +22,19 @@ export class ChatState {
   readonly provider: string;
   /** Absent until a bundle is loaded. */
   readonly id: string | undefined;
+  /**
+   * Kept from the loaded bundle, so the chat hands on the same context wherever it is continued
+   * from: the inbox card, the hand-off sheet and the switch sheet give one text for one chat.
+   */
+  readonly summary: string | null;
+  readonly keyFacts: readonly string[];
 
-  constructor(fields: { id: string | undefined; messages: readonly SessionMessage[]; provider: string }) {
+  constructor(fields: ChatFields) {
     this.id = fields.id;
     this.messages = fields.messages;
     this.provider = fields.provider;
+    this.summary = fields.summary ?? null;
+    this.keyFacts = fields.keyFacts ?? [];
     Object.freeze(this);
   }
 
@@ -25,8 +42,8 @@ export class ChatState {
     return new ChatState({ id: undefined, messages: [], provider: 'claude' });
   }
 
-  /** A new state holding exactly the three given values. */
-  copyWith(fields: { id: string | undefined; messages: readonly SessionMessage[]; provider: string }): ChatState {
+  /** A new state holding exactly the given values; a summary and key facts not given are absent. */
+  copyWith(fields: ChatFields): ChatState {
     return new ChatState(fields);
   }
 }
@@ -51,19 +68,25 @@ export class ChatController {
 
   /** Replaces the whole chat with the bundle's; the bundle's message list is kept, not copied. */
   loadBundle(bundle: SessionBundle): void {
-    this.current = this.current.copyWith({ id: bundle.id, messages: bundle.messages, provider: bundle.provider });
+    this.current = this.current.copyWith({
+      id: bundle.id,
+      messages: bundle.messages,
+      provider: bundle.provider,
+      summary: bundle.summary,
+      keyFacts: bundle.keyFacts,
+    });
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** A fresh bundle of the current chat, stamped now; summary and key facts do not survive the trip. */
+  /** A fresh bundle of the current chat, stamped now, with the loaded bundle's summary and key facts. */
   currentBundle(): SessionBundle {
     const state = this.current;
     return new SessionBundle({
       id: state.id ?? 'local',
       provider: state.provider,
       updatedAt: DateTime.now(),
-      summary: null,
-      keyFacts: [],
+      summary: state.summary,
+      keyFacts: state.keyFacts,
       messages: state.messages,
     });
   }

@@ -1,16 +1,21 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook, SessionInbox } from '@/core/appStores/appStores.types';
+import type { PeerAccess, SessionInbox } from '@/core/appStores/appStores.types';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import type { TransportManager, TransportTier } from '@/core/delivery/transportManager';
-import { ContextInjector } from '@/core/session/contextInjector';
+import { errorOneLine } from '@/core/errorText';
+import { chatName } from '@/core/session/chatName';
+import { ContextInjector, launchOutcomeText, openLaunch } from '@/core/session/contextInjector';
 import type { SessionBundle } from '@/core/session/sessionBundle';
+import { buildTranscript } from '@/core/session/transcript';
 import { clipboard } from '@/platform/clipboard';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { shareSheet } from '@/platform/share';
 import type { ShareOutcome } from '@/platform/share.types';
 
 export interface HandoffState {
+  /** The chat the sheet is about, on one line: its summary or first words. */
+  readonly chatName: string;
   /** A provider launch is under way; the three provider buttons are disabled. */
   readonly busy: boolean;
   readonly status: string | null;
@@ -22,12 +27,15 @@ export interface HandoffState {
   readonly target: string | null;
 }
 
-const initialHandoffState: HandoffState = { busy: false, status: null, tier: null, peers: [], target: null };
+const initialHandoffState: Omit<HandoffState, 'chatName'> = { busy: false, status: null, tier: null, peers: [], target: null };
 
 export const handoffTexts = {
-  refused: 'Could not open browser. Try again.',
   failed: 'Failed to build launch URL.',
   copied: 'Context copied.',
+  transcriptCopied: 'Full chat copied.',
+  notCopied: (reason: string) => `Could not copy: ${reason}`,
+  notShared: (reason: string) => `Could not share: ${reason}`,
+  notSent: (reason: string) => `Could not send: ${reason}`,
   noPeer: 'No paired device found.',
   initiating: 'Initiating transfer...',
   dispatched: 'Transfer dispatched',
@@ -42,7 +50,7 @@ export interface CurrentChat {
 /** What the hand-off sheet reaches outside itself. */
 export interface HandoffServices {
   readonly inbox: Pick<SessionInbox, 'markUsed'>;
-  readonly peerStore: Pick<PeerBook, 'getPrimary' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'getPrimary' | 'loadPeers'>;
   readonly transport: Pick<TransportManager, 'sendSession'>;
   openExternal(url: string): Promise<boolean>;
   copyText(text: string): Promise<void>;
@@ -79,12 +87,17 @@ export const appHandoffServices: HandoffServices = {
  * action that outlives the sheet finishes its platform work and changes nothing.
  */
 export class HandoffController extends ScreenController<HandoffState> {
+  /**
+   * `notify` shows a notice on the screen below the sheet: a launch that lands closes the sheet,
+   * and what it has to say (the context is on the clipboard) outlives it.
+   */
   constructor(
     private readonly chat: CurrentChat,
     private readonly close: () => void,
+    private readonly notify: (text: string) => void,
     private readonly services: HandoffServices = appHandoffServices,
   ) {
-    super(initialHandoffState);
+    super({ ...initialHandoffState, chatName: chatName(chat.currentBundle()) });
   }
 
   override setUp(): void {
@@ -109,37 +122,70 @@ export class HandoffController extends ScreenController<HandoffState> {
     const bundle = this.chat.currentBundle();
     this.update({ busy: true, status: null });
     try {
+      const launch = ContextInjector.launch(provider, bundle);
       // Opened before any wait, so a browser still sees the tap that asked for the tab.
-      const opened = await this.services.openExternal(ContextInjector.buildUrl(provider, bundle));
+      const outcome = await openLaunch(launch, this.services);
       if (!this.isShown) return;
-      if (!opened) {
-        this.update({ busy: false, status: handoffTexts.refused });
+      if (!outcome.opened) {
+        this.update({ busy: false, status: launchOutcomeText(launch, outcome) });
         return;
       }
       await this.services.inbox.markUsed(bundle.id);
       if (!this.isShown) return;
+      if (outcome.copyFailure !== null) {
+        // The provider may be left without the context: the sheet stays, so it can be copied again.
+        this.update({ busy: false, status: launchOutcomeText(launch, outcome) });
+        return;
+      }
       this.close();
+      if (launch.notice !== null) this.notify(launch.notice);
     } catch {
       this.update({ busy: false, status: handoffTexts.failed });
     }
   }
 
   async copyContext(): Promise<void> {
-    const text = this.chat.currentBundle().toInjectionString();
-    await this.services.copyText(text);
-    this.update({ status: handoffTexts.copied });
+    await this.copy(this.chat.currentBundle().toInjectionString(), handoffTexts.copied);
+  }
+
+  /** The whole chat, as much of it as a provider's box takes, for where a link is too small. */
+  async copyTranscript(): Promise<void> {
+    await this.copy(buildTranscript(this.chat.currentBundle()), handoffTexts.transcriptCopied);
   }
 
   async shareContext(): Promise<void> {
     const text = this.chat.currentBundle().toInjectionString();
+    let outcome: ShareOutcome;
+    try {
+      outcome = await this.services.shareText(text);
+    } catch (error) {
+      this.update({ status: handoffTexts.notShared(errorOneLine(error)) });
+      return;
+    }
     // A browser without a share sheet would leave the button doing nothing; the text goes
     // to the clipboard instead, and the status says so.
-    if ((await this.services.shareText(text)) !== 'unavailable') return;
-    await this.services.copyText(text);
-    this.update({ status: handoffTexts.copied });
+    if (outcome === 'unavailable') await this.copy(text, handoffTexts.copied);
+  }
+
+  private async copy(text: string, done: string): Promise<void> {
+    try {
+      await this.services.copyText(text);
+    } catch (error) {
+      this.update({ status: handoffTexts.notCopied(errorOneLine(error)) });
+      return;
+    }
+    this.update({ status: done });
   }
 
   async sendSession(): Promise<void> {
+    try {
+      await this.send();
+    } catch (error) {
+      this.update({ status: handoffTexts.notSent(errorOneLine(error)) });
+    }
+  }
+
+  private async send(): Promise<void> {
     const bundle = this.chat.currentBundle();
     const picked = this.state.target;
     const peer =

@@ -102,7 +102,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         onPress={_showManualSwitchSheet}
       />
       {noticeBar}
-      <HandoffSheetModal ref={handoff} fullHeight />
+      <HandoffSheetModal ref={handoff} fullHeight notify={notify} />
       <ManualSwitchSheetModal ref={switcher} notify={notify} />
       <ChatImportSheetModal ref={importer} notify={notify} />
     </View>

@@ -5,7 +5,7 @@ import { withAlpha } from '@/core/controls/buttonLook';
 import { ProviderCard } from '@/core/controls/ProviderCard';
 import type { StoredSession } from '@/core/stores/storedSession';
 import type { DateTime } from '@/core/session/dateTime';
-import { homeProviderAsset, homeProviderName } from '@/core/session/providers';
+import { providerAsset, providerLabel } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { lastMessagePreview } from '@/features/chat/public';
 
@@ -34,8 +34,8 @@ export function InboxEntryCard({ entry, now, onContinue }: InboxEntryCardProps) 
       <View style={styles.firstLine}>
         {/* The tile only gives touch feedback; "Continue" is the one way on. */}
         <ProviderCard
-          label={homeProviderName(bundle.provider)}
-          assetPath={homeProviderAsset(bundle.provider)}
+          label={providerLabel(bundle.provider)}
+          assetPath={providerAsset(bundle.provider)}
         />
         <Text style={[theme.fonts.titleSmall, styles.counts, { color: theme.colors.onSurface }]}>
           {`${bundle.messages.length} msgs · ${ago(entry.receivedAt, now)}`}

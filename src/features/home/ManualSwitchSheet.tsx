@@ -4,35 +4,33 @@ import { List, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
-import { errorText } from '@/core/errorText';
-import { providerCatalogue, switchSheetAsset, type ProviderEntry } from '@/core/session/providers';
+import { errorOneLine } from '@/core/errorText';
+import { providerCatalogue, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
-import { debugLog } from '@/platform/log';
 
-import { launchFromInbox } from './switchLaunch';
+import { appSwitchServices, launchFromInbox, type SwitchServices } from './switchLaunch';
 
 export interface ManualSwitchSheetProps {
   /** Closes the sheet; a chosen row closes it before the launch starts. */
   close: () => void;
   /** Shows a notice on the screen below, since the sheet is gone by the time a launch ends. */
   notify: (text: string) => void;
+  services?: SwitchServices;
 }
 
 export const switchSheetTitle = 'Switch AI provider';
 
-export const couldNotOpenBrowser = 'Could not open browser. Try again.';
-
-export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
+export function ManualSwitchSheet({ close, notify, services = appSwitchServices }: ManualSwitchSheetProps) {
   const theme = useIvmoraTheme();
 
   const choose = (entry: ProviderEntry) => {
     close();
-    launchFromInbox(entry).then(
-      (opened) => {
-        if (!opened) notify(couldNotOpenBrowser);
+    launchFromInbox(entry, services).then(
+      (outcome) => {
+        if (outcome !== null) notify(outcome);
       },
       (error: unknown) => {
-        debugLog.write(`Switching to ${entry.label} failed: ${errorText(error)}`);
+        notify(`Could not open ${entry.label}: ${errorOneLine(error)}`);
       },
     );
   };
@@ -54,7 +52,7 @@ export function ManualSwitchSheet({ close, notify }: ManualSwitchSheetProps) {
           descriptionStyle={[theme.fonts.bodySmall, { color: theme.colors.onSurfaceVariant }]}
           style={styles.row}
           contentStyle={styles.rowContent}
-          left={() => <ProviderPicture assetPath={switchSheetAsset(entry.id)} />}
+          left={() => <ProviderPicture assetPath={entry.asset} />}
           right={() => (
             <Image source={imageSourceFor('assets/up_arrow_retro.png')} style={styles.arrow} resizeMode="contain" />
           )}

@@ -34,7 +34,7 @@ export interface HomeServices {
   readonly sessionArrivals: EventStream<void>;
   /** Takes in what waits on the relay, if one is set (pull-to-refresh). */
   collectRelay(): Promise<unknown>;
-  /** Runs `task` once the screen's first frame is drawn; answers the call that cancels it. */
+  /** Runs `task` once the screen's first frame is drawn; returns a function that cancels it. */
   afterFirstFrame(task: () => void): () => void;
 }
 

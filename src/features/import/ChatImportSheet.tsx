@@ -10,7 +10,7 @@ import type { PickedFile } from '@/platform/pickedFile.types';
 import {
   appChatImportServices,
   ChatImportController,
-  type ChatImportOutlets,
+  type ChatImportCallbacks,
   type ChatImportServices,
   type ChatImportState,
 } from './chatImportController';
@@ -19,7 +19,7 @@ import { chatImportSheetTitle, choiceDetails, importLabel, readingProgress } fro
 // Rows drawn at once: an export of thousands would take seconds to lay out, and search finds the rest.
 const MOST_ROWS = 100;
 
-export interface ChatImportSheetProps extends ChatImportOutlets {
+export interface ChatImportSheetProps extends ChatImportCallbacks {
   /** A file another app handed over, read as the sheet opens. */
   initialFile?: PickedFile | null;
   services?: ChatImportServices;

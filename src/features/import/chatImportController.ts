@@ -76,7 +76,7 @@ export const appChatImportServices: ChatImportServices = {
 };
 
 /** Where the sheet's outcome goes: the notice of the screen below, and the sheet's closing. */
-export interface ChatImportOutlets {
+export interface ChatImportCallbacks {
   notify(text: string): void;
   close(): void;
 }
@@ -92,7 +92,7 @@ export class ChatImportController extends ScreenController<ChatImportState> {
   private reading: AbortController | null = null;
 
   constructor(
-    private readonly outlets: ChatImportOutlets,
+    private readonly callbacks: ChatImportCallbacks,
     private readonly services: ChatImportServices = appChatImportServices,
     /** A file another app handed over, read as soon as the sheet is shown. */
     private readonly sharedFile: PickedFile | null = null,
@@ -203,8 +203,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     this.services.reader.release();
     if (received > 0) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   setPasted(pasted: string): void {
@@ -221,8 +221,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     }
     const { imported, notice } = await importSession(read, this.services);
     if (imported) this.services.announceArrival();
-    this.outlets.notify(notice);
-    this.outlets.close();
+    this.callbacks.notify(notice);
+    this.callbacks.close();
   }
 
   protected override release(): void {

@@ -1,5 +1,5 @@
 import type { ConversationChoice } from '@/core/import/conversationChoices';
-import { homeProviderName } from '@/core/session/providers';
+import { providerLabel } from '@/core/session/providers';
 
 export const chatImportSheetTitle = 'Import chats';
 
@@ -15,7 +15,7 @@ export function readingProgress(bytesRead: number, totalBytes: number | null): {
 export function choiceDetails({ provider, messageCount, updatedAt, trimmed }: ConversationChoice): string {
   const day = updatedAt.toLocal().toString().slice(0, 10);
   const messages = `${messageCount} ${messageCount === 1 ? 'message' : 'messages'}`;
-  return [homeProviderName(provider), messages, day, ...(trimmed ? ['most recent messages only'] : [])].join(' · ');
+  return [providerLabel(provider), messages, day, ...(trimmed ? ['most recent messages only'] : [])].join(' · ');
 }
 
 /** The import button's label. */

@@ -7,7 +7,7 @@ import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook } from '@/core/appStores/appStores.types';
+import type { PeerAccess } from '@/core/appStores/appStores.types';
 import type { StoreChanges } from '@/core/events/storeChanges';
 import { buildReturnQrData } from '@/core/pairing/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
@@ -48,7 +48,7 @@ export interface PairBackOutcome {
 }
 
 /** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestDesk {
+export interface PairingRequestQueue {
   list(): Promise<PairingRequest[]>;
   settle(did: string): Promise<void>;
   readonly arrivals: EventStream<PairingRequest>;
@@ -64,7 +64,7 @@ export const pairTexts = {
 
 /** What pairing reaches outside the screen. */
 export interface PairServices {
-  readonly peerStore: Pick<PeerBook, 'savePeer' | 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'savePeer' | 'loadPeers'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   loadIdentity(): Promise<DeviceIdentity>;
@@ -72,12 +72,12 @@ export interface PairServices {
   /** The camera scanner for one showing of the screen. */
   createScanner(): CameraScanner;
   now(): DateTime;
-  readonly pairingRequests: PairingRequestDesk;
+  readonly pairingRequests: PairingRequestQueue;
   /** Asks a device just paired by its code to pair back; null when no relay is set. */
   requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
 }
 
-const appPairingRequests: PairingRequestDesk = {
+const appPairingRequests: PairingRequestQueue = {
   list: () => RelayInbox.instance.pairingRequests(),
   settle: (did) => RelayInbox.instance.settlePairingRequest(did),
   get arrivals() {
@@ -156,11 +156,11 @@ export class PairController extends ScreenController<PairScreenState> {
       // A request another tab took in, or answered.
       if (area === 'pairingRequests') void this.loadPairingRequests();
     });
-    const desk = this.services.pairingRequests;
-    this.stopHearingRequests = desk.arrivals.subscribe(() => void this.loadPairingRequests());
+    const requests = this.services.pairingRequests;
+    this.stopHearingRequests = requests.arrivals.subscribe(() => void this.loadPairingRequests());
     // What waited while the screen was closed: kept here already, or still on the relay.
     void this.loadPairingRequests();
-    void desk
+    void requests
       .collect()
       .catch((error: unknown) => debugLog.write(`Could not collect pairing requests: ${describeFailure(error)}`))
       .then(() => this.loadPairingRequests());

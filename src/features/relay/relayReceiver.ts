@@ -3,7 +3,7 @@ import { errorText } from '@/core/errorText';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
 import { RelayInbox, type RelayArrival } from '@/core/mailbox/relayInbox';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook } from '@/core/appStores/appStores.types';
+import type { PeerAccess } from '@/core/appStores/appStores.types';
 import { announceArrival } from '@/core/events/sessionArrivals';
 import { debugLog } from '@/platform/log';
 import { tabs } from '@/platform/tabs';
@@ -13,7 +13,7 @@ import type { TabChannel } from '@/platform/tabs.types';
 export interface ReceiverServices {
   readonly connection: Pick<RelayConnection, 'start' | 'stop' | 'refresh'>;
   readonly arrivals: EventStream<RelayArrival>;
-  readonly peerStore: Pick<PeerBook, 'loadPeers'>;
+  readonly peerStore: Pick<PeerAccess, 'loadPeers'>;
   /** Reaches the application's other tabs: one of them takes a session in, each tells its user. */
   readonly otherTabs: TabChannel;
   /** Tells every shown inbox to reload. */

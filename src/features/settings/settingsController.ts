@@ -5,7 +5,7 @@ import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/rela
 import { HttpClient } from '@/core/relay/httpClient';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
-import type { PeerBook, SessionInbox } from '@/core/appStores/appStores.types';
+import type { PeerAccess, SessionInbox } from '@/core/appStores/appStores.types';
 import type { StoreChanges } from '@/core/events/storeChanges';
 import type { SettingsBox } from '@/core/stores/settingsBox';
 import { appInfo } from '@/platform/appInfo';
@@ -42,7 +42,7 @@ export const initialSettingsState: SettingsState = {
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
-  readonly peerStore: Pick<PeerBook, 'loadPeers' | 'removePeer'>;
+  readonly peerStore: Pick<PeerAccess, 'loadPeers' | 'removePeer'>;
   readonly inbox: Pick<SessionInbox, 'clearAll'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;

@@ -38,9 +38,11 @@ describe('BleScanner', () => {
 
   it.each(['scanner', 'relay'])('exists once when the %s is made first', (first) => {
     const { BleScanner, RelayService } = freshModules();
-    const scanner = first === 'scanner' ? BleScanner.instance : undefined;
-    const relay = RelayService.instance;
-    expect(relay.scanner).toBe(scanner ?? BleScanner.instance);
+    const [scanner, relay] =
+      first === 'scanner'
+        ? [BleScanner.instance, RelayService.instance]
+        : (([relayMade, scannerMade]) => [scannerMade, relayMade] as const)([RelayService.instance, BleScanner.instance]);
+    expect(BleScanner.instance).toBe(scanner);
     expect(RelayService.instance).toBe(relay);
   });
 });

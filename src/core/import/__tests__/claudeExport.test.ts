@@ -97,6 +97,15 @@ describe('Claude export', () => {
   });
 
   it.each([
+    ['a summary of its own', 'Planning a haiku', 'Planning a haiku'],
+    ['a blank summary', ' \n', undefined],
+    ['no summary', undefined, undefined],
+  ])('reads %s', (_, summary, read) => {
+    const conversation = { ...claudeConversation({ uuid: 'k4', messages: [] }), ...(summary === undefined ? {} : { summary }) };
+    expect(claudeExport.read(conversation).summary).toBe(read);
+  });
+
+  it.each([
     ['no uuid', { ...claudeConversation({ uuid: 'x', messages: [] }), uuid: 7 }, 'has no id'],
     ['no time', { ...claudeConversation({ uuid: 'x', updatedAt: null, messages: [] }), created_at: 'yesterday' }, 'has no time of its last change'],
   ])('refuses a conversation with %s', (_, conversation, reason) => {

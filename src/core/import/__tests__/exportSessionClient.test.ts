@@ -52,7 +52,7 @@ describe('reading an export in a worker', () => {
       id: 'one',
       provider: 'chatgpt',
       updatedAt: '2023-11-14T22:15:00.000Z',
-      summary: null,
+      summary: 'One',
       keyFacts: [],
       messages: [
         { role: 'user', content: 'Where to?', timestamp: '2023-11-14T22:13:20.000001Z' },

@@ -18,7 +18,17 @@ function conversation(contents: readonly string[]) {
 describe('fitting a conversation into a bundle', () => {
   it('keeps a conversation that fits whole', () => {
     const { bundle, trimmed } = fitBundle(conversation(['a', 'b']), 'claude');
-    expect([bundle.messages.length, trimmed, bundle.provider, bundle.summary, bundle.keyFacts]).toEqual([2, false, 'claude', null, []]);
+    expect([bundle.messages.length, trimmed, bundle.provider, bundle.summary, bundle.keyFacts]).toEqual([2, false, 'claude', 'Big', []]);
+  });
+
+  it.each([
+    ['the title', {}, 'Big'],
+    ["the export's own summary over the title", { summary: 'Sizing a big job' }, 'Sizing a big job'],
+    ['none for an untitled chat', { title: 'Untitled chat' }, null],
+  ])('names the chat by %s', (_, fields, summary) => {
+    const { bundle } = fitBundle({ ...conversation(['a']), ...fields }, 'claude');
+    expect(bundle.summary).toBe(summary);
+    expect(bundle.toInjectionString().startsWith(`Context: ${summary ?? 'user discussed a'}\n`)).toBe(true);
   });
 
   it('keeps the most recent messages that fit in 1 MiB of JSON, counting UTF-8 bytes', () => {

@@ -67,7 +67,8 @@ describe('reading an export', () => {
       id: 'newest',
       provider: 'chatgpt',
       updatedAt: '2023-11-14T22:18:20.000Z',
-      summary: null,
+      // The title names the chat in its context.
+      summary: 'Newest',
       keyFacts: [],
       messages: [
         { role: 'user', content: 'new', timestamp: '2023-11-14T22:13:20.000Z' },
@@ -80,7 +81,9 @@ describe('reading an export', () => {
   it('reads a Claude export as bundles of provider "claude"', async () => {
     const text = JSON.stringify([claudeConversation({ uuid: 'k1', messages: [{ sender: 'human', text: 'hello' }] })]);
     const reading = await readExport(inPieces(utf8(text), 64));
-    expect(reading.conversations.map((c) => [c.bundle.id, c.bundle.provider, c.bundle.messages.length])).toEqual([['k1', 'claude', 1]]);
+    expect(reading.conversations.map((c) => [c.bundle.id, c.bundle.provider, c.bundle.messages.length, c.bundle.summary])).toEqual([
+      ['k1', 'claude', 1, 'A chat'],
+    ]);
   });
 
   it('counts conversations it cannot read and keeps the first reason, reading the rest', async () => {

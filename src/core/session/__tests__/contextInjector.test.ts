@@ -34,14 +34,10 @@ describe('ContextInjector.buildUrl', () => {
     expect(url.hash).toBe('');
   });
 
-  it('writes U+FFFD for a surrogate half left by the cut and does not shorten the link', () => {
+  it('writes U+FFFD for a surrogate half left by the cut of a link that fits', () => {
     const cutInPair = bundle(`${'y'.repeat(1987)}\u{1f600}`.padEnd(2100, 'y'));
     expect(ContextInjector.buildUrl('claude', cutInPair)).toBe(
       `https://claude.ai/new?q=Context%3A%20${'y'.repeat(1987)}%EF%BF%BD...`,
-    );
-    const wide = bundle('€'.repeat(2000));
-    expect(ContextInjector.buildUrl('chatgpt', wide)).toBe(
-      `https://chatgpt.com/?q=Context%3A%20${'%E2%82%AC'.repeat(1988)}...`,
     );
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,11 +7,15 @@ import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
+import { clipboard } from '@/platform/clipboard';
+import { linkLauncher } from '@/platform/linkLauncher';
 
 import { chatControllerProvider } from '../chatController';
 import { ChatScreen } from '../ChatScreen';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
+jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn(async () => true) } }));
+jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
 
 const at = DateTime.parse('2024-05-01T09:30:00.000Z');
 
@@ -46,11 +50,13 @@ describe('the chat screen', () => {
     expect(screen.getByText('No session loaded yet.')).toBeOnTheScreen();
   });
 
+  // The names of the one provider table, as every screen shows them.
   it.each([
-    ['chatgpt', 'Claude'],
+    ['chatgpt', 'ChatGPT'],
     ['openai', 'ChatGPT'],
     ['gemini', 'Gemini'],
-    ['perplexity', 'Claude'],
+    ['perplexity', 'Perplexity'],
+    ['mistral', 'mistral'],
   ])('names provider "%s" as %s', (provider, name) => {
     const { load } = renderChat();
     load(bundle(provider, ['hi']));
@@ -75,5 +81,16 @@ describe('the chat screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     // The sheet's code loads when it is first raised.
     expect(await screen.findByText('Continue on mobile browser')).toBeOnTheScreen();
+  });
+
+  it('tells of the copied context on this screen once a Gemini launch has closed the sheet', async () => {
+    const { load } = renderChat();
+    load(bundle('claude', ['Plan it']));
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Gemini' }));
+    expect(await screen.findByText('Context copied: paste it into Gemini.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Continue on mobile browser')).toBeNull());
+    expect(jest.mocked(linkLauncher.openExternal).mock.calls[0]![0]).toMatch(/^https:\/\/gemini\.google\.com\/app\?q=Context/);
+    expect(jest.mocked(clipboard.setText)).toHaveBeenCalledWith(expect.stringMatching(/^Context: user discussed Plan it\n/));
   });
 });

@@ -10,9 +10,11 @@ import { PeerStore } from '@/core/stores/peerStore';
 import { SessionStore } from '@/core/stores/sessionStore';
 import { StoredSession } from '@/core/stores/storedSession';
 import { TransferResult, TransportManager, TransportTier } from '@/core/delivery/transportManager';
+import { LINK_LIMIT, launchNotices } from '@/core/session/contextInjector';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
+import { buildTranscript } from '@/core/session/transcript';
 import { AppTheme } from '@/core/theme/appTheme';
 import type { ShareOutcome } from '@/platform/share.types';
 
@@ -28,6 +30,7 @@ const peers = PeerStore.instance;
 const openExternal = jest.fn<Promise<boolean>, [string]>();
 const setText = jest.fn<Promise<void>, [string]>();
 const shareText = jest.fn<Promise<ShareOutcome>, [string]>();
+const notify = jest.fn<void, [string]>();
 const services: HandoffServices = {
   inbox,
   peerStore: peers,
@@ -39,12 +42,13 @@ const services: HandoffServices = {
 
 const at = (text: string) => DateTime.parse(text);
 
-function bundle(id: string, contents: string[]): SessionBundle {
+function bundle(id: string, contents: string[], summary: string | null = 'Trip to Oslo'): SessionBundle {
   return new SessionBundle({
     id,
     provider: 'gemini',
     updatedAt: at('2024-05-01T09:30:00.000Z'),
-    summary: 'dropped on the way through the current chat',
+    summary,
+    keyFacts: ['In May'],
     messages: contents.map(
       (content, i) => new SessionMessage({ role: i % 2 ? 'assistant' : 'user', content, timestamp: at('2024-05-01T09:00:00.000Z') }),
     ),
@@ -52,9 +56,8 @@ function bundle(id: string, contents: string[]): SessionBundle {
 }
 
 const trip = bundle('trip', ['Plan a trip to Oslo', 'Sure. When?']);
-// The current chat carries no summary, so the messages give it.
-const tripText =
-  'Context: user discussed Plan a trip to Oslo. assistant discussed Sure. When?\n\nRecent:\nuser: Plan a trip to Oslo\nassistant: Sure. When?\n\nPlease continue.';
+// The current chat keeps the bundle's summary, so the context is the one the inbox entry gives.
+const tripText = 'Context: Trip to Oslo\n\nRecent:\nuser: Plan a trip to Oslo\nassistant: Sure. When?\n\nPlease continue.';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -76,14 +79,15 @@ function renderSheet(chat: ChatController = chatWith(trip)) {
   const close = jest.fn();
   const view = render(
     <PaperProvider theme={AppTheme.light()}>
-      <HandoffSheet chat={chat} close={close} services={services} />
+      <HandoffSheet chat={chat} close={close} notify={notify} services={services} />
     </PaperProvider>,
   );
   return { close, ...view };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const providerButtons = () => ['Continue with Claude', 'Continue with ChatGPT', 'Continue with Gemini'].map(button);
+const providerButtons = () =>
+  ['Continue with Claude', 'Continue with ChatGPT', 'Continue with Gemini', 'Continue with Perplexity'].map(button);
 
 async function usedIds(): Promise<Record<string, boolean[]>> {
   const stamped: Record<string, boolean[]> = {};
@@ -139,14 +143,47 @@ describe('continuing in a provider', () => {
   });
 
   it.each([
-    ['Continue with ChatGPT', 'https://chatgpt.com/?q='],
-    ['Continue with Gemini', 'https://gemini.google.com/app?q='],
-  ])('"%s" launches its own provider', async (name, prefix) => {
+    ['Continue with Claude', 'https://claude.ai/new?q=', launchNotices.pasteIfEmpty('Claude')],
+    ['Continue with ChatGPT', 'https://chatgpt.com/?q=', null],
+    ['Continue with Gemini', 'https://gemini.google.com/app?q=', 'Context copied: paste it into Gemini.'],
+    ['Continue with Perplexity', 'https://www.perplexity.ai/?q=', null],
+  ])('"%s" launches its own provider, copying where its prefill is not dependable', async (name, prefix, notice) => {
     openExternal.mockResolvedValue(true);
     const { close } = renderSheet();
     fireEvent.press(button(name));
     await waitFor(() => expect(close).toHaveBeenCalled());
     expect(openExternal).toHaveBeenCalledWith(`${prefix}${encodeURIComponent(tripText)}`);
+    expect(setText.mock.calls).toEqual(notice === null ? [] : [[tripText]]);
+    expect(notify.mock.calls).toEqual(notice === null ? [] : [[notice]]);
+  });
+
+  it('shortens a Cyrillic chat\'s link to the limit and copies the full text, saying so', async () => {
+    openExternal.mockResolvedValue(true);
+    const words = ['Спланируй поездку в Осло '.repeat(20), 'Конечно. Когда? '.repeat(30)];
+    const messages = [...words, ...words].map((content, i) => new SessionMessage({ role: i % 2 ? 'assistant' : 'user', content, timestamp: at('2024-05-01T09:00:00.000Z') }));
+    const long = new SessionBundle({ id: 'trip', provider: 'gemini', updatedAt: at('2024-05-01T09:30:00.000Z'), messages });
+    const { close } = renderSheet(chatWith(long));
+    fireEvent.press(button('Continue with ChatGPT'));
+    await waitFor(() => expect(close).toHaveBeenCalled());
+    const link = openExternal.mock.calls[0]![0];
+    expect(link.length).toBeLessThanOrEqual(LINK_LIMIT);
+    expect(new URL(link).searchParams.get('q')).toMatch(/\n\nPlease continue\.$/);
+    expect(setText).toHaveBeenCalledWith(long.toInjectionString());
+    expect(notify).toHaveBeenCalledWith(launchNotices.linkTooShort('ChatGPT'));
+  });
+
+  it('keeps the sheet open with the reason when the link opened but the copy was refused', async () => {
+    openExternal.mockResolvedValue(true);
+    setText.mockRejectedValue(new Error('The browser refused to put the text on the clipboard.'));
+    const { close } = renderSheet();
+    fireEvent.press(button('Continue with Gemini'));
+    expect(
+      await screen.findByText('The browser opened, but the context could not be copied: The browser refused to put the text on the clipboard.'),
+    ).toBeOnTheScreen();
+    expect(close).not.toHaveBeenCalled();
+    expect(notify).not.toHaveBeenCalled();
+    for (const provider of providerButtons()) expect(provider).toBeEnabled();
+    expect(await usedIds()).toEqual({ trip: [true, true], other: [false] });
   });
 
   it('stamps the entries filed as "local" when the chat was never loaded', async () => {
@@ -195,13 +232,30 @@ describe('copying and sharing the context', () => {
     expect(screen.getByText('Context copied.')).toBeOnTheScreen();
   });
 
-  it('a refused copy leaves the status as it was', async () => {
+  it.each(['Copy context as text', 'Copy full chat'])('"%s" refused by the clipboard says why', async (name) => {
     setText.mockRejectedValue(new Error('The browser refused to put the text on the clipboard.'));
     renderSheet();
-    fireEvent.press(button('Copy context as text'));
-    await waitFor(() => expect(setText).toHaveBeenCalled());
-    await settleStores();
+    fireEvent.press(button(name));
+    expect(await screen.findByText('Could not copy: The browser refused to put the text on the clipboard.')).toBeOnTheScreen();
     expect(screen.queryByText('Context copied.')).toBeNull();
+  });
+
+  it('"Copy full chat" copies the transcript of the whole chat, summary and key facts included', async () => {
+    renderSheet();
+    fireEvent.press(button('Copy full chat'));
+    expect(await screen.findByText('Full chat copied.')).toBeOnTheScreen();
+    const copied = setText.mock.calls[0]![0];
+    expect(copied).toBe(buildTranscript(trip));
+    expect(copied).toBe(
+      'Context: Trip to Oslo\n\nKey facts:\n- In May\n\nConversation:\n\nuser:\nPlan a trip to Oslo\n\nassistant:\nSure. When?\n\nPlease continue.',
+    );
+  });
+
+  it('a share that fails says why', async () => {
+    shareText.mockRejectedValue(new Error('Share failed: no target'));
+    renderSheet();
+    fireEvent.press(button('Share session'));
+    expect(await screen.findByText('Could not share: Share failed: no target')).toBeOnTheScreen();
   });
 
   it.each(['shared', 'dismissed'] as const)('a share the platform answers "%s" changes nothing on the sheet', async (outcome) => {
@@ -223,7 +277,27 @@ describe('copying and sharing the context', () => {
   });
 });
 
+describe('naming the chat', () => {
+  it.each<[string, SessionBundle | undefined, string]>([
+    ['by its summary', trip, 'Trip to Oslo'],
+    ['by its first words without one', bundle('t', ['  Plan a trip\nto Oslo', 'Sure.'], null), 'Plan a trip to Oslo'],
+    ['as empty before any chat is loaded', undefined, 'An empty chat'],
+  ])('names it %s', (_, loaded, name) => {
+    renderSheet(chatWith(loaded));
+    expect(screen.getByTestId('handoff-chat-name')).toHaveTextContent(name);
+  });
+});
+
 describe('sending to the linked device', () => {
+  it('a send that throws says why, leaving no "Initiating transfer..."', async () => {
+    await peers.savePeer('laptop-did', 'Laptop');
+    jest.spyOn(TransportManager.instance, 'sendSession').mockRejectedValue(new Error('The cascade could not load.'));
+    renderSheet();
+    fireEvent.press(button('Send to Linked Device'));
+    expect(await screen.findByText('Could not send: The cascade could not load.')).toBeOnTheScreen();
+    expect(screen.queryByText('Initiating transfer...')).toBeNull();
+  });
+
   it('with no paired device says so and sends nothing', async () => {
     const send = jest.spyOn(TransportManager.instance, 'sendSession');
     renderSheet();

@@ -27,15 +27,17 @@ describe('ChatController', () => {
     expect(result).toMatchObject({ id: 'local', provider: 'claude', messages: [], keyFacts: [], summary: null });
   });
 
-  it('turns a loaded bundle back into one stamped at the call, without summary or key facts', () => {
+  it('turns a loaded bundle back into one stamped at the call, keeping its summary and key facts', () => {
     const controller = new ChatController();
     const loaded = bundle('abc', 'gemini', ['hello', 'hi there']);
     controller.loadBundle(loaded);
     const before = Date.now();
     const result = controller.currentBundle();
     const after = Date.now();
-    expect(result).toMatchObject({ id: 'abc', provider: 'gemini', keyFacts: [], summary: null });
+    expect(result).toMatchObject({ id: 'abc', provider: 'gemini', keyFacts: ['a fact'], summary: 'an old summary' });
     expect(result.messages).toEqual(loaded.messages);
+    // So the hand-off gives the text the inbox entry itself gives.
+    expect(result.toInjectionString()).toBe(loaded.toInjectionString());
     expect(result.updatedAt.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before);
     expect(result.updatedAt.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
     expect(result.updatedAt.isUtc).toBe(false);
@@ -53,10 +55,11 @@ describe('ChatController', () => {
   it('keeps the bundle message list itself and leaves nothing of an earlier chat', () => {
     const controller = new ChatController();
     controller.loadBundle(bundle('first', 'gemini', ['one', 'two', 'three']));
-    const second = bundle('second', 'no-such-provider', []);
+    const second = new SessionBundle({ id: 'second', provider: 'no-such-provider', updatedAt: at('2024-05-01T09:30:00.000Z'), messages: [] });
     controller.loadBundle(second);
     expect(controller.state.messages).toBe(second.messages);
-    expect(controller.state).toMatchObject({ id: 'second', provider: 'no-such-provider', messages: [] });
+    expect(controller.state).toMatchObject({ id: 'second', provider: 'no-such-provider', messages: [], summary: null, keyFacts: [] });
+    expect(controller.currentBundle()).toMatchObject({ summary: null, keyFacts: [] });
   });
 
   it('notifies watchers on every load, the same bundle twice included', () => {
@@ -77,7 +80,9 @@ describe('ChatState', () => {
   it('copyWith holds exactly the given values, an absent id included', () => {
     const loaded = new ChatState({ id: 'abc', messages: bundle('abc', 'gemini', ['x']).messages, provider: 'gemini' });
     const copy = loaded.copyWith({ id: undefined, messages: [], provider: 'claude' });
-    expect(copy).toMatchObject({ id: undefined, messages: [], provider: 'claude' });
+    expect(copy).toMatchObject({ id: undefined, messages: [], provider: 'claude', summary: null, keyFacts: [] });
+    const summed = copy.copyWith({ id: 'x', messages: [], provider: 'claude', summary: 'S', keyFacts: ['k'] });
+    expect(summed).toMatchObject({ summary: 'S', keyFacts: ['k'] });
     expect(loaded.id).toBe('abc');
   });
 });

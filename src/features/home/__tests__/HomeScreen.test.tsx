@@ -17,6 +17,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
 import { AppTheme } from '@/core/theme/appTheme';
 import { chatControllerProvider } from '@/features/chat/public';
+import { clipboard } from '@/platform/clipboard';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
@@ -25,9 +26,11 @@ import { HomeScreen } from '../HomeScreen';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
 jest.mock('@/platform/linkLauncher', () => ({ linkLauncher: { openExternal: jest.fn() } }));
+jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn(async () => undefined) } }));
 jest.mock('@/platform/permissions', () => ({ permissions: { request: jest.fn(async () => new Map()) } }));
 
 const openExternal = jest.mocked(linkLauncher.openExternal);
+const setText = jest.mocked(clipboard.setText);
 
 process.env.IVMORA_DOCUMENTS_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'ivmora-home-'));
 const inbox = SessionStore.instance;
@@ -108,13 +111,14 @@ describe('the body of the home screen', () => {
     expect(await screen.findByText('3 total')).toBeOnTheScreen();
     expect(screen.getByText('Session inbox')).toBeOnTheScreen();
     expect(countLines()).toEqual(['2 msgs · 5 min ago', '0 msgs · 3 hr ago', '1 msgs · 2d ago']);
-    expect(screen.getAllByText(/^(Claude|ChatGPT|Gemini)$/).map((name) => name.props.children)).toEqual([
+    // A Perplexity chat is shown as Perplexity, from the one provider table.
+    expect(screen.getAllByText(/^(Claude|ChatGPT|Gemini|Perplexity)$/).map((name) => name.props.children)).toEqual([
       'Claude',
-      'Claude',
+      'Perplexity',
       'ChatGPT',
     ]);
     // The tile does nothing, so it is no control.
-    expect(screen.queryByRole('button', { name: /^(Claude|ChatGPT|Gemini)$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(Claude|ChatGPT|Gemini|Perplexity)$/ })).toBeNull();
     expect(screen.getByText('last words')).toBeOnTheScreen();
     expect(screen.getByText('No content preview available')).toBeOnTheScreen();
     // A last message of only white space previews as an empty line, not the placeholder.
@@ -254,6 +258,30 @@ describe('the manual switch sheet', () => {
     expect(screen.getAllByTestId('provider-picture')).toHaveLength(3);
     fireEvent.press(screen.getByRole('button', { name: 'Claude' }));
     await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://claude.ai/new'));
+  });
+
+  it('copies the text beside a Gemini link, which Gemini ignores, and says so', async () => {
+    await storeInbox([{ bundle: bundle('newest', 'claude', ['newest words']), receivedAt: ago(MINUTE) }]);
+    openExternal.mockResolvedValue(true);
+    renderHome();
+    await screen.findByText('1 total');
+    const link = await chooseInSwitchSheet('Gemini');
+    expect(await screen.findByText('Context copied: paste it into Gemini.')).toBeOnTheScreen();
+    expect(setText).toHaveBeenCalledWith(new URL(link!).searchParams.get('q'));
+  });
+
+  it('gives the text of a card\'s "Continue" for the same chat', async () => {
+    const withContext = new SessionBundle({ ...bundle('trip', 'perplexity', ['Plan it', 'Day one']), summary: 'Oslo', keyFacts: ['May'] });
+    await storeInbox([{ bundle: withContext, receivedAt: ago(MINUTE) }]);
+    openExternal.mockResolvedValue(true);
+    renderHome();
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with ChatGPT' }));
+    await waitFor(() => expect(openExternal).toHaveBeenCalledTimes(1));
+    const fromCard = openExternal.mock.calls[0]![0];
+    openExternal.mockClear();
+    expect(await chooseInSwitchSheet('ChatGPT')).toBe(fromCard);
+    expect(new URL(fromCard).searchParams.get('q')).toBe(withContext.toInjectionString());
   });
 
   it('tells the user when the browser could not be opened', async () => {

@@ -1,0 +1,79 @@
+import { AUTH_HEADERS } from '@/core/relay/relayAuth';
+
+/**
+ * The JSON schemas Fastify checks requests against before a handler runs, and the validator
+ * options they need. They say exactly what `readEnvelope` and the signed-request check accept.
+ */
+
+const BASE64URL = '^[A-Za-z0-9_-]+$';
+
+/**
+ * Unpadded base64url never ends with a lone character. Said as one pattern over groups of four,
+ * that took a 1.5 MiB ciphertext twenty times as long as the alphabet's pattern, so the length is
+ * a keyword of its own.
+ */
+export const WHOLE_BASE64URL = {
+  keyword: 'wholeBase64Url',
+  type: 'string' as const,
+  schemaType: 'boolean' as const,
+  errors: false,
+  validate: (wanted: boolean, text: string) => !wanted || text.length % 4 !== 1,
+};
+
+/**
+ * Bodies and headers are JSON values as sent: no coercion ("1" is not 1), no defaults, nothing
+ * removed. The keyword above is the one addition.
+ */
+export const VALIDATOR_OPTIONS = {
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [WHOLE_BASE64URL] },
+};
+
+/** A DID the relay can serve: base64url of a SHA-256, as every Ivmora makes them. */
+export const DID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
+
+/**
+ * A message id: 16 random bytes, 22 characters whose last carries four bits that must be zero,
+ * as the envelope reader decodes it.
+ */
+export const MESSAGE_ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{21}[AQgw]$' } as const;
+
+/** An envelope as `readEnvelope` reads one, with a recipient that is a DID. */
+export const ENVELOPE_SCHEMA = {
+  type: 'object',
+  required: ['v', 'to', 'id', 'ts', 'enc', 'ct'],
+  properties: {
+    v: { const: 1 },
+    to: DID_SCHEMA,
+    id: MESSAGE_ID_SCHEMA,
+    ts: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    // 32 bytes: 43 characters, the last with two bits that must be zero.
+    enc: { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' },
+    ct: { type: 'string', minLength: 1, pattern: BASE64URL, wholeBase64Url: true },
+  },
+} as const;
+
+export interface EnvelopeBody {
+  v: 1;
+  to: string;
+  id: string;
+  ts: number;
+  enc: string;
+  ct: string;
+}
+
+const present = { type: 'string', minLength: 1 } as const;
+
+/**
+ * The four headers of a signed request, present and not empty, and the time a whole number. The
+ * time comes last, so a request missing a header is told to sign before it is told its time.
+ */
+export const SIGNED_HEADERS_SCHEMA = {
+  type: 'object',
+  required: [AUTH_HEADERS.did, AUTH_HEADERS.key, AUTH_HEADERS.signature, AUTH_HEADERS.time],
+  properties: {
+    [AUTH_HEADERS.did]: present,
+    [AUTH_HEADERS.key]: present,
+    [AUTH_HEADERS.signature]: present,
+    [AUTH_HEADERS.time]: { type: 'string', pattern: '^\\d+$' },
+  },
+} as const;

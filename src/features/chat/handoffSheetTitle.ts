@@ -1,0 +1,2 @@
+/** On the phone the sheet hands the chat to its browser. */
+export const handoffSheetTitle = 'Continue on mobile browser';
