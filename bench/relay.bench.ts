@@ -4,7 +4,8 @@
  * embedded store and for Redis, beside a bare `ws` server that only forwards the same bytes to
  * the same clients. Each round runs the three in turn, each on a fresh process; figures are the
  * median of the rounds with their range. Also: the relay's memory per idle authenticated
- * connection (seal + open has its own bench, sealOpen.bench.ts).
+ * connection (seal + open has its own bench, sealOpen.bench.ts). Every client registers its
+ * mailbox for the sender first, and every post carries the pair's access token, as the app's do.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -14,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
 
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
 import { challengeAnswer } from '@/core/relay/relayAuth';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
@@ -28,6 +30,7 @@ import {
   temporaryDirectory,
   type RedisServer,
 } from '../relay/__tests__/support/relayHarness';
+import { register, tokenFor } from '../relay/__tests__/support/pairedDevices';
 
 const CLIENTS = 1000;
 const MESSAGES = 4000;
@@ -84,12 +87,16 @@ function relayConnect(baseUrl: string) {
     });
 }
 
-async function relayTarget(name: string, env: Record<string, string>): Promise<Target> {
+async function relayTarget(name: string, env: Record<string, string>, clients: readonly DeviceKeys[], sender: DeviceKeys): Promise<Target> {
   const relay = await startRelayProcess({
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
     ...env,
   });
+  for (let i = 0; i < clients.length; i += 50) {
+    const statuses = await Promise.all(clients.slice(i, i + 50).map((client) => register(relay.url, client, [sender])));
+    if (statuses.some((status) => status !== 200)) throw new Error(`${name}: a registration was refused (${statuses.join(', ')}).`);
+  }
   return {
     name,
     baseUrl: relay.url,
@@ -133,11 +140,12 @@ async function floorTarget(): Promise<Target> {
   };
 }
 
-function post(agent: http.Agent, baseUrl: string, pathname: string, body: string): Promise<number> {
+function post(agent: http.Agent, baseUrl: string, pathname: string, body: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
+    const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), [ACCESS_HEADER]: token };
     const request = http.request(
       `${baseUrl}${pathname}`,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      { method: 'POST', agent, headers },
       (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode ?? 0));
@@ -152,7 +160,12 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
-async function oneRound(target: Target, clients: readonly DeviceKeys[], envelopes: readonly Envelope[]): Promise<RoundResult> {
+async function oneRound(
+  target: Target,
+  clients: readonly DeviceKeys[],
+  envelopes: readonly Envelope[],
+  tokens: ReadonlyMap<string, string>,
+): Promise<RoundResult> {
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   let delivered = 0;
@@ -183,7 +196,7 @@ async function oneRound(target: Target, clients: readonly DeviceKeys[], envelope
         const index = next++;
         const envelope = envelopes[index]!;
         sentAt.set(envelope.id, performance.now());
-        const status = await post(agent, target.baseUrl, target.submitPath(envelope.to), bodies[index]!);
+        const status = await post(agent, target.baseUrl, target.submitPath(envelope.to), bodies[index]!, tokens.get(envelope.to)!);
         if (status === 202) accepted += 1;
       }
     }),
@@ -213,6 +226,8 @@ export async function run(): Promise<void> {
     const to = clients[i % CLIENTS]!;
     envelopes.push(await sealEnvelope({ bundle, recipientDid: to.did, recipientXPublic: to.xPublic, sender: sender!, now: Date.now(), random: secureRandom }));
   }
+  const tokens = new Map<string, string>();
+  for (const client of clients) tokens.set(client.did, await tokenFor(sender!, client));
   console.log(`envelope: ${JSON.stringify(envelopes[0]).length} bytes of JSON; ${CLIENTS} clients, ${MESSAGES} messages, ${IN_FLIGHT} in flight`);
 
   const results = new Map<string, RoundResult[]>();
@@ -222,13 +237,13 @@ export async function run(): Promise<void> {
       redis = await startRedis();
       const makers: (() => Promise<Target>)[] = [
         floorTarget,
-        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }),
-        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }),
+        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!),
+        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }, clients, sender!),
       ];
       for (const make of makers) {
         const target = await make();
         try {
-          const result = await oneRound(target, clients, envelopes);
+          const result = await oneRound(target, clients, envelopes, tokens);
           results.set(target.name, [...(results.get(target.name) ?? []), result]);
         } finally {
           await target.stop();

@@ -110,7 +110,7 @@ test('two devices paired by one scan send a session through the relay, also acro
   await expect(laptop.page.getByText('A weekend in Bergen')).toBeVisible({ timeout: 10_000 });
 });
 
-test("an unpaired device's session never reaches the inbox, and its pairing request waits for the pair screen", async () => {
+test("an unpaired device's session is refused by the relay, and its pairing request waits for the pair screen", async () => {
   test.setTimeout(120_000);
   const laptop = await launchWithCamera(test.info(), null, 'laptop');
   browsers.push(laptop);
@@ -128,9 +128,15 @@ test("an unpaired device's session never reaches the inbox, and its pairing requ
   // The camera's QR is decoded frame by frame: slow while other browsers run beside this one.
   await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
   await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
+  // The relay itself turns the session away: the laptop registered no token for the outsider.
   await importSession(outsider.page, stranger);
   await sendFromHandoff(outsider.page);
-  await expect(outsider.page.getByText('Transfer dispatched', { exact: true })).toBeVisible();
+  await expect(
+    outsider.page.getByText(
+      "Not delivered: The device has not paired with this one: accept this device's pairing request there, or scan this device's QR with it.",
+      { exact: true },
+    ),
+  ).toBeVisible();
   await laptop.page.getByText('Refresh', { exact: true }).click();
   await laptop.page.waitForTimeout(2000);
   await expect(laptop.page.getByText('Sent by a stranger')).toHaveCount(0);

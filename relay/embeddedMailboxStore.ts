@@ -1,104 +1,164 @@
-import type { Envelope } from '@/core/relay/envelope';
-import { readEnvelope } from '@/core/relay/envelope';
-import { BoxStore } from '@/core/storage/boxStore';
-import type { CompactionPolicy } from '@/core/storage/boxCompaction';
-import type { StoreBox } from '@/core/storage/storeBox';
-import { files } from '@/platform/files';
+import * as path from 'node:path';
 
-import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
+import { encodeBase64UrlUnpadded } from '@/core/security/base64';
+import { files as platformFiles } from '@/platform/files';
+import type { FileLock } from '@/platform/files.types';
+import { secureRandom } from '@/platform/random';
 
-const BOX_NAME = 'relay.mailboxes';
+import { ClaimLog } from './claimLog';
+import { isDiskFull } from './diskFull';
+import {
+  StoreUnavailable,
+  type AddOutcome,
+  type ArrivalListener,
+  type HeldMessage,
+  type MailboxPage,
+  type MailboxStore,
+  type StorageLimits,
+} from './mailboxStore';
+import { nodeMessageFiles, type MessageFiles } from './messageFiles';
 
 /**
- * Every message is one large put and, once acknowledged, one delete, so a frame count says
- * nothing of the space to win back: compacting after every 60 acknowledgements copied the live
- * messages again and again and took most of the store's time. By bytes alone, a compaction copies
- * at most as much as the obsolete bytes it drops, and the file stays within twice the live
- * messages plus the floor.
+ * A message's file name says all the store needs without opening it: when it expires, its place
+ * in the order of acceptance, its size and its id. Fixed widths make the names sort in that order.
  */
-export const RELAY_COMPACTION: CompactionPolicy = Object.freeze({
-  obsoleteFrames: Number.POSITIVE_INFINITY,
-  obsoleteRatio: 0,
-  obsoleteBytesFloor: 64 * 1024 * 1024,
-});
+const FILE_NAME = /^(\d{15})-(\d{9})-(\d+)-([A-Za-z0-9_-]+)$/;
 
-interface StoredRecord {
-  envelope: string;
-  expiresAt: string;
+interface Entry {
+  readonly name: string;
+  readonly expiresAt: number;
+  readonly sequence: number;
+  readonly bytes: number;
+  readonly id: string;
 }
 
-function keyOf(did: string, id: string): string {
-  return `${did} ${id}`;
+function entryOf(name: string): Entry | null {
+  const match = FILE_NAME.exec(name);
+  return match === null ? null : { name, expiresAt: Number(match[1]), sequence: Number(match[2]), bytes: Number(match[3]), id: match[4]! };
+}
+
+function fileName(message: HeldMessage, sequence: number): string {
+  return `${String(message.expiresAt).padStart(15, '0')}-${String(sequence % 1e9).padStart(9, '0')}-${message.json.length}-${message.id}`;
+}
+
+function unavailable(error: unknown): StoreUnavailable {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code ?? 'an error';
+  return new StoreUnavailable(`The relay's data directory failed with ${code}.`, { cause: error });
 }
 
 /**
- * The mailboxes in one box of the app's own append-only box store in a data directory. An
- * accepted message's frame is written before the relay answers, so a relay killed at any moment
- * still has it after a restart; the box replays its file on open and cuts off a torn tail.
- * Reads come from an in-memory index per mailbox, built from the box at open.
+ * The mailboxes as files in a data directory, one file per message under a directory per
+ * mailbox (`mailboxes/<first two characters>/<DID>/`), so memory holds no message and no index of
+ * them: only the total of bytes stored and the signatures used lately. A message is written to
+ * `incoming/` and renamed into its mailbox before the relay answers, so a relay killed at any
+ * moment has every message it accepted and no half of one. Envelope JSON is ASCII: its length is
+ * its size in bytes.
  */
 export class EmbeddedMailboxStore implements MailboxStore {
-  private readonly mailboxes = new Map<string, Map<string, HeldMessage>>();
-  private readonly claims = new Map<string, number>();
   private readonly listeners = new Set<ArrivalListener>();
+  /** Each mailbox's changes one at a time, so its limits hold; other mailboxes go on meanwhile. */
+  private readonly turns = new Map<string, Promise<unknown>>();
+  private sweeping = false;
 
   private constructor(
-    private readonly box: StoreBox,
-    private readonly maxPerMailbox: number,
-  ) {
-    // The file holds messages in the order they were accepted, which `list` promises; keys do not.
-    for (const value of box.valuesInWriteOrder()) {
-      const message = decode(value);
-      if (message !== null) this.mailbox(message.envelope.to).set(message.envelope.id, message);
-    }
-  }
+    private readonly directory: string,
+    private readonly limits: StorageLimits,
+    private readonly files: MessageFiles,
+    private readonly lock: FileLock,
+    private readonly claims: ClaimLog,
+    private storedBytes: number,
+    /** Goes on from the highest a restart finds, so order holds within one millisecond too. */
+    private sequence: number,
+  ) {}
 
-  static async open(
-    directory: string,
-    maxPerMailbox: number,
-    compaction: CompactionPolicy = RELAY_COMPACTION,
-  ): Promise<EmbeddedMailboxStore> {
-    const boxStore = new BoxStore(files, compaction);
-    boxStore.init(directory);
-    return new EmbeddedMailboxStore(await boxStore.open(BOX_NAME), maxPerMailbox);
-  }
-
-  async add(message: HeldMessage): Promise<AddOutcome> {
-    const { to, id } = message.envelope;
-    const mailbox = this.mailbox(to);
-    if (mailbox.has(id)) return 'duplicate';
-    if (mailbox.size >= this.maxPerMailbox) return 'full';
-    mailbox.set(id, message);
-    const record: StoredRecord = { envelope: message.json, expiresAt: String(message.expiresAt) };
+  static async open(directory: string, limits: StorageLimits, files: MessageFiles = nodeMessageFiles): Promise<EmbeddedMailboxStore> {
+    await files.makeDirectory(directory);
+    const lock = await platformFiles.lockExclusive(path.join(directory, 'relay.lock'));
     try {
-      await this.box.put(keyOf(to, id), record);
+      const incoming = path.join(directory, 'incoming');
+      await files.makeDirectory(incoming);
+      // Halves of writes a killed relay left: never answered, so never accepted.
+      for (const name of await files.names(incoming)) await files.remove(path.join(incoming, name));
+      let storedBytes = 0;
+      let sequence = 0;
+      for (const mailbox of await mailboxDirectories(files, directory)) {
+        for (const name of await files.names(mailbox)) {
+          const entry = entryOf(name);
+          storedBytes += entry?.bytes ?? 0;
+          sequence = Math.max(sequence, entry?.sequence ?? 0);
+        }
+      }
+      const claims = await ClaimLog.open(path.join(directory, 'claims.log'), files, Date.now());
+      return new EmbeddedMailboxStore(directory, limits, files, lock, claims, storedBytes, sequence);
     } catch (error) {
-      mailbox.delete(id);
+      await lock.release();
       throw error;
     }
-    for (const listener of this.listeners) listener(to, async () => message);
-    return 'accepted';
   }
 
-  async list(did: string, now: number): Promise<HeldMessage[]> {
-    const mailbox = this.mailboxes.get(did);
-    if (mailbox === undefined) return [];
-    return [...mailbox.values()].filter((message) => message.expiresAt > now);
+  /** Bytes of envelope JSON held, expired ones included until they are swept. */
+  get bytesStored(): number {
+    return this.storedBytes;
   }
 
-  async remove(did: string, id: string): Promise<boolean> {
-    const mailbox = this.mailboxes.get(did);
-    if (mailbox === undefined || !mailbox.delete(id)) return false;
-    if (mailbox.size === 0) this.mailboxes.delete(did);
-    await this.box.delete(keyOf(did, id));
-    return true;
+  add(message: HeldMessage): Promise<AddOutcome> {
+    return this.inTurn(message.to, async () => {
+      const entries = await this.entries(message.to);
+      if (entries.some((entry) => entry.id === message.id)) return 'duplicate';
+      const bytes = message.json.length;
+      const mailboxBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
+      if (entries.length >= this.limits.maxMessagesPerMailbox || mailboxBytes + bytes > this.limits.maxMailboxBytes) {
+        return 'mailboxFull';
+      }
+      if (this.storedBytes + bytes > this.limits.maxStoredBytes) return 'storageFull';
+      // Counted before the write, so messages for other mailboxes written meanwhile see it.
+      this.storedBytes += bytes;
+      const mailbox = this.mailboxDirectory(message.to);
+      const incoming = path.join(this.directory, 'incoming', encodeBase64UrlUnpadded(secureRandom.bytes(12)));
+      try {
+        await this.files.makeDirectory(mailbox);
+        await this.files.writeNew(incoming, message.json);
+        await this.files.rename(incoming, path.join(mailbox, fileName(message, (this.sequence += 1))));
+      } catch (error) {
+        this.storedBytes -= bytes;
+        await this.files.remove(incoming).catch(() => undefined);
+        if (isDiskFull(error)) return 'storageFull';
+        throw unavailable(error);
+      }
+      for (const listener of this.listeners) listener(message.to, async () => message);
+      return 'accepted';
+    });
+  }
+
+  async page(did: string, now: number, limit: number): Promise<MailboxPage> {
+    const entries = await this.entries(did);
+    const live = entries.filter((entry) => entry.expiresAt > now);
+    if (live.length < entries.length) await this.dropExpired(did, now);
+    const messages: HeldMessage[] = [];
+    for (const entry of live.slice(0, limit)) {
+      const json = await this.readEntry(did, entry);
+      // Null when acknowledged since the listing.
+      if (json !== null) messages.push({ to: did, id: entry.id, json, expiresAt: entry.expiresAt });
+    }
+    return { messages, more: live.length > limit };
+  }
+
+  remove(did: string, id: string): Promise<boolean> {
+    return this.inTurn(did, async () => {
+      const entries = await this.entries(did);
+      const entry = entries.find((candidate) => candidate.id === id);
+      if (entry === undefined) return false;
+      await this.removeEntries(did, [entry], entries.length);
+      return true;
+    });
   }
 
   async claimOnce(token: string, ttlMs: number, now: number): Promise<boolean> {
-    const until = this.claims.get(token);
-    if (until !== undefined && until > now) return false;
-    this.claims.set(token, now + ttlMs);
-    return true;
+    try {
+      return await this.claims.claim(token, now + ttlMs, now);
+    } catch (error) {
+      throw unavailable(error);
+    }
   }
 
   onArrival(listener: ArrivalListener): () => void {
@@ -106,35 +166,106 @@ export class EmbeddedMailboxStore implements MailboxStore {
     return () => this.listeners.delete(listener);
   }
 
+  /** Walks the mailboxes one at a time, deleting what has expired; one walk at a time. */
   async sweep(now: number): Promise<void> {
-    for (const [token, until] of this.claims) if (until <= now) this.claims.delete(token);
-    const expired: [string, string][] = [];
-    for (const [did, mailbox] of this.mailboxes) {
-      for (const [id, message] of mailbox) if (message.expiresAt <= now) expired.push([did, id]);
+    if (this.sweeping) return;
+    this.sweeping = true;
+    try {
+      await this.claims.sweep(now);
+      for (const mailbox of await mailboxDirectories(this.files, this.directory)) await this.dropExpired(path.basename(mailbox), now);
+    } catch (error) {
+      throw unavailable(error);
+    } finally {
+      this.sweeping = false;
     }
-    for (const [did, id] of expired) await this.remove(did, id);
+  }
+
+  /** Whether a file can be written and removed in the data directory now; a full disk is no fault. */
+  async fault(): Promise<string | null> {
+    const probe = path.join(this.directory, 'incoming', 'health');
+    try {
+      await this.files.remove(probe);
+      await this.files.writeNew(probe, '');
+      await this.files.remove(probe);
+      return null;
+    } catch (error) {
+      return isDiskFull(error) ? null : unavailable(error).message;
+    }
   }
 
   async close(): Promise<void> {
     this.listeners.clear();
-    await this.box.close();
+    await Promise.allSettled([...this.turns.values()]);
+    await this.lock.release();
   }
 
-  private mailbox(did: string): Map<string, HeldMessage> {
-    let mailbox = this.mailboxes.get(did);
-    if (mailbox === undefined) {
-      mailbox = new Map();
-      this.mailboxes.set(did, mailbox);
+  private mailboxDirectory(did: string): string {
+    return path.join(this.directory, 'mailboxes', did.slice(0, 2), did);
+  }
+
+  private async entries(did: string): Promise<Entry[]> {
+    let names: string[];
+    try {
+      names = await this.files.names(this.mailboxDirectory(did));
+    } catch (error) {
+      throw unavailable(error);
     }
-    return mailbox;
+    const entries: Entry[] = [];
+    for (const name of names.sort()) {
+      const entry = entryOf(name);
+      if (entry !== null) entries.push(entry);
+    }
+    return entries;
+  }
+
+  private async readEntry(did: string, entry: Entry): Promise<string | null> {
+    try {
+      return await this.files.read(path.join(this.mailboxDirectory(did), entry.name));
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  private dropExpired(did: string, now: number): Promise<void> {
+    return this.inTurn(did, async () => {
+      const entries = await this.entries(did);
+      const expired = entries.filter((entry) => entry.expiresAt <= now);
+      if (expired.length > 0) await this.removeEntries(did, expired, entries.length);
+    });
+  }
+
+  /** Call in the mailbox's turn; `held` is how many the mailbox had, to remove its directory once empty. */
+  private async removeEntries(did: string, entries: readonly Entry[], held: number): Promise<void> {
+    const mailbox = this.mailboxDirectory(did);
+    try {
+      for (const entry of entries) {
+        await this.files.remove(path.join(mailbox, entry.name));
+        this.storedBytes -= entry.bytes;
+      }
+      if (entries.length === held) await this.files.removeIfEmpty(mailbox);
+    } catch (error) {
+      throw unavailable(error);
+    }
+  }
+
+  private inTurn<T>(did: string, task: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(did) ?? Promise.resolve();
+    const run = before.then(task);
+    const settled = run.catch(() => undefined);
+    this.turns.set(did, settled);
+    void settled.then(() => {
+      if (this.turns.get(did) === settled) this.turns.delete(did);
+    });
+    return run;
   }
 }
 
-function decode(value: unknown): HeldMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { envelope, expiresAt } = value as Partial<StoredRecord>;
-  if (typeof envelope !== 'string' || typeof expiresAt !== 'string') return null;
-  const parsed: Envelope | null = readEnvelope(JSON.parse(envelope));
-  const expiry = Number(expiresAt);
-  return parsed === null || !Number.isFinite(expiry) ? null : { envelope: parsed, json: envelope, expiresAt: expiry };
+/** Every mailbox's directory, read one level at a time. */
+async function mailboxDirectories(files: MessageFiles, directory: string): Promise<string[]> {
+  const root = path.join(directory, 'mailboxes');
+  const found: string[] = [];
+  for (const prefix of await files.names(root)) {
+    for (const did of await files.names(path.join(root, prefix))) found.push(path.join(root, prefix, did));
+  }
+  return found;
 }

@@ -2,9 +2,7 @@ import * as path from 'node:path';
 
 import { errorText } from '@/core/errorText';
 
-import { EmbeddedMailboxStore } from './embeddedMailboxStore';
-import type { MailboxStore } from './mailboxStore';
-import { RedisMailboxStore } from './redisMailboxStore';
+import { closeRelayStores, openRelayStores } from './relayStores';
 import { buildRelayServer } from './server';
 import { readSettings } from './settings';
 import { SOCKET_CLOSE } from './socketHub';
@@ -20,11 +18,8 @@ const STOP_DEADLINE_MS = 10_000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const store: MailboxStore =
-    settings.redisUrl !== null
-      ? await RedisMailboxStore.connect(settings.redisUrl, settings.maxMessagesPerMailbox)
-      : await EmbeddedMailboxStore.open(path.resolve(settings.dataDirectory), settings.maxMessagesPerMailbox);
-  const app = await buildRelayServer(store, settings);
+  const stores = await openRelayStores(settings);
+  const app = await buildRelayServer(stores, settings);
   const backend = settings.redisUrl !== null ? 'Redis' : `the embedded store in ${path.resolve(settings.dataDirectory)}`;
   await app.listen({
     host: settings.host,
@@ -46,7 +41,7 @@ async function main(): Promise<void> {
     }, SOCKET_GRACE_MS);
     await app.close();
     clearTimeout(cutOff);
-    await store.close();
+    await closeRelayStores(stores);
     app.log.info('Ivmora relay stopped; the store is closed.');
     // pino writes to stdout synchronously, so every line is out before the process ends.
     process.exit(0);

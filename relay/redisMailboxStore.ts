@@ -1,52 +1,88 @@
 import { Redis } from 'ioredis';
 
-import { readEnvelope } from '@/core/relay/envelope';
+import {
+  StoreUnavailable,
+  type AddOutcome,
+  type ArrivalListener,
+  type HeldMessage,
+  type MailboxPage,
+  type MailboxStore,
+  type StorageLimits,
+} from './mailboxStore';
 
-import type { AddOutcome, ArrivalListener, HeldMessage, MailboxStore } from './mailboxStore';
+/** Where the mailboxes live; the pairing-request lane is a store of its own under another prefix. */
+export const MAILBOX_PREFIX = 'ivmora:relay';
 
-const PREFIX = 'ivmora:relay';
-const ARRIVALS = `${PREFIX}:arrivals`;
-const streamKey = (did: string) => `${PREFIX}:mailbox:${did}`;
-const idsKey = (did: string) => `${PREFIX}:ids:${did}`;
-/** Keys live 72 hours past the last message filed; each message also carries its own expiry. */
-const KEY_LIFETIME_MS = 72 * 60 * 60 * 1000;
+/** The keys of one store, all under its prefix. */
+function keysUnder(prefix: string) {
+  return {
+    arrivals: `${prefix}:arrivals`,
+    storedBytes: `${prefix}:stored-bytes`,
+    /** Every message as "<DID> <id>", scored by when it expires: the sweep's worklist. */
+    expiries: `${prefix}:expiries`,
+    stream: (did: string) => `${prefix}:mailbox:${did}`,
+    /** Message id → "<stream entry> <bytes>"; the field "" holds the mailbox's total bytes. */
+    ids: (did: string) => `${prefix}:ids:${did}`,
+    claim: (token: string) => `${prefix}:claim:${token}`,
+  };
+}
 
-// Check, file and announce in one step, so two processes cannot both file the same id. The
-// announcement names only the mailbox and entry: a pub/sub subscriber that falls 32 MiB behind is
-// cut off by Redis, and envelopes of 20 KiB to a thousand devices get there in seconds.
+/** Expired messages a sweep deletes at most, so a sweep is a few small commands between requests. */
+const SWEEP_BATCH = 200;
+
+// Check, file, count and announce in one step, so two processes cannot both file the same id or
+// both take the last room. The announcement names only the mailbox and entry: a pub/sub subscriber
+// that falls 32 MiB behind is cut off by Redis, and envelopes of 20 KiB to a thousand devices get
+// there in seconds.
 const ADD_SCRIPT = `
 if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 1 then return 'duplicate' end
-if redis.call('HLEN', KEYS[2]) >= tonumber(ARGV[4]) then return 'full' end
-local entry = redis.call('XADD', KEYS[1], '*', 'envelope', ARGV[2], 'expiresAt', ARGV[3])
-redis.call('HSET', KEYS[2], ARGV[1], entry)
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
-redis.call('PEXPIRE', KEYS[2], ARGV[5])
-redis.call('PUBLISH', ARGV[6], ARGV[7] .. ' ' .. entry)
+local bytes = tonumber(ARGV[5])
+local held = tonumber(redis.call('HGET', KEYS[2], '') or '0')
+local count = redis.call('HLEN', KEYS[2]) - (redis.call('HEXISTS', KEYS[2], '') == 1 and 1 or 0)
+if count >= tonumber(ARGV[6]) or held + bytes > tonumber(ARGV[7]) then return 'mailboxFull' end
+if tonumber(redis.call('GET', KEYS[3]) or '0') + bytes > tonumber(ARGV[8]) then return 'storageFull' end
+local entry = redis.call('XADD', KEYS[1], '*', 'id', ARGV[1], 'envelope', ARGV[2], 'expiresAt', ARGV[3])
+redis.call('HSET', KEYS[2], ARGV[1], entry .. ' ' .. ARGV[5])
+redis.call('HINCRBY', KEYS[2], '', bytes)
+redis.call('INCRBY', KEYS[3], bytes)
+redis.call('ZADD', KEYS[4], ARGV[3], ARGV[4] .. ' ' .. ARGV[1])
+redis.call('PUBLISH', ARGV[9], ARGV[4] .. ' ' .. entry)
 return 'accepted'
 `;
 
 const REMOVE_SCRIPT = `
-local entry = redis.call('HGET', KEYS[2], ARGV[1])
-if not entry then return 0 end
-redis.call('XDEL', KEYS[1], entry)
+redis.call('ZREM', KEYS[4], ARGV[2] .. ' ' .. ARGV[1])
+local held = redis.call('HGET', KEYS[2], ARGV[1])
+if not held then return 0 end
+local space = string.find(held, ' ')
+local bytes = tonumber(string.sub(held, space + 1))
+redis.call('XDEL', KEYS[1], string.sub(held, 1, space - 1))
 redis.call('HDEL', KEYS[2], ARGV[1])
+if redis.call('HINCRBY', KEYS[2], '', -bytes) <= 0 then redis.call('DEL', KEYS[1], KEYS[2]) end
+redis.call('DECRBY', KEYS[3], bytes)
 return 1
 `;
 
+type StreamEntry = [string, string[]];
+
 /**
  * Mailboxes in Redis for relays on more than one machine: a stream per mailbox, a hash from
- * message id to stream entry (duplicates and acknowledgements), key expiry, and one
- * publish/subscribe channel on which every process hears of every accepted message, so a device
- * connected to one process receives what was submitted to another.
+ * message id to stream entry and size (duplicates, acknowledgements, the mailbox's bytes), one
+ * counter of all bytes stored, key expiry, and one publish/subscribe channel on which every process
+ * hears of every accepted message, so a device connected to one process receives what was
+ * submitted to another. Reads take one page of a stream (`XRANGE … COUNT`), never all of it.
  */
 export class RedisMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
+  private readonly keys: ReturnType<typeof keysUnder>;
 
   private constructor(
     private readonly redis: Redis,
     private readonly subscriber: Redis,
-    private readonly maxPerMailbox: number,
+    private readonly limits: StorageLimits,
+    prefix: string,
   ) {
+    this.keys = keysUnder(prefix);
     subscriber.on('message', (_channel: string, note: string) => {
       const [did, entry] = note.split(' ');
       if (did === undefined || entry === undefined) return;
@@ -55,50 +91,66 @@ export class RedisMailboxStore implements MailboxStore {
     });
   }
 
-  static async connect(url: string, maxPerMailbox: number): Promise<RedisMailboxStore> {
-    const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
-    const subscriber = new Redis(url, { lazyConnect: true });
+  static async connect(url: string, limits: StorageLimits, prefix = MAILBOX_PREFIX): Promise<RedisMailboxStore> {
+    // A command waits for a lost connection for about a second, then fails with the store
+    // unavailable; the client keeps reconnecting behind it, and work goes on once Redis is back.
+    const options = { lazyConnect: true, maxRetriesPerRequest: 2, retryStrategy: (times: number) => Math.min(times * 100, 1000) };
+    const redis = new Redis(url, options);
+    const subscriber = new Redis(url, options);
+    // Errors reach the commands that fail; without a listener each reconnection attempt would log.
+    for (const client of [redis, subscriber]) client.on('error', () => undefined);
     await Promise.all([redis.connect(), subscriber.connect()]);
-    await subscriber.subscribe(ARRIVALS);
-    return new RedisMailboxStore(redis, subscriber, maxPerMailbox);
+    await subscriber.subscribe(keysUnder(prefix).arrivals);
+    return new RedisMailboxStore(redis, subscriber, limits, prefix);
   }
 
   async add(message: HeldMessage): Promise<AddOutcome> {
-    const { to, id } = message.envelope;
-    const outcome = await this.redis.eval(
-      ADD_SCRIPT,
-      2,
-      streamKey(to),
-      idsKey(to),
-      id,
-      message.json,
-      String(message.expiresAt),
-      String(this.maxPerMailbox),
-      String(KEY_LIFETIME_MS),
-      ARRIVALS,
-      to,
+    const { to, id, json } = message;
+    const outcome = await this.call(() =>
+      this.redis.eval(
+        ADD_SCRIPT,
+        4,
+        this.keys.stream(to),
+        this.keys.ids(to),
+        this.keys.storedBytes,
+        this.keys.expiries,
+        id,
+        json,
+        String(message.expiresAt),
+        to,
+        String(json.length),
+        String(this.limits.maxMessagesPerMailbox),
+        String(this.limits.maxMailboxBytes),
+        String(this.limits.maxStoredBytes),
+        this.keys.arrivals,
+      ),
     );
     return outcome as AddOutcome;
   }
 
-  async list(did: string, now: number): Promise<HeldMessage[]> {
-    const entries = (await this.redis.xrange(streamKey(did), '-', '+')) as [string, string[]][];
-    const held: HeldMessage[] = [];
-    for (const [, fields] of entries) {
-      const message = decode(fields);
-      if (message === null) continue;
-      if (message.expiresAt > now) held.push(message);
-      else await this.remove(did, message.envelope.id);
+  /** Reads `limit` + 1 entries, and on past any that expired and wait for the sweep. */
+  async page(did: string, now: number, limit: number): Promise<MailboxPage> {
+    const messages: HeldMessage[] = [];
+    let start = '-';
+    for (;;) {
+      const wanted = limit + 1 - messages.length;
+      const entries = (await this.call(() => this.redis.xrange(this.keys.stream(did), start, '+', 'COUNT', wanted))) as StreamEntry[];
+      for (const [, fields] of entries) {
+        const message = decode(did, fields);
+        if (message !== null && message.expiresAt > now) messages.push(message);
+      }
+      if (entries.length < wanted || messages.length > limit) break;
+      start = `(${entries[entries.length - 1]![0]}`;
     }
-    return held;
+    return { messages: messages.slice(0, limit), more: messages.length > limit };
   }
 
   async remove(did: string, id: string): Promise<boolean> {
-    return (await this.redis.eval(REMOVE_SCRIPT, 2, streamKey(did), idsKey(did), id)) === 1;
+    return (await this.call(() => this.redis.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did))) === 1;
   }
 
   async claimOnce(token: string, ttlMs: number): Promise<boolean> {
-    return (await this.redis.set(`${PREFIX}:claim:${token}`, '1', 'PX', ttlMs, 'NX')) === 'OK';
+    return (await this.call(() => this.redis.set(this.keys.claim(token), '1', 'PX', ttlMs, 'NX'))) === 'OK';
   }
 
   onArrival(listener: ArrivalListener): () => void {
@@ -106,33 +158,60 @@ export class RedisMailboxStore implements MailboxStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** One stream entry, or null once it has been acknowledged. */
-  private async entry(did: string, entry: string): Promise<HeldMessage | null> {
-    const found = (await this.redis.xrange(streamKey(did), entry, entry)) as [string, string[]][];
-    return found[0] === undefined ? null : decode(found[0][1]);
+  /** Deletes the messages expired by `now`, at most `SWEEP_BATCH` of them; the next sweep goes on. */
+  async sweep(now: number): Promise<void> {
+    const due = await this.call(() => this.redis.zrangebyscore(this.keys.expiries, '-inf', now, 'LIMIT', 0, SWEEP_BATCH));
+    for (const member of due) {
+      const [did, id] = member.split(' ');
+      if (did !== undefined && id !== undefined) await this.remove(did, id);
+    }
   }
 
-  /** Listing a mailbox drops its expired messages; this does it for every mailbox. */
-  async sweep(now: number): Promise<void> {
-    let cursor = '0';
-    do {
-      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${PREFIX}:mailbox:*`, 'COUNT', 200);
-      cursor = next;
-      for (const key of keys) await this.list(key.slice(`${PREFIX}:mailbox:`.length), now);
-    } while (cursor !== '0');
+  async fault(): Promise<string | null> {
+    if (this.redis.status !== 'ready') return `Redis is not connected (${this.redis.status}).`;
+    try {
+      await this.redis.ping();
+      return null;
+    } catch (error) {
+      return `Redis does not answer: ${error instanceof Error ? error.message : String(error)}`;
+    }
   }
 
   async close(): Promise<void> {
     this.listeners.clear();
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
+
+  /** One stream entry, or null once it has been acknowledged. */
+  private async entry(did: string, entry: string): Promise<HeldMessage | null> {
+    const found = (await this.call(() => this.redis.xrange(this.keys.stream(did), entry, entry))) as StreamEntry[];
+    return found[0] === undefined ? null : decode(did, found[0][1]);
+  }
+
+  /** A command, with a lost connection told apart from every other failure. */
+  private async call<T>(command: () => Promise<T>): Promise<T> {
+    try {
+      return await command();
+    } catch (error) {
+      if (this.redis.status !== 'ready' || isConnectionError(error)) {
+        throw new StoreUnavailable('Redis cannot be reached.', { cause: error });
+      }
+      throw error;
+    }
+  }
 }
 
-function decode(fields: string[]): HeldMessage | null {
+function isConnectionError(error: unknown): boolean {
+  const name = (error as Error | undefined)?.name;
+  const message = (error as Error | undefined)?.message ?? '';
+  return name === 'MaxRetriesPerRequestError' || /Connection is closed|ECONNREFUSED|ECONNRESET|Stream isn't writeable/.test(message);
+}
+
+function decode(did: string, fields: string[]): HeldMessage | null {
   const values = new Map<string, string>();
   for (let i = 0; i + 1 < fields.length; i += 2) values.set(fields[i]!, fields[i + 1]!);
-  const json = values.get('envelope') ?? 'null';
-  const envelope = readEnvelope(JSON.parse(json));
+  const id = values.get('id');
+  const json = values.get('envelope');
   const expiresAt = Number(values.get('expiresAt'));
-  return envelope === null || !Number.isFinite(expiresAt) ? null : { envelope, json, expiresAt };
+  return id === undefined || json === undefined || !Number.isFinite(expiresAt) ? null : { to: did, id, json, expiresAt };
 }

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { StoreUnavailable } from './mailboxStore';
+
 /** A refusal: the HTTP status and the one line sent with it. */
 export interface Refusal {
   readonly status: number;
@@ -29,6 +31,7 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 export const NO_SUCH_ADDRESS: Refusal = { status: 404, text: STATUS_TEXT[404]! };
+export const STORE_UNAVAILABLE: Refusal = { status: 503, text: "The relay's store is unavailable; try again." };
 
 /**
  * The one error handler: a schema's refusal as its route words it, a client's mistake by its
@@ -38,6 +41,10 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   if (error.validation !== undefined) {
     const refusal = request.routeOptions.config.refuseInvalid?.(error.validationContext ?? 'body', error.validation);
     return refuse(reply, refusal ?? { status: 400, text: STATUS_TEXT[400]! });
+  }
+  if (error instanceof StoreUnavailable) {
+    request.log.error({ err: error }, 'The store failed under a request.');
+    return refuse(reply, STORE_UNAVAILABLE);
   }
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {

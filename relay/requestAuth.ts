@@ -59,18 +59,19 @@ export interface SignedHeaders {
   readonly [AUTH_HEADERS.signature]: string;
 }
 
-/** The DID a signed HTTP request proves, or an `AuthRefusal`. */
+/** The DID a signed HTTP request proves, or an `AuthRefusal`; `body` is the body as it came, when there is one. */
 export async function authenticateRequest(
   store: MailboxStore,
   method: string,
   path: string,
   headers: SignedHeaders,
   now: number,
+  body?: Uint8Array,
 ): Promise<string> {
   const at = Number(headers[AUTH_HEADERS.time]);
   if (Math.abs(at - now) > REQUEST_TIME_WINDOW_MS) throw STALE;
   const did = headers[AUTH_HEADERS.did];
-  return checkSignature(store, did, headers[AUTH_HEADERS.key], headers[AUTH_HEADERS.signature], requestSigningText(method, path, at), now);
+  return checkSignature(store, did, headers[AUTH_HEADERS.key], headers[AUTH_HEADERS.signature], requestSigningText(method, path, at, body), now);
 }
 
 /** The DID a socket's answer to its challenge proves, or an `AuthRefusal`. */

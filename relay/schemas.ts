@@ -1,3 +1,4 @@
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { AUTH_HEADERS } from '@/core/relay/relayAuth';
 
 /**
@@ -37,12 +38,15 @@ export const DID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as 
  */
 export const MESSAGE_ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{21}[AQgw]$' } as const;
 
-/** An envelope as `readEnvelope` reads one, with a recipient that is a DID. */
+/**
+ * An envelope as `readEnvelope` reads one, with a recipient that is a DID; or one of the retired
+ * version 1, which the route refuses with a line of its own.
+ */
 export const ENVELOPE_SCHEMA = {
   type: 'object',
   required: ['v', 'to', 'id', 'ts', 'enc', 'ct'],
   properties: {
-    v: { const: 1 },
+    v: { enum: [1, 2] },
     to: DID_SCHEMA,
     id: MESSAGE_ID_SCHEMA,
     ts: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
@@ -53,7 +57,7 @@ export const ENVELOPE_SCHEMA = {
 } as const;
 
 export interface EnvelopeBody {
-  v: 1;
+  v: 1 | 2;
   to: string;
   id: string;
   ts: number;
@@ -62,6 +66,34 @@ export interface EnvelopeBody {
 }
 
 const present = { type: 'string', minLength: 1 } as const;
+
+/** 32 bytes of base64url: a SHA-256, as a token hash or a DID is. */
+const HASH_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' } as const;
+
+/** The access token a paired sender may send with a message: 32 bytes, base64url. */
+export const ACCESS_HEADERS_SCHEMA = {
+  type: 'object',
+  properties: { [ACCESS_HEADER]: HASH_SCHEMA },
+} as const;
+
+export interface AccessHeaders {
+  [ACCESS_HEADER]?: string;
+}
+
+/** More than anyone pairs: the registration of one mailbox stays a few kilobytes. */
+export const MAX_REGISTERED_TOKENS = 256;
+
+/** A mailbox's registration: the hashes of its paired devices' tokens, none twice. */
+export const REGISTRATION_SCHEMA = {
+  type: 'object',
+  required: ['tokens'],
+  additionalProperties: false,
+  properties: { tokens: { type: 'array', maxItems: MAX_REGISTERED_TOKENS, uniqueItems: true, items: HASH_SCHEMA } },
+} as const;
+
+export interface RegistrationBody {
+  tokens: string[];
+}
 
 /**
  * The four headers of a signed request, present and not empty, and the time a whole number. The

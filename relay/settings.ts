@@ -13,9 +13,15 @@ export interface RelaySettings {
   /** Largest envelope accepted, in bytes of JSON: a bundle of 1 MiB of JSON, sealed, fits. */
   readonly maxEnvelopeBytes: number;
   readonly maxMessagesPerMailbox: number;
+  /** Bytes of envelope JSON one mailbox holds at most. */
+  readonly maxMailboxBytes: number;
+  /** Bytes of envelope JSON the relay holds at most, all mailboxes together. */
+  readonly maxStoredBytes: number;
   readonly requestsPerMinute: number;
   readonly connectionsPerDid: number;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  /** WebSockets one client address may hold open at once, answered or not. */
+  readonly socketsPerAddress: number;
+  /** Behind one reverse proxy: the client's address is the one the proxy added to X-Forwarded-For. */
   readonly trustProxy: boolean;
   /** The lowest level logged: "info" has a line per request. */
   readonly logLevel: LogLevel;
@@ -45,8 +51,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     corsOrigins: (env.RELAY_CORS_ORIGINS || '*').split(',').map((origin) => origin.trim()).filter((origin) => origin !== ''),
     maxEnvelopeBytes: integer(env, 'RELAY_MAX_ENVELOPE_BYTES', 1536 * 1024),
     maxMessagesPerMailbox: integer(env, 'RELAY_MAX_MESSAGES_PER_MAILBOX', 200),
+    maxMailboxBytes: integer(env, 'RELAY_MAX_MAILBOX_BYTES', 64 * 1024 * 1024),
+    maxStoredBytes: integer(env, 'RELAY_MAX_STORED_BYTES', 1024 * 1024 * 1024),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
+    socketsPerAddress: integer(env, 'RELAY_SOCKETS_PER_ADDRESS', 32),
     trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',
     logLevel: logLevel(env),
   };

@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 
 import type { MailboxStore } from './mailboxStore';
 import { refuse, type InvalidRequestRefusal } from './refusals';
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The DID a signed request proved; set before its handler runs. */
     deviceDid: string;
+    /** The body's text as it came, where a plugin keeps it (`keepRawBody`) so its signature can be checked. */
+    rawBody?: string;
   }
 }
 
@@ -25,7 +28,8 @@ const refuseUnsigned: InvalidRequestRefusal = (_part, errors) => {
 export function signedRoute(store: MailboxStore, now: () => number) {
   const prove: preHandlerAsyncHookHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      request.deviceDid = await authenticateRequest(store, request.method, request.url, request.headers as unknown as SignedHeaders, now());
+      const body = request.rawBody === undefined ? undefined : utf8ToBytes(request.rawBody);
+      request.deviceDid = await authenticateRequest(store, request.method, request.url, request.headers as unknown as SignedHeaders, now(), body);
     } catch (error) {
       if (!(error instanceof AuthRefusal)) throw error;
       return refuse(reply, { status: error.status, text: error.message });
@@ -36,4 +40,20 @@ export function signedRoute(store: MailboxStore, now: () => number) {
     config: { refuseInvalid: refuseUnsigned },
     preHandler: prove,
   };
+}
+
+/**
+ * Parses JSON bodies in this plugin as text first and keeps the text, for routes whose signature
+ * covers their body. A body that is not JSON is refused as Fastify's own parser refuses it.
+ */
+export function keepRawBody(app: FastifyInstance): void {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    request.rawBody = text;
+    try {
+      done(null, text === '' ? undefined : JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('The body is not JSON.'), { statusCode: 400 }), undefined);
+    }
+  });
 }

@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
 import { AUTH_HEADERS, signedRequestHeaders } from '@/core/relay/relayAuth';
 import type { DeviceKeys } from '@/core/security/deviceIdentity';
@@ -8,6 +9,7 @@ import { encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { secureRandom } from '@/platform/random';
 
 import { SOCKET_CLOSE } from '../server';
+import { register, tokenFor } from './support/pairedDevices';
 import { startRedis, startRelayProcess, temporaryDirectory, type LogLine, type RedisServer, type RelayProcess } from './support/relayHarness';
 import { connectSocket } from './support/socketClient';
 
@@ -29,8 +31,9 @@ function seal(): Promise<Envelope> {
   });
 }
 
-function submit(relay: RelayProcess, envelope: Envelope): Promise<Response> {
-  return fetch(`${relay.url}/v1/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(envelope) });
+async function submit(relay: RelayProcess, envelope: Envelope): Promise<Response> {
+  const headers = { 'content-type': 'application/json', [ACCESS_HEADER]: await tokenFor(sender, recipient) };
+  return fetch(`${relay.url}/v1/messages`, { method: 'POST', headers, body: JSON.stringify(envelope) });
 }
 
 const isRequestLine = (status: number) => (line: LogLine) => line.msg === 'request' && line.statusCode === status;
@@ -41,6 +44,7 @@ describe("the relay process's log", () => {
   beforeAll(async () => {
     redis = await startRedis();
     relay = await startRelayProcess({ RELAY_REDIS_URL: redis.url }, { captureLog: true });
+    expect(await register(relay.url, recipient, [sender])).toBe(200);
   });
   afterAll(async () => {
     await relay.stop();
@@ -78,7 +82,8 @@ describe("the relay process's log", () => {
     expect(error.err).toMatchObject({ message: expect.stringContaining('OOM'), stack: expect.any(String) });
     expect(relay.log.find((logged) => logged.reqId === error.reqId && logged.msg === 'request')?.statusCode).toBe(500);
 
-    const secrets = [accepted.ct, accepted.enc, failing.ct, failing.enc, headers[AUTH_HEADERS.signature]!, headers[AUTH_HEADERS.key]!];
+    const token = await tokenFor(sender, recipient);
+    const secrets = [accepted.ct, accepted.enc, failing.ct, failing.enc, headers[AUTH_HEADERS.signature]!, headers[AUTH_HEADERS.key]!, token];
     for (const logged of relay.log) for (const secret of secrets) expect(logged.text).not.toContain(secret);
   });
 });
@@ -87,6 +92,7 @@ describe('the relay process on SIGTERM and SIGINT', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s closes sockets with 1001, keeps what it accepted, says so and exits 0', async (signal) => {
     const dataDirectory = temporaryDirectory('ivmora-relay-stop-');
     const relay = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory }, { captureLog: true });
+    expect(await register(relay.url, recipient, [sender])).toBe(200);
     const socket = connectSocket(relay.url, recipient);
     try {
       await socket.ready;

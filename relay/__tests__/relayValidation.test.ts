@@ -4,15 +4,20 @@ import type { DeviceKeys } from '@/core/security/deviceIdentity';
 import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
 import { secureRandom } from '@/platform/random';
 
+import { register } from './support/pairedDevices';
 import { relayInProcess } from './support/relayHarness';
 
 let relay: Awaited<ReturnType<typeof relayInProcess>>;
 let keys: DeviceKeys;
+let other: DeviceKeys;
 let envelope: Envelope;
 
 beforeAll(async () => {
   relay = await relayInProcess('embedded');
-  keys = await newDeviceKeys();
+  [keys, other] = await Promise.all([newDeviceKeys(), newDeviceKeys()]);
+  // Registered, so what the schema lets through is filed (without a token, in the small request lane).
+  expect(await register(relay.app, keys, [])).toBe(200);
+  expect(await register(relay.app, other, [])).toBe(200);
   envelope = await sealEnvelope({
     bundle: bundleOfSize(300),
     recipientDid: keys.did,
@@ -30,11 +35,12 @@ describe("the envelope's schema", () => {
   const changes: [string, (envelope: Envelope) => unknown][] = [
     ['unchanged', (e) => e],
     ['an extra member', (e) => ({ ...e, extra: [1] })],
-    ['version 2', (e) => ({ ...e, v: 2 })],
+    ['version 3', (e) => ({ ...e, v: 3 })],
+    ['the retired version 1', (e) => ({ ...e, v: 1 })],
     ['the version as text', (e) => ({ ...e, v: '1' })],
     ['a recipient that is not a DID', (e) => ({ ...e, to: 'someone' })],
     ['a recipient of 44 characters', (e) => ({ ...e, to: `${did}A` })],
-    ['another DID', (e) => ({ ...e, to: did })],
+    ['another DID', (e) => ({ ...e, to: other.did })],
     ['an id of 15 bytes', (e) => ({ ...e, id: e.id.slice(0, 20) })],
     ['an id with stray bits', (e) => ({ ...e, id: `${e.id.slice(0, 21)}B` })],
     ['an id ending in w', (e) => ({ ...e, id: `${e.id.slice(0, 21)}w` })],
@@ -64,7 +70,9 @@ describe("the envelope's schema", () => {
       payload: JSON.stringify(body),
     });
     const read = readEnvelope(body);
-    if (read === null || !/^[A-Za-z0-9_-]{43}$/.test(read.to)) {
+    if ((body as { v?: unknown } | null)?.v === 1 && readEnvelope({ ...(body as object), v: 2 }) !== null) {
+      expect([response.statusCode, response.json()]).toEqual([400, { error: 'Envelope version 1 is retired: this relay takes version 2 only.' }]);
+    } else if (read === null || !/^[A-Za-z0-9_-]{43}$/.test(read.to)) {
       expect([response.statusCode, response.json()]).toEqual([400, { error: 'The body is not an Ivmora envelope.' }]);
     } else {
       expect([200, 202]).toContain(response.statusCode);

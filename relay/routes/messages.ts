@@ -1,31 +1,60 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { ACCESS_HEADER, accessTokenHash } from '@/core/relay/accessToken';
 import { envelopeJson, MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS, type Envelope } from '@/core/relay/envelope';
 
-import { refuse } from '../refusals';
-import { ENVELOPE_SCHEMA, type EnvelopeBody } from '../schemas';
+import type { HeldMessage, MailboxStore } from '../mailboxStore';
+import { refuse, type Refusal } from '../refusals';
+import { REQUEST_LANE } from '../relayStores';
+import { ACCESS_HEADERS_SCHEMA, ENVELOPE_SCHEMA, type AccessHeaders, type EnvelopeBody } from '../schemas';
 import type { RelayContext } from '../relayContext';
 
 const NOT_AN_ENVELOPE = { status: 400, text: 'The body is not an Ivmora envelope.' };
+const RETIRED_VERSION = { status: 400, text: 'Envelope version 1 is retired: this relay takes version 2 only.' };
+const BAD_TOKEN = { status: 400, text: 'The access token is not one a paired device derives.' };
 const OUTSIDE_WINDOW = { status: 422, text: "The envelope's time is outside the 72 hours the relay keeps messages." };
+const NO_MAILBOX = { status: 404, text: 'The recipient has no mailbox on this relay.' };
+const NOT_ADMITTED = { status: 403, text: 'The access token does not open this mailbox: the devices are not paired.' };
+const TOO_LARGE_WITHOUT_TOKEN = { status: 403, text: 'Without an access token the relay takes only a pairing request.' };
 const MAILBOX_FULL = { status: 507, text: "The recipient's mailbox is full." };
+const LANE_FULL = { status: 507, text: 'Too many pairing requests wait for the recipient; try again later.' };
+export const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
 
-/** `POST /v1/messages`: anyone may leave an envelope for a DID; the relay never learns who. */
-export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { store, now }) => {
-  app.post<{ Body: EnvelopeBody }>(
+/**
+ * `POST /v1/messages`: a message for a registered mailbox. With the pair's access token it goes
+ * in the mailbox; without one it may only be a small pairing request, kept in the lane beside it.
+ * The relay learns the token, so it can tell one pair's messages from another's, not whose they are.
+ */
+export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { stores, now }) => {
+  app.post<{ Body: EnvelopeBody; Headers: AccessHeaders }>(
     '/v1/messages',
-    { schema: { body: ENVELOPE_SCHEMA }, config: { refuseInvalid: () => NOT_AN_ENVELOPE } },
+    {
+      schema: { body: ENVELOPE_SCHEMA, headers: ACCESS_HEADERS_SCHEMA },
+      config: { refuseInvalid: (part) => (part === 'headers' ? BAD_TOKEN : NOT_AN_ENVELOPE) },
+    },
     async (request, reply) => {
+      if (request.body.v === 1) return refuse(reply, RETIRED_VERSION);
       // A copy of the six members alone: whatever else the body held stays behind.
-      const { v, to, id, ts, enc, ct } = request.body;
-      const envelope: Envelope = { v, to, id, ts, enc, ct };
+      const { to, id, ts, enc, ct } = request.body;
+      const envelope: Envelope = { v: 2, to, id, ts, enc, ct };
       const at = now();
       if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
-      const expiresAt = at + MAX_MESSAGE_AGE_MS;
-      const outcome = await store.add({ envelope, json: envelopeJson(envelope), expiresAt });
-      if (outcome === 'full') return refuse(reply, MAILBOX_FULL);
-      if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: envelope.id });
-      return reply.code(202).send({ status: 'accepted', id: envelope.id, expiresAt: new Date(expiresAt).toISOString() });
+      const token = request.headers[ACCESS_HEADER];
+      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token));
+      if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
+      const json = envelopeJson(envelope);
+      if (admission === 'admitted') return file(reply, stores.mailboxes, { to, id, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);
+      if (token !== undefined) return refuse(reply, NOT_ADMITTED);
+      if (json.length > REQUEST_LANE.maxEnvelopeBytes) return refuse(reply, TOO_LARGE_WITHOUT_TOKEN);
+      return file(reply, stores.requests, { to, id, json, expiresAt: at + REQUEST_LANE.lifetimeMs }, LANE_FULL);
     },
   );
 };
+
+async function file(reply: FastifyReply, store: MailboxStore, message: HeldMessage, full: Refusal): Promise<FastifyReply> {
+  const outcome = await store.add(message);
+  if (outcome === 'mailboxFull') return refuse(reply, full);
+  if (outcome === 'storageFull') return refuse(reply, STORAGE_FULL);
+  if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: message.id });
+  return reply.code(202).send({ status: 'accepted', id: message.id, expiresAt: new Date(message.expiresAt).toISOString() });
+}

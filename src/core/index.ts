@@ -54,6 +54,10 @@ export { RelayConnection, type ConnectionState, type ConnectionDependencies, typ
 export { relayAddressChanges, announceRelayAddressChange } from './events/relayAddressChanges';
 export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';
 export { EnvelopeRefusal, type Envelope, type RefusalReason } from './relay/envelope';
+// A mailbox serves its owner's paired devices: the owner registers their tokens' hashes, each sender sends its token.
+export { MailboxRegistrar, type RegistrarDependencies, type Registration } from './mailbox/mailboxRegistrar';
+export { ACCESS_HEADER, accessTokenHash, receivingToken, sendingToken, type TokenPeer } from './relay/accessToken';
+export { RelayClient, RelayRefused, RelayUnreachable, type MailboxPage } from './relay/relayClient';
 export { openStoreBox } from './storage/boxOpener';
 export { SettingsBox, openSettingsBox } from './stores/settingsBox';
 export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';

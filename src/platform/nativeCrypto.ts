@@ -76,4 +76,7 @@ export const nativeCrypto: NativeCrypto | null = {
     decipher.setAAD(associatedData);
     return bytesOf(Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - TAG_BYTES)), decipher.final()]));
   },
+  sha256(data) {
+    return bytesOf(crypto.createHash('sha256').update(data).digest());
+  },
 };

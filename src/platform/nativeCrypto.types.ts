@@ -18,4 +18,5 @@ export interface NativeCrypto {
   aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, associatedData: Uint8Array): Uint8Array;
   /** Throws when the tag does not match. */
   aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, associatedData: Uint8Array): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
 }

@@ -5,18 +5,23 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
 
-import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
-import type { MailboxStore } from '../../mailboxStore';
-import { RedisMailboxStore } from '../../redisMailboxStore';
-import { buildRelayServer, type RelayServerSettings } from '../../server';
+import type { MailboxStore, StorageLimits } from '../../mailboxStore';
+import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
+import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
-export const TEST_SETTINGS: RelayServerSettings = {
+export type TestSettings = RelayServerSettings & StorageLimits;
+
+export const TEST_SETTINGS: TestSettings = {
   corsOrigins: ['*'],
   maxEnvelopeBytes: 1536 * 1024,
   maxMessagesPerMailbox: 50,
+  maxMailboxBytes: 64 * 1024 * 1024,
+  maxStoredBytes: 256 * 1024 * 1024,
   requestsPerMinute: 10_000,
   connectionsPerDid: 2,
+  socketsPerAddress: 32,
   trustProxy: false,
   logLevel: 'silent',
 };
@@ -70,18 +75,21 @@ async function waitForPort(port: number, child: ChildProcess, what: string): Pro
 
 export interface RedisServer {
   readonly url: string;
-  stop(): Promise<void>;
+  readonly port: number;
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Debian's redis-server on a loopback port of its own, keeping nothing on disk. */
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    detached: true,
-    stdio: 'ignore',
-  });
-  await waitForPort(port, child, 'redis-server');
-  return { url: `redis://127.0.0.1:${port}`, stop: () => stopGroup(child) };
+/**
+ * Debian's redis-server on a loopback port of its own. With `directory` it keeps an append-only
+ * file there, written on every command, so a Redis killed and started again on the same `port`
+ * and directory has everything it acknowledged; without, it keeps nothing on disk.
+ */
+export async function startRedis({ directory, port }: { directory?: string; port?: number } = {}): Promise<RedisServer> {
+  const listenOn = port ?? (await freePort());
+  const persistence = directory === undefined ? ['--save', '', '--appendonly', 'no'] : ['--dir', directory, '--save', '', '--appendonly', 'yes', '--appendfsync', 'always'];
+  const child = spawn('redis-server', ['--port', String(listenOn), '--bind', '127.0.0.1', ...persistence], { detached: true, stdio: 'ignore' });
+  await waitForPort(listenOn, child, 'redis-server');
+  return { url: `redis://127.0.0.1:${listenOn}`, port: listenOn, stop: (signal) => stopGroup(child, signal) };
 }
 
 export interface RelayProcess {
@@ -147,27 +155,35 @@ export async function startRelayProcess(env: Record<string, string>, { captureLo
 
 export type Backend = 'embedded' | RedisServer;
 
-export async function openStore(backend: Backend, maxPerMailbox: number): Promise<MailboxStore> {
-  return backend === 'embedded'
-    ? EmbeddedMailboxStore.open(temporaryDirectory('ivmora-relay-'), maxPerMailbox)
-    : RedisMailboxStore.connect(backend.url, maxPerMailbox);
+/** Fresh stores of a relay: mailboxes, the pairing-request lane and registrations; the Redis emptied first. */
+export async function openStores(backend: Backend, limits: StorageLimits = TEST_SETTINGS): Promise<RelayStores> {
+  if (backend !== 'embedded') {
+    const admin = new Redis(backend.url);
+    await admin.flushall();
+    await admin.quit();
+  }
+  return openRelayStores({ ...limits, redisUrl: backend === 'embedded' ? null : backend.url, dataDirectory: temporaryDirectory('ivmora-relay-') });
 }
 
-/** A relay in this process over a fresh store of the given backend. */
+/** A relay in this process over fresh stores of the given backend; `store` is its mailboxes. */
 export async function relayInProcess(
   backend: Backend,
-  limits: Partial<RelayServerSettings> = {},
+  settings: Partial<TestSettings> = {},
   now?: () => number,
-): Promise<{ app: FastifyInstance; store: MailboxStore; close(): Promise<void> }> {
-  const all = { ...TEST_SETTINGS, ...limits };
-  const store = await openStore(backend, all.maxMessagesPerMailbox);
-  const app = await buildRelayServer(store, all, now);
+  timings: Partial<RelayTimings> = {},
+): Promise<{ app: FastifyInstance; store: MailboxStore; stores: RelayStores; listen(): Promise<string>; close(): Promise<void> }> {
+  const all = { ...TEST_SETTINGS, ...settings };
+  const stores = await openStores(backend, all);
+  const app = await buildRelayServer(stores, all, now, { ...RELAY_TIMINGS, ...timings });
   return {
     app,
-    store,
+    store: stores.mailboxes,
+    stores,
+    /** Listens on a free loopback port; the relay's address. */
+    listen: () => app.listen({ host: '127.0.0.1', port: 0 }),
     async close() {
       await app.close();
-      await store.close();
+      await closeRelayStores(stores);
     },
   };
 }

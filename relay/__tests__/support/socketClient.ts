@@ -6,18 +6,26 @@ import type { DeviceKeys } from '@/core/security/deviceIdentity';
 
 export interface TestSocket {
   readonly received: Envelope[];
+  /** What was pushed from the pairing-request lane. */
+  readonly requests: Envelope[];
   /** Resolves once `count` messages have arrived in all. */
   waitForMessages(count: number, timeoutMs?: number): Promise<Envelope[]>;
+  /** The same for pairing requests. */
+  waitForRequests(count: number, timeoutMs?: number): Promise<Envelope[]>;
   readonly ready: Promise<void>;
   readonly closed: Promise<{ code: number; reason: string }>;
   ack(id: string): void;
   close(): void;
 }
 
-/** A device's socket to the relay, answering the challenge with `answerAs` (its own keys unless told). */
-export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: DeviceKeys = keys): TestSocket {
-  const socket = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/socket`);
+/**
+ * A device's socket to the relay, answering the challenge with `answerAs` (its own keys unless
+ * told); `autoPong: false` makes it a peer that never answers a ping.
+ */
+export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: DeviceKeys = keys, { autoPong = true } = {}): TestSocket {
+  const socket = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/socket`, { autoPong });
   const received: Envelope[] = [];
+  const requests: Envelope[] = [];
   const waiters: (() => void)[] = [];
   let markReady: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -30,26 +38,29 @@ export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: Devi
       void challengeAnswer(answerAs, frame.challenge!).then((answer) => socket.send(JSON.stringify({ ...answer, did: keys.did })));
     } else if (frame.type === 'ready') {
       markReady();
-    } else if (frame.type === 'message') {
-      received.push(frame.envelope!);
+    } else if (frame.type === 'message' || frame.type === 'request') {
+      (frame.type === 'message' ? received : requests).push(frame.envelope!);
       for (const wake of waiters.splice(0)) wake();
     }
   });
+  async function waitFor(list: Envelope[], count: number, timeoutMs = 10_000): Promise<Envelope[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (list.length < count) {
+      if (Date.now() > deadline) throw new Error(`Only ${list.length} of ${count} arrived.`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+    return list;
+  }
   return {
     received,
+    requests,
     ready,
     closed,
-    async waitForMessages(count, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      while (received.length < count) {
-        if (Date.now() > deadline) throw new Error(`Only ${received.length} of ${count} messages arrived.`);
-        await new Promise<void>((resolve) => {
-          waiters.push(resolve);
-          setTimeout(resolve, 100);
-        });
-      }
-      return received;
-    },
+    waitForMessages: (count, timeoutMs) => waitFor(received, count, timeoutMs),
+    waitForRequests: (count, timeoutMs) => waitFor(requests, count, timeoutMs),
     ack(id) {
       socket.send(JSON.stringify({ type: 'ack', id }));
     },

@@ -1,3 +1,4 @@
+import { sendingToken } from '@/core/relay/accessToken';
 import { sealEnvelope, sealPairingRequest, type Envelope, type SealAddressing } from '@/core/relay/envelope';
 import { RelayClient, RelayRefused, RelayUnreachable, relayBase } from '@/core/relay/relayClient';
 import { decodeBase64, encodeBase64 } from '@/core/security/base64';
@@ -60,6 +61,8 @@ export const RELAY_TEXTS = Object.freeze({
   noEncryptionKey: 'This device was paired without an encryption key. Pair again by scanning its QR code.',
   unreadableKey: "This device's encryption key is unreadable. Pair again by scanning its QR code.",
   badAddress: 'The relay address in the settings is not an http or https address.',
+  notPairedThere: "The device has not paired with this one: accept this device's pairing request there, or scan this device's QR with it.",
+  noMailboxThere: 'The device has no mailbox on this relay: open Ivmora there with the same relay set.',
 });
 
 /** What the relay needs from the rest of the app; the defaults are the app's own stores. */
@@ -91,6 +94,16 @@ function peerKey(peer: PeerDevice): Uint8Array | RelayResult {
 }
 
 /**
+ * What to tell the user of a refusal: the two that mean the other device has a step to take say
+ * which step; the rest are the relay's own line.
+ */
+function refusalText(refusal: RelayRefused, access: 'paired' | 'unpaired'): string {
+  if (refusal.status === 404) return RELAY_TEXTS.noMailboxThere;
+  if (refusal.status === 403 && access === 'paired') return RELAY_TEXTS.notPairedThere;
+  return refusal.message;
+}
+
+/**
  * The encrypted online relay. With no relay address set, every push is answered at once with the
  * same refusal and nothing goes over the network; with one, the bundle is sealed to the peer's
  * X25519 key and handed to the relay, which keeps it until the peer collects it.
@@ -117,15 +130,16 @@ export class RelayService {
 
   /** Hands the bundle to the relay for the target peer, given as a paired device or its DID. */
   async pushSession(bundle: SessionBundle, target: PeerDevice | string): Promise<RelayResult> {
-    return this.submit(target, RELAY_TEXTS.delivered, (addressing) => sealEnvelope({ ...addressing, bundle }));
+    return this.submit(target, RELAY_TEXTS.delivered, 'paired', (addressing) => sealEnvelope({ ...addressing, bundle }));
   }
 
   /**
    * Asks the target, just paired by scanning its code, to pair back: the relay carries this
-   * device's own pairing code to it, sealed and signed like a session.
+   * device's own pairing code to it, sealed and signed like a session. The target does not know
+   * this device yet, so there is no token it registered: the request goes in the small lane for them.
    */
   async requestPairing(target: PeerDevice): Promise<RelayResult> {
-    return this.submit(target, RELAY_TEXTS.pairingRequested, (addressing) =>
+    return this.submit(target, RELAY_TEXTS.pairingRequested, 'unpaired', (addressing) =>
       sealPairingRequest({ ...addressing, payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)) }),
     );
   }
@@ -133,6 +147,7 @@ export class RelayService {
   private async submit(
     target: PeerDevice | string,
     acceptedText: string,
+    access: 'paired' | 'unpaired',
     seal: (addressing: SealAddressing) => Promise<Envelope>,
   ): Promise<RelayResult> {
     const setting = await this.dependencies.relayUrl();
@@ -144,19 +159,22 @@ export class RelayService {
     const key = peerKey(peer);
     if (key instanceof RelayResult) return key;
 
+    const sender = await this.dependencies.keys();
     const envelope = await seal({
       recipientDid: peer.did,
       recipientXPublic: key,
-      sender: await this.dependencies.keys(),
+      sender,
       now: this.dependencies.now(),
       random: this.dependencies.random,
     });
+    const token = access === 'paired' ? await sendingToken(sender, peer) : null;
     try {
-      const answer = await new RelayClient(this.http, base).submit(envelope);
+      const answer = await new RelayClient(this.http, base).submit(envelope, token);
       const text = answer.status === 'accepted' ? acceptedText : RELAY_TEXTS.alreadyHeld;
       return new RelayResult(true, answer.id, text, DeliveryTransport.relay, true);
     } catch (error) {
-      if (error instanceof RelayUnreachable || error instanceof RelayRefused) return notDelivered(error.message);
+      if (error instanceof RelayRefused) return notDelivered(refusalText(error, access));
+      if (error instanceof RelayUnreachable) return notDelivered(error.message);
       throw error;
     }
   }

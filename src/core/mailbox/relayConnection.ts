@@ -7,6 +7,8 @@ import type { DebugLog } from '@/platform/log.types';
 import { relayAddressChanges } from '@/core/events/relayAddressChanges';
 import { challengeAnswer } from '@/core/relay/relayAuth';
 import { relayBase } from '@/core/relay/relayClient';
+
+import { MailboxRegistrar } from './mailboxRegistrar';
 import { RelayInbox } from './relayInbox';
 
 /** The part of a WebSocket the connection uses: the browser's, React Native's and `ws` all have it. */
@@ -23,6 +25,8 @@ export interface ConnectionDependencies {
   relayUrl(): Promise<string | null>;
   keys(): Promise<DeviceKeys>;
   readonly inbox: Pick<RelayInbox, 'collect' | 'takeInPushed'>;
+  /** Registers the mailbox with the paired devices' tokens, before each connection. */
+  register(): Promise<unknown>;
   openSocket(url: string): MailboxSocket;
   readonly log: DebugLog;
   /** Waits before the n-th reconnection in a row (n from 1). */
@@ -43,6 +47,7 @@ const APP_DEPENDENCIES: ConnectionDependencies = {
   get inbox() {
     return RelayInbox.instance;
   },
+  register: () => MailboxRegistrar.instance.register(),
   openSocket: (url) => {
     const Socket = (globalThis as { WebSocket?: new (url: string) => MailboxSocket }).WebSocket;
     if (Socket === undefined) throw new Error('this platform has no WebSocket');
@@ -148,6 +153,16 @@ export class RelayConnection {
       return;
     }
     this.current = 'connecting';
+    try {
+      // First, so that the first pairing request and the first session find the mailbox; a relay
+      // restarted on an empty Redis gets the registration back the same way.
+      await this.dependencies.register();
+    } catch (error) {
+      // The socket still reaches what the relay holds; an unreachable relay fails it too, and
+      // the retry registers again.
+      this.dependencies.log.write(`[Relay] Could not register the mailbox: ${errorText(error)}`);
+    }
+    if (generation !== this.generation) return;
     let socket: MailboxSocket;
     try {
       socket = this.dependencies.openSocket(address);
@@ -188,8 +203,9 @@ export class RelayConnection {
     } else if (frame.type === 'ready') {
       this.current = 'connected';
       this.attempts = 0;
-    } else if (frame.type === 'message') {
-      void this.dependencies.inbox.takeInPushed(frame.envelope).catch((error: unknown) => {
+    } else if (frame.type === 'message' || frame.type === 'request') {
+      const lane = frame.type === 'request' ? 'requests' : 'mailbox';
+      void this.dependencies.inbox.takeInPushed(frame.envelope, lane).catch((error: unknown) => {
         // Left on the relay: the next push or collection brings it again.
         this.dependencies.log.write(`[Relay] Could not take in a pushed message: ${errorText(error)}`);
       });

@@ -13,6 +13,12 @@ import type { PairingRequest } from '@/core/stores/pendingPairings';
 import { RelayClient, relayBase } from '@/core/relay/relayClient';
 import { SeenMessages, type SeenLedger } from './seenMessages';
 
+/**
+ * Where the relay kept a message: the mailbox takes what came with a paired device's token, the
+ * request lane what came without one, which may only be a pairing request.
+ */
+export type RelayLane = 'mailbox' | 'requests';
+
 /** A session that arrived through the relay and is now in the inbox. */
 export interface RelayArrival {
   readonly messageId: string;
@@ -102,11 +108,16 @@ export class RelayInbox {
     const { seen } = this.dependencies;
     let stored = 0;
     let more = true;
+    let first = true;
     while (more) {
       const page = await client.list(keys, this.dependencies.now());
+      // Every page repeats the lane, which is small and held apart: it is taken in once.
+      const requests = first ? page.requests : [];
+      first = false;
+      for (const entry of requests) await this.intake.run(() => this.takeIn(client, keys, entry, 'requests'));
       let acknowledgedAll = page.entries.length > 0;
       for (const entry of page.entries) {
-        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry));
+        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry, 'mailbox'));
         if (outcome === 'stored') stored += 1;
         if (outcome === 'kept') acknowledgedAll = false;
       }
@@ -118,10 +129,10 @@ export class RelayInbox {
   }
 
   /** Takes in one envelope the relay pushed on the mailbox socket; answers whether it reached the inbox. */
-  async takeInPushed(entry: unknown): Promise<boolean> {
+  async takeInPushed(entry: unknown, lane: RelayLane = 'mailbox'): Promise<boolean> {
     const reached = await this.client();
     if (reached === null) return false;
-    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry))) === 'stored';
+    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry, lane))) === 'stored';
   }
 
   private async client(): Promise<{ client: RelayClient; keys: DeviceKeys } | null> {
@@ -136,7 +147,12 @@ export class RelayInbox {
    * kept among the pending ones), `dropped` (refused and acknowledged), or `kept` (refused, but
    * without an id to acknowledge it by).
    */
-  private async takeIn(client: RelayClient, keys: DeviceKeys, entry: unknown): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
+  private async takeIn(
+    client: RelayClient,
+    keys: DeviceKeys,
+    entry: unknown,
+    lane: RelayLane,
+  ): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
     const { seen, log } = this.dependencies;
     const id = RelayClient.idOf(entry);
     const now = this.dependencies.now();
@@ -160,6 +176,8 @@ export class RelayInbox {
         if (request !== null) this.pairingArrivals.emit(request);
         return 'asked';
       }
+      // A paired device sends sessions with its token; one without came past the mailbox's door.
+      if (lane === 'requests') throw new EnvelopeRefusal('withoutToken');
       arrival = { messageId: opened.id, senderDid: opened.senderDid, bundle: opened.bundle };
     } catch (error) {
       if (!(error instanceof EnvelopeRefusal)) throw error;

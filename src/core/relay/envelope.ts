@@ -1,4 +1,4 @@
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { decodeUtf8 } from '@/core/storage/utf8';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
@@ -16,7 +16,7 @@ import type { SecureRandom } from '@/platform/random.types';
  * ciphertext, sealed to the recipient's X25519 key with a fresh ephemeral key.
  */
 export interface Envelope {
-  readonly v: 1;
+  readonly v: 2;
   /** The recipient's DID. */
   readonly to: string;
   /** 16 random bytes, unpadded base64url. */
@@ -29,27 +29,29 @@ export interface Envelope {
   readonly ct: string;
 }
 
-export const ENVELOPE_VERSION = 1;
+export const ENVELOPE_VERSION = 2;
+/** Signed over the header alone, so whoever held the recipient's key could re-seal other content under a sender's signature. */
+const RETIRED_VERSION = 1;
 export const MAX_MESSAGE_AGE_MS = 72 * 60 * 60 * 1000;
 export const MAX_CLOCK_AHEAD_MS = 5 * 60 * 1000;
 const ID_BYTES = 16;
 const KEY_BYTES = 32;
 const SIGNATURE_BYTES = 64;
 const DID_MAX_LENGTH = 255;
-const HPKE_INFO = utf8ToBytes('ivmora relay envelope v1');
+const HPKE_INFO = utf8ToBytes('ivmora relay envelope v2');
 /**
- * A message's kind is told inside the ciphertext. A session carries no "kind" (the form every
- * receiver has always read); a pairing request carries "kind" and no "bundle", and signs under a
- * text of its own, so a receiver that knows only sessions refuses it (its sender is not paired, or
- * the signature does not verify, and it holds no bundle), and no signature of one kind ever passes
- * for the other.
+ * A message's kind is told inside the ciphertext. A session carries no "kind"; a pairing request
+ * carries "kind" and no "bundle", and signs under a text of its own, so no signature of one kind
+ * ever passes for the other.
  */
 const PAIRING_REQUEST = 'pairingRequest';
-const SESSION_SIGNATURE = 'ivmora-relay-envelope-signature';
-const PAIRING_REQUEST_SIGNATURE = 'ivmora-relay-pairing-request-signature';
+const SESSION_SIGNATURE = 'ivmora-relay-envelope-signature-v2';
+const PAIRING_REQUEST_SIGNATURE = 'ivmora-relay-pairing-request-signature-v2';
+const LINE_FEED = 0x0a;
 
 export type RefusalReason =
   | 'malformed'
+  | 'retiredVersion'
   | 'wrongRecipient'
   | 'stale'
   | 'future'
@@ -59,12 +61,14 @@ export type RefusalReason =
   | 'unknownSender'
   | 'badSignature'
   | 'notABundle'
+  | 'withoutToken'
   | 'unknownKind'
   | 'notAPairingRequest'
   | 'pairingMismatch';
 
 const REFUSAL_TEXT: Record<RefusalReason, string> = {
   malformed: 'The message is not a relay envelope.',
+  retiredVersion: 'The message is sealed in envelope version 1, which Ivmora no longer opens.',
   wrongRecipient: 'The message is addressed to another device.',
   stale: 'The message is older than 72 hours.',
   future: 'The message is dated more than 5 minutes ahead of this device.',
@@ -74,6 +78,7 @@ const REFUSAL_TEXT: Record<RefusalReason, string> = {
   unknownSender: 'The message comes from a device that is not paired.',
   badSignature: "The sender's signature does not verify.",
   notABundle: 'The message does not hold a session bundle.',
+  withoutToken: "The session came without a paired device's access token.",
   unknownKind: 'The message is of a kind this version of Ivmora does not read.',
   notAPairingRequest: 'The pairing request does not hold a valid pairing code.',
   pairingMismatch: 'The pairing request names a device other than the one that signed it.',
@@ -92,9 +97,15 @@ function associatedData(envelope: Pick<Envelope, 'v' | 'to' | 'id' | 'ts'>): Uin
   return utf8ToBytes(`ivmora-relay-envelope\n${envelope.v}\n${envelope.to}\n${envelope.id}\n${envelope.ts}`);
 }
 
-/** What the sender signs: whom it is for, which message, when, and the encapsulated key of this sealing. */
-function signedText(domain: string, to: string, id: string, ts: number, enc: string): Uint8Array {
-  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}`);
+/**
+ * What the sender signs: whom it is for, which message, when, the encapsulated key of this sealing
+ * and the SHA-256 of the content. Without the content, whoever holds the recipient's private key
+ * can derive the sealing key from `enc`, open a genuine message and seal other content under the
+ * same header and signature: a forged sender (key-compromise impersonation).
+ */
+async function signedText(primitives: CryptoPrimitives, domain: string, envelope: Pick<Envelope, 'to' | 'id' | 'ts' | 'enc'>, body: Uint8Array): Promise<Uint8Array> {
+  const { to, id, ts, enc } = envelope;
+  return utf8ToBytes(`${domain}\n${to}\n${id}\n${ts}\n${enc}\n${encodeBase64UrlUnpadded(await primitives.sha256(body))}`);
 }
 
 /** To whom, from whom and when a message is sealed, whatever it holds. */
@@ -125,25 +136,28 @@ export function sealPairingRequest(request: PairingSealRequest): Promise<Envelop
   return sealContent(request, PAIRING_REQUEST_SIGNATURE, { kind: PAIRING_REQUEST, pairing: request.payload.toJson() });
 }
 
+/**
+ * The plaintext is the signature in base64url, a line feed, then the signed body: the JSON of the
+ * sender, its key and the content, hashed exactly as it is sealed, so nothing is re-serialised to
+ * be checked.
+ */
 async function sealContent(request: SealAddressing, signatureDomain: string, content: Record<string, unknown>): Promise<Envelope> {
   const { sender, recipientDid: to, now: ts } = request;
   const hpke = new Hpke(request.primitives ?? (await platformPrimitives()));
   const id = encodeBase64UrlUnpadded(request.random.bytes(ID_BYTES));
   const ephemeral = await hpke.generateKeyPair();
   const enc = encodeBase64UrlUnpadded(ephemeral.publicKey);
+  const body = utf8ToBytes(JSON.stringify({ from: sender.did, key: encodeBase64UrlUnpadded(sender.edPublic), ...content }));
   // The signature covers the encapsulated key, not what it derives: the two run side by side.
   const [{ context }, signature] = await Promise.all([
     hpke.setupBaseSender(request.recipientXPublic, HPKE_INFO, ephemeral),
-    hpke.primitives.ed25519Sign(signedText(signatureDomain, to, id, ts, enc), sender.edPrivate, sender.edPublic),
+    signedText(hpke.primitives, signatureDomain, { to, id, ts, enc }, body).then((text) =>
+      hpke.primitives.ed25519Sign(text, sender.edPrivate, sender.edPublic),
+    ),
   ]);
-  const inner = JSON.stringify({
-    from: sender.did,
-    key: encodeBase64UrlUnpadded(sender.edPublic),
-    sig: encodeBase64UrlUnpadded(signature),
-    ...content,
-  });
+  const plaintext = concatBytes(utf8ToBytes(encodeBase64UrlUnpadded(signature)), Uint8Array.of(LINE_FEED), body);
   const header = { v: ENVELOPE_VERSION, to, id, ts } as const;
-  const ct = encodeBase64UrlUnpadded(await context.seal(associatedData(header), utf8ToBytes(inner)));
+  const ct = encodeBase64UrlUnpadded(await context.seal(associatedData(header), plaintext));
   return { ...header, enc, ct };
 }
 
@@ -156,6 +170,11 @@ function isBase64UrlOf(text: unknown, bytes: number | null): text is string {
   } catch {
     return false;
   }
+}
+
+/** Whether a decoded JSON value claims the retired version 1, so it is refused with its own text. */
+export function isRetiredEnvelope(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { v?: unknown }).v === RETIRED_VERSION;
 }
 
 /** The envelope in a decoded JSON value, or null when it is not one. The relay accepts only these. */
@@ -213,14 +232,20 @@ interface Inner {
   from: string;
   key: Uint8Array;
   sig: Uint8Array;
+  /** The signed bytes, as sealed. */
+  body: Uint8Array;
   kind: unknown;
   bundle: unknown;
   pairing: unknown;
 }
 
 function readInner(plaintext: Uint8Array): Inner {
-  const text = decodeUtf8(plaintext, 0, plaintext.length);
-  if (text === null) throw new EnvelopeRefusal('malformed');
+  const split = plaintext.indexOf(LINE_FEED);
+  if (split < 0) throw new EnvelopeRefusal('malformed');
+  const sigText = decodeUtf8(plaintext, 0, split);
+  const body = plaintext.subarray(split + 1);
+  const text = decodeUtf8(body, 0, body.length);
+  if (sigText === null || text === null || !isBase64UrlOf(sigText, SIGNATURE_BYTES)) throw new EnvelopeRefusal('malformed');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -228,11 +253,9 @@ function readInner(plaintext: Uint8Array): Inner {
     throw new EnvelopeRefusal('malformed');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new EnvelopeRefusal('malformed');
-  const { from, key, sig, kind, bundle, pairing } = value as Record<string, unknown>;
-  if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES) || !isBase64UrlOf(sig, SIGNATURE_BYTES)) {
-    throw new EnvelopeRefusal('malformed');
-  }
-  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sig), kind, bundle, pairing };
+  const { from, key, kind, bundle, pairing } = value as Record<string, unknown>;
+  if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES)) throw new EnvelopeRefusal('malformed');
+  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sigText), body, kind, bundle, pairing };
 }
 
 /**
@@ -261,7 +284,7 @@ function readPairingCode(value: unknown): PairingPayload | null {
  */
 export async function openMessage(value: unknown, context: OpenContext): Promise<OpenedMessage> {
   const envelope = readEnvelope(value);
-  if (envelope === null) throw new EnvelopeRefusal('malformed');
+  if (envelope === null) throw new EnvelopeRefusal(isRetiredEnvelope(value) ? 'retiredVersion' : 'malformed');
   if (envelope.to !== context.receiver.did) throw new EnvelopeRefusal('wrongRecipient');
   if (envelope.ts < context.now - MAX_MESSAGE_AGE_MS) throw new EnvelopeRefusal('stale');
   if (envelope.ts > context.now + MAX_CLOCK_AHEAD_MS) throw new EnvelopeRefusal('future');
@@ -282,7 +305,7 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
   if (inner.kind === PAIRING_REQUEST) return openPairingRequest(envelope, inner, primitives);
   if (inner.kind !== undefined) throw new EnvelopeRefusal('unknownKind');
   if (!(await context.isPaired(inner.from))) throw new EnvelopeRefusal('unknownSender');
-  const signed = signedText(SESSION_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
+  const signed = await signedText(primitives, SESSION_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   let bundle: SessionBundle;
   try {
@@ -294,7 +317,7 @@ export async function openMessage(value: unknown, context: OpenContext): Promise
 }
 
 async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: CryptoPrimitives): Promise<OpenedPairingRequest> {
-  const signed = signedText(PAIRING_REQUEST_SIGNATURE, envelope.to, envelope.id, envelope.ts, envelope.enc);
+  const signed = await signedText(primitives, PAIRING_REQUEST_SIGNATURE, envelope, inner.body);
   if (!(await primitives.ed25519Verify(inner.sig, signed, inner.key))) throw new EnvelopeRefusal('badSignature');
   const payload = readPairingCode(inner.pairing);
   if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');

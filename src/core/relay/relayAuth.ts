@@ -1,3 +1,4 @@
+import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { encodeBase64UrlUnpadded } from '@/core/security/base64';
@@ -6,8 +7,8 @@ import { platformPrimitives } from '@/core/security/platformPrimitives';
 
 /**
  * How a device proves to the relay that it holds its DID's Ed25519 key: over HTTP by signing the
- * method, path and a fresh time; on the WebSocket by signing the relay's challenge. The relay
- * accepts each signature once.
+ * method, path, a fresh time and the body's hash when there is a body; on the WebSocket by signing
+ * the relay's challenge. The relay accepts each signature once.
  */
 export const AUTH_HEADERS = Object.freeze({
   did: 'x-ivmora-did',
@@ -19,8 +20,13 @@ export const AUTH_HEADERS = Object.freeze({
 /** How far a request's time may lie from the relay's clock, either way. */
 export const REQUEST_TIME_WINDOW_MS = 5 * 60 * 1000;
 
-export function requestSigningText(method: string, path: string, time: number): Uint8Array {
-  return utf8ToBytes(`ivmora-relay-request\n${method.toUpperCase()}\n${path}\n${time}`);
+/**
+ * A request with a body (a registration) signs its SHA-256 too, so nobody between the device and
+ * the relay can swap what the signature vouches for.
+ */
+export function requestSigningText(method: string, path: string, time: number, body?: Uint8Array): Uint8Array {
+  const head = `ivmora-relay-request\n${method.toUpperCase()}\n${path}\n${time}`;
+  return utf8ToBytes(body === undefined ? head : `${head}\n${encodeBase64UrlUnpadded(sha256(body))}`);
 }
 
 export function challengeSigningText(challenge: string): Uint8Array {
@@ -33,18 +39,23 @@ async function signature(keys: DeviceKeys, text: Uint8Array): Promise<string> {
   return encodeBase64UrlUnpadded(await primitives.ed25519Sign(text, keys.edPrivate, keys.edPublic));
 }
 
-/** The headers of a signed request; `path` is the URL's path with its query, as the relay sees it. */
+/**
+ * The headers of a signed request; `path` is the URL's path with its query, as the relay sees it,
+ * and `body` the exact text sent, when there is one.
+ */
 export async function signedRequestHeaders(
   keys: DeviceKeys,
   method: string,
   path: string,
   now: number,
+  body?: string,
 ): Promise<Record<string, string>> {
+  const signed = requestSigningText(method, path, now, body === undefined ? undefined : utf8ToBytes(body));
   return {
     [AUTH_HEADERS.did]: keys.did,
     [AUTH_HEADERS.key]: encodeBase64UrlUnpadded(keys.edPublic),
     [AUTH_HEADERS.time]: String(now),
-    [AUTH_HEADERS.signature]: await signature(keys, requestSigningText(method, path, now)),
+    [AUTH_HEADERS.signature]: await signature(keys, signed),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from './httpClient';
 import type { DeviceKeys } from '@/core/security/deviceIdentity';
 
+import { ACCESS_HEADER } from './accessToken';
 import { readEnvelope, type Envelope } from './envelope';
 import { signedRequestHeaders } from './relayAuth';
 
@@ -24,6 +25,14 @@ export class RelayRefused extends Error {
 }
 
 export type SubmitAnswer = { status: 'accepted'; id: string; expiresAt: string } | { status: 'duplicate'; id: string };
+
+/** One page of a mailbox: its messages, whether more wait behind them, and the pairing requests. */
+export interface MailboxPage {
+  readonly entries: unknown[];
+  readonly more: boolean;
+  /** What came without an access token, in the small lane of its own: pairing requests at most. */
+  readonly requests: unknown[];
+}
 
 /** The relay's address as the settings hold it, or null when it is not an http(s) address. */
 export function relayBase(setting: string): string | null {
@@ -53,12 +62,14 @@ export class RelayClient {
     private readonly base: string,
   ) {}
 
-  async submit(envelope: Envelope): Promise<SubmitAnswer> {
-    const response = await this.send(`${this.base}/v1/messages`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(envelope),
-    });
+  /**
+   * Posts an envelope: with the pair's access token into the recipient's mailbox, without one
+   * (a pairing request to a device that does not know this one yet) into its small request lane.
+   */
+  async submit(envelope: Envelope, accessToken: string | null): Promise<SubmitAnswer> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (accessToken !== null) headers[ACCESS_HEADER] = accessToken;
+    const response = await this.send(`${this.base}/v1/messages`, { method: 'POST', headers, body: JSON.stringify(envelope) });
     if (response.status !== 202 && response.status !== 200) throw await refusal(response);
     const answer = (await response.json()) as SubmitAnswer;
     if ((answer.status !== 'accepted' && answer.status !== 'duplicate') || typeof answer.id !== 'string') {
@@ -68,14 +79,29 @@ export class RelayClient {
   }
 
   /**
-   * The first page of the device's mailbox, and whether more waits behind it. Entries that are
-   * not envelopes come back as they are, for the caller to refuse.
+   * Registers the device's mailbox, or replaces what it registered: the hashes of the tokens its
+   * paired devices send with their messages. Until then the relay takes nothing for it.
    */
-  async list(keys: DeviceKeys, now: number): Promise<{ entries: unknown[]; more: boolean }> {
+  async register(keys: DeviceKeys, tokenHashes: readonly string[], now: number): Promise<void> {
+    const body = JSON.stringify({ tokens: tokenHashes });
+    const headers = { ...(await this.signed(keys, 'PUT', '/v1/mailbox', now, body)), 'content-type': 'application/json' };
+    const response = await this.send(`${this.base}/v1/mailbox`, { method: 'PUT', headers, body });
+    if (response.status !== 200) throw await refusal(response);
+  }
+
+  /**
+   * The first page of the device's mailbox, whether more waits behind it, and the pairing
+   * requests. Entries that are not envelopes come back as they are, for the caller to refuse.
+   */
+  async list(keys: DeviceKeys, now: number): Promise<MailboxPage> {
     const response = await this.send(`${this.base}/v1/mailbox`, { headers: await this.signed(keys, 'GET', '/v1/mailbox', now) });
     if (response.status !== 200) throw await refusal(response);
-    const body = (await response.json()) as { messages?: unknown; more?: unknown };
-    return { entries: Array.isArray(body.messages) ? body.messages : [], more: body.more === true };
+    const body = (await response.json()) as { messages?: unknown; more?: unknown; requests?: unknown };
+    return {
+      entries: Array.isArray(body.messages) ? body.messages : [],
+      more: body.more === true,
+      requests: Array.isArray(body.requests) ? body.requests : [],
+    };
   }
 
   /** Deletes one message; one the relay no longer has counts as acknowledged. */
@@ -93,11 +119,11 @@ export class RelayClient {
     return typeof id === 'string' && id.length <= 64 ? id : null;
   }
 
-  private signed(keys: DeviceKeys, method: 'GET' | 'DELETE', path: string, now: number): Promise<Record<string, string>> {
+  private signed(keys: DeviceKeys, method: 'GET' | 'PUT' | 'DELETE', path: string, now: number, body?: string): Promise<Record<string, string>> {
     // The relay checks the path it sees: the base's own path comes first. (No URL class: the
     // phone's has no pathname.)
     const basePath = this.base.replace(/^https?:\/\/[^/]+/i, '');
-    return signedRequestHeaders(keys, method, `${basePath}${path}`, now);
+    return signedRequestHeaders(keys, method, `${basePath}${path}`, now, body);
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {

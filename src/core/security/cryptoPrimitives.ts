@@ -24,4 +24,6 @@ export interface CryptoPrimitives {
   aesGcmSeal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
   /** Throws when the tag does not match. */
   aesGcmOpen(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, associatedData: Uint8Array): Promise<Uint8Array>;
+  /** The digest an envelope's signature covers its content by: a megabyte in script costs several milliseconds. */
+  sha256(data: Uint8Array): Promise<Uint8Array>;
 }

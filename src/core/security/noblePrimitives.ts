@@ -1,4 +1,5 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 
 import type { SecureRandom } from '@/platform/random.types';
 
@@ -45,6 +46,9 @@ export function noblePrimitives(random: SecureRandom): CryptoPrimitives {
     },
     async aesGcmOpen(key, nonce, sealed, associatedData) {
       return aead.open(key, nonce, sealed, associatedData);
+    },
+    async sha256(data) {
+      return sha256(data);
     },
   };
 }

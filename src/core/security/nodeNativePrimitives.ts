@@ -32,5 +32,8 @@ export function nodeNativePrimitives(native: NativeCrypto): CryptoPrimitives {
     async aesGcmOpen(key, nonce, sealed, associatedData) {
       return native.aesGcmOpen(key, nonce, sealed, associatedData);
     },
+    async sha256(data) {
+      return native.sha256(data);
+    },
   };
 }

@@ -73,5 +73,8 @@ export function webCryptoPrimitives(subtle: SubtleCrypto): CryptoPrimitives {
       const parameters = { name: AES_GCM, iv: bufferSource(nonce), additionalData: bufferSource(associatedData) };
       return new Uint8Array(await subtle.decrypt(parameters, aesKey, bufferSource(sealed)));
     },
+    async sha256(data) {
+      return new Uint8Array(await subtle.digest('SHA-256', bufferSource(data)));
+    },
   };
 }

@@ -1,6 +1,7 @@
 import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
+import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
@@ -75,6 +76,8 @@ export interface PairServices {
   readonly pairingRequests: PairingRequestQueue;
   /** Asks a device just paired by its code to pair back; null when no relay is set. */
   requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
+  /** Registers this device's mailbox on the relay with the tokens of the devices now paired. */
+  registerMailbox(): Promise<unknown>;
 }
 
 const appPairingRequests: PairingRequestQueue = {
@@ -104,6 +107,7 @@ export const appPairServices: PairServices = {
     const { RelayService } = await import('@/core/delivery/relayService');
     return RelayService.instance.requestPairing(peer);
   },
+  registerMailbox: () => MailboxRegistrar.instance.register(),
 };
 
 function initialPairState(initialQrData: string): PairScreenState {
@@ -332,9 +336,21 @@ export class PairController extends ScreenController<PairScreenState> {
     this.update({ pairBackNote: note });
   }
 
+  /**
+   * Not waited for: the pair is saved either way. The new device's token goes to the relay at
+   * once, so its first session finds the mailbox open; a registration that fails is made again
+   * at the next connection.
+   */
+  private registerMailbox(): void {
+    this.services.registerMailbox().catch((error: unknown) => {
+      debugLog.write(`Could not register the mailbox with the relay: ${describeFailure(error)}`);
+    });
+  }
+
   private async persistSimplePeer(did: string, label: string, x25519Pub: string | null): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(did, label, x25519Pub ?? undefined);
+    this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: peers[0],
@@ -348,6 +364,7 @@ export class PairController extends ScreenController<PairScreenState> {
   private async persistPeer(payload: PairingPayload, label: string): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(payload.did, label, payload.x25519_pub);
+    this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub),

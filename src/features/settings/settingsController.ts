@@ -1,6 +1,7 @@
 import { ScreenController } from '@/core/controls/screenController';
 import { errorText } from '@/core/errorText';
 import { announceRelayAddressChange } from '@/core/events/relayAddressChanges';
+import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
 import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
 import { HttpClient } from '@/core/relay/httpClient';
 import type { PeerDevice } from '@/core/stores/peerDevice';
@@ -53,6 +54,8 @@ export interface SettingsServices {
   relayStatus(address: string | null): Promise<string>;
   /** Told after a save that changed the relay address, so the mailbox connection follows it. */
   relayChanged(): void;
+  /** Registers this device's mailbox on the relay with the tokens of the devices still paired. */
+  registerMailbox(): Promise<unknown>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
@@ -71,6 +74,7 @@ export const appSettingsServices: SettingsServices = {
   openSettingsBox: () => appStores.openSettingsBox(),
   relayStatus: (address) => relayStatus(address, new HttpClient()),
   relayChanged: () => announceRelayAddressChange(),
+  registerMailbox: () => MailboxRegistrar.instance.register(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
@@ -208,6 +212,10 @@ export class SettingsController extends ScreenController<SettingsState> {
       debugLog.write(`Could not unpair ${did}: ${errorText(error)}`);
       return;
     }
+    // The unpaired device's token leaves the relay's list, so its messages are refused there.
+    this.services.registerMailbox().catch((error: unknown) => {
+      debugLog.write(`Could not register the mailbox with the relay: ${errorText(error)}`);
+    });
     await this.loadSettings();
   }
 

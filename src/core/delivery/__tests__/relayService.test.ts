@@ -27,6 +27,9 @@ describe('RelayService.pushSession', () => {
     await sender.pairWith(receiver);
     relay = await relayInProcess('embedded', { maxMessagesPerMailbox: 2 });
     relayUrl = await relay.app.listen({ host: '127.0.0.1', port: 0 });
+    // The receiver has paired back and registered its mailbox with the sender's token.
+    await receiver.setRelayUrl(relayUrl);
+    await receiver.pairWith(sender);
   });
   afterAll(async () => relay.close());
 
@@ -48,8 +51,8 @@ describe('RelayService.pushSession', () => {
     await sender.setRelayUrl(`${relayUrl}/`);
     const answer = await sender.relay.pushSession(bundle, receiver.keys.did);
     expect(answer).toMatchObject({ delivered: true, message: RELAY_TEXTS.delivered, transport: DeliveryTransport.relay, queued: true });
-    const held = await relay.store.list(receiver.keys.did, Date.now());
-    expect(held.map((message) => message.envelope.id)).toEqual([answer.deliveryId]);
+    const held = (await relay.store.page(receiver.keys.did, Date.now(), 100)).messages;
+    expect(held.map((message) => message.id)).toEqual([answer.deliveryId]);
     expect(JSON.stringify(held)).not.toContain('lorem ipsum');
     await relay.store.remove(receiver.keys.did, answer.deliveryId!);
   });
@@ -72,6 +75,17 @@ describe('RelayService.pushSession', () => {
   ])('answers not delivered when %s', async (_case, address, message) => {
     await sender.setRelayUrl(await address());
     expect(await sender.relay.pushSession(bundle, receiver.keys.did)).toMatchObject({ delivered: false, message });
+  });
+
+  it.each<[string, (other: CoreInstance) => Promise<void>, string]>([
+    ['has not paired back', async (other) => other.setRelayUrl(relayUrl), RELAY_TEXTS.notPairedThere],
+    ['has never used this relay', async () => undefined, RELAY_TEXTS.noMailboxThere],
+  ])('says what the other device must do when it %s', async (_case, arrange, message) => {
+    const other = await CoreInstance.create('other');
+    await sender.setRelayUrl(relayUrl);
+    await sender.pairWith(other);
+    await arrange(other);
+    expect(await sender.relay.pushSession(bundle, other.keys.did)).toMatchObject({ delivered: false, message, queued: false });
   });
 
   it("passes on the relay's refusal in one line, naming neither key nor bundle", async () => {

@@ -11,6 +11,7 @@ import { encodeBase64 } from '@/core/security/base64';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
 
+import { register } from '../../../../relay/__tests__/support/pairedDevices';
 import { relayInProcess } from '../../../../relay/__tests__/support/relayHarness';
 import { PeerStore } from '@/core/stores/peerStore';
 import { RELAY_TEXTS } from '../relayService';
@@ -73,12 +74,14 @@ describe('TransportManager.sendSession', () => {
       await DeviceIdentity.loadOrCreate();
       const partner = await newDeviceKeys();
       await PeerStore.instance.savePeer(partner.did, 'Partner', encodeBase64(partner.xPublic));
+      // The partner, paired with this device too, registered its mailbox there.
+      expect(await register(relay.app, partner, [await DeviceIdentity.loadKeys()])).toBe(200);
       await settings.setRelayUrl(url);
 
       const tiers: TransportTier[] = [];
       expect(await TransportManager.instance.sendSession(bundle, partner.did, (tier) => tiers.push(tier))).toEqual(new TransferResult(true));
       expect(tiers).toEqual([TransportTier.relay]);
-      expect(await relay.store.list(partner.did, Date.now())).toHaveLength(1);
+      expect((await relay.store.page(partner.did, Date.now(), 100)).messages).toHaveLength(1);
       expect(await TransportManager.instance.sendSession(bundle, 'never-paired', () => undefined)).toEqual(
         new TransferResult(false, RELAY_TEXTS.notPaired),
       );

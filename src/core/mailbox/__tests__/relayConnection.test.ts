@@ -127,6 +127,7 @@ describe("answering the relay's challenge", () => {
       relayUrl: async () => 'http://127.0.0.1:9',
       keys: async () => keys,
       inbox: { collect: async () => 0, takeInPushed: async () => false },
+      register: async () => undefined,
       openSocket: () => {
         sockets.push(recordingSocket());
         return sockets.at(-1)!;
@@ -155,6 +156,40 @@ describe("answering the relay's challenge", () => {
     const verifies = (text: string) =>
       primitives.ed25519Verify(decodeBase64UrlUnpadded(answer.sig), challengeSigningText(text), decodeBase64UrlUnpadded(answer.key));
     expect([await verifies('second'), await verifies('first')]).toEqual([true, false]);
+  });
+});
+
+describe('the registration before each connection', () => {
+  it('registers before the socket opens, and opens it all the same when the registration fails, saying why', async () => {
+    const keys = await newDeviceKeys();
+    const steps: string[] = [];
+    const lines: string[] = [];
+    let registrations = 0;
+    const connection = RelayConnection.using({
+      relayUrl: async () => 'http://127.0.0.1:9',
+      keys: async () => keys,
+      inbox: { collect: async () => 0, takeInPushed: async () => false },
+      register: async () => {
+        steps.push('register');
+        registrations += 1;
+        if (registrations === 1) throw new Error('The relay cannot be reached.');
+      },
+      openSocket: () => {
+        steps.push('socket');
+        return recordingSocket();
+      },
+      log: { write: (line) => lines.push(line) },
+    });
+    try {
+      connection.start();
+      await eventually(() => steps.length === 2, 'the first socket');
+      announceRelayAddressChange();
+      await eventually(() => steps.length === 4, 'the second socket');
+    } finally {
+      connection.stop();
+    }
+    expect(steps).toEqual(['register', 'socket', 'register', 'socket']);
+    expect(lines).toEqual(['[Relay] Could not register the mailbox: The relay cannot be reached.']);
   });
 });
 

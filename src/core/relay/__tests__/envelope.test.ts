@@ -102,7 +102,8 @@ describe.each(IMPLEMENTATIONS)('the relay envelope on %s', (_name, primitives) =
 
   // Each row builds the message a fault or an attacker would send, and names the refusal it must meet.
   const refusals: [string, () => Promise<{ envelope: unknown; seen?: string[] }>, RefusalReason][] = [
-    ['that is not an envelope', async () => ({ envelope: { v: 1, to: receiver.did } }), 'malformed'],
+    ['that is not an envelope', async () => ({ envelope: { v: 2, to: receiver.did } }), 'malformed'],
+    ['of the retired version 1', async () => ({ envelope: { ...(await sealHere()), v: 1 } }), 'retiredVersion'],
     ['addressed to another device', async () => ({ envelope: await sealHere({ to: stranger }) }), 'wrongRecipient'],
     ['that is older than 72 hours', async () => ({ envelope: await sealHere({ now: NOW - MAX_MESSAGE_AGE_MS - 1 }) }), 'stale'],
     ['that is dated more than 5 minutes ahead', async () => ({ envelope: await sealHere({ now: NOW + MAX_CLOCK_AHEAD_MS + 1 }) }), 'future'],

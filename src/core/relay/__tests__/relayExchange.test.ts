@@ -1,3 +1,4 @@
+import { RELAY_TEXTS } from '@/core/delivery/relayService';
 import { sealEnvelope } from '@/core/relay/envelope';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { SeenMessages } from '@/core/mailbox/seenMessages';
@@ -91,6 +92,23 @@ describe('two core instances exchanging sessions through a relay process', () =>
     expect(laptop.logLines).toHaveLength(1);
   });
 
+  it("drops a session that came through the pairing-request lane, even from a paired device: sessions carry the pair's token", async () => {
+    const small = await sealEnvelope({
+      bundle: bundleOfSize(200, 'without-a-token'),
+      recipientDid: laptop.keys.did,
+      recipientXPublic: laptop.keys.xPublic,
+      sender: phone.keys,
+      now: Date.now(),
+      random: secureRandom,
+    });
+    const submitted = await fetch(`${relay.url}/v1/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(small) });
+    expect(submitted.status).toBe(202);
+    laptop.logLines.length = 0;
+    expect(await laptop.inbox.collect()).toBe(0);
+    expect((await laptop.sessions.loadAll()).map((entry) => entry.bundle.id)).not.toContain('without-a-token');
+    expect(laptop.logLines).toEqual([`[Relay] Dropped message ${small.id}: The session came without a paired device's access token.`]);
+  });
+
   it('leaves a message on the relay when the inbox cannot store it', async () => {
     expect((await phone.relay.pushSession(bundleOfSize(400, 'kept'), laptop.keys.did)).delivered).toBe(true);
     const failing = RelayInbox.using({
@@ -140,8 +158,13 @@ describe('one scan pairing both ways through a relay process', () => {
     expect(heard).toHaveLength(1);
     expect((await desk.inbox.pairingRequests()).map((request) => request.payload.did)).toEqual([tablet.keys.did]);
 
-    // Accepted: the desk saves the tablet as a scan would, then the request is settled.
+    // Until the desk accepts, its mailbox takes no session from the tablet.
+    const early = await tablet.relay.pushSession(bundleOfSize(300, 'before-pairing'), desk.keys.did);
+    expect(early).toMatchObject({ delivered: false, message: RELAY_TEXTS.notPairedThere });
+
+    // Accepted: the desk saves the tablet as a scan would and registers its token, then the request is settled.
     await desk.peers.savePeer(tablet.keys.did, heard[0]!.label, heard[0]!.payload.x25519_pub);
+    await desk.registrar.register();
     await desk.inbox.settlePairingRequest(tablet.keys.did);
     expect(await desk.inbox.pairingRequests()).toEqual([]);
 

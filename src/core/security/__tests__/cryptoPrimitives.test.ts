@@ -65,6 +65,14 @@ describe.each(IMPLEMENTATIONS)('the %s primitives', (_name, primitives) => {
     expect(bytesToHex(signature)).toBe(ED.signature);
   });
 
+  // FIPS 180-2, appendix B.1 and B.3 (a million "a"s, past any one-block shortcut).
+  it.each([
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['a'.repeat(1_000_000), 'cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0'],
+  ])('give the SHA-256 of %#', async (text, digest) => {
+    expect(bytesToHex(await primitives.sha256(new TextEncoder().encode(text)))).toBe(digest);
+  });
+
   it('seal AES-256-GCM and refuse a changed tag, text, nonce or associated data', async () => {
     const [key, nonce, aad, plaintext] = [secureRandom.bytes(32), secureRandom.bytes(12), secureRandom.bytes(9), secureRandom.bytes(5000)];
     const sealed = await primitives.aesGcmSeal(key, nonce, plaintext, aad);

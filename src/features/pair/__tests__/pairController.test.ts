@@ -2,6 +2,7 @@
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
 import { DateTime } from '@/core/session/dateTime';
+import { debugLog } from '@/platform/log';
 
 
 import { pairTexts, type PairServices } from '../pairController';
@@ -85,6 +86,18 @@ describe('scanning a pairing payload', () => {
     });
     expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
     expect(h.controller.state.peers.map((peer) => peer.did)).toEqual([partnerDid]);
+    // Its token goes to the relay, so its sessions find this mailbox open.
+    expect(h.registrations()).toBe(1);
+  });
+
+  it('pairs all the same when the mailbox cannot be registered, and says why in the log', async () => {
+    const lines: string[] = [];
+    jest.spyOn(debugLog, 'write').mockImplementation((line) => void lines.push(line));
+    const h = await loaded({ registerMailbox: () => Promise.reject(new Error('The relay cannot be reached.')) });
+    await h.controller.onQrDetected(detection(partnerText));
+    await waitFor(() => lines.length > 0);
+    expect(h.controller.state).toMatchObject({ step: 'paired', linkedDid: partnerDid, error: undefined });
+    expect(lines).toEqual(['Could not register the mailbox with the relay: The relay cannot be reached.']);
   });
 
   it('says why when the device cannot be saved, and leaves the step', async () => {
@@ -98,6 +111,7 @@ describe('scanning a pairing payload', () => {
       linkedDid: undefined,
       busy: false,
     });
+    expect(h.registrations()).toBe(0);
   });
 });
 
@@ -165,6 +179,7 @@ describe('a pairing request that came through the relay', () => {
     expect(h.controller.state).toMatchObject({ step: 'paired', linkedDid: partnerDid, pairingRequests: [], busy: false });
     expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
     expect(h.requests.settled).toEqual([partnerDid]);
+    expect(h.registrations()).toBe(1);
     h.controller.tearDown();
   });
 

@@ -38,6 +38,7 @@ export function setUpPairTestDirectory(): void {
   });
 
   afterEach(async () => {
+    jest.restoreAllMocks();
     // The screen's set-up opens boxes without waiting; an opening still under way would write into the
     // directory as it is removed, so each box is opened (joining any opening) and closed first.
     for (const name of ['ivmora.peers', 'ivmora.settings']) {
@@ -65,6 +66,8 @@ export interface Harness {
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
   requests: FakeRequestQueue;
+  /** How many times the mailbox was registered with the relay. */
+  registrations(): number;
 }
 
 /** The pairing requests waiting on this device, in memory, with the answers the screen gave. */
@@ -103,6 +106,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
   const identities = DeviceIdentity.using(secureStore);
   const feed = new BroadcastSource<StoreArea>();
   const requests = new FakeRequestQueue();
+  let registrations = 0;
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
@@ -112,6 +116,9 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     now: () => clock,
     pairingRequests: requests,
     requestPairing: async () => null,
+    registerMailbox: async () => {
+      registrations += 1;
+    },
     ...overrides,
   };
   const scanner = new FakeScanner();
@@ -127,6 +134,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     ownIdentity: () => identities.loadOrCreate(),
     feed,
     requests,
+    registrations: () => registrations,
   };
 }
 

@@ -28,6 +28,7 @@ const services: SettingsServices = {
   openSettingsBox: appSettingsServices.openSettingsBox,
   relayStatus: async (address) => (address === null ? 'Off' : 'Connected'),
   relayChanged: () => undefined,
+  registerMailbox: async () => undefined,
   storeChanges: appSettingsServices.storeChanges,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',

@@ -42,6 +42,7 @@ interface Harness {
   /** The addresses whose status was asked for, and how often the connection was told of a change. */
   checked: (string | null)[];
   relayChanges: number;
+  registrations: number;
   settings(): Promise<SettingsBox>;
   /** The settings box as stored, for values the typed settings would never write. */
   storedBox(): Promise<StoreBox>;
@@ -69,6 +70,9 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
     relayChanged: () => {
       h.relayChanges += 1;
     },
+    registerMailbox: async () => {
+      h.registrations += 1;
+    },
     appVersion: async () => '2.4.1',
     repositoryUrl: () => 'https://github.com/ivmora/ivmora',
     openExternal: async (url) => {
@@ -88,6 +92,7 @@ function harness(overrides: Partial<SettingsServices> = {}): Harness {
     opened,
     checked,
     relayChanges: 0,
+    registrations: 0,
     settings: () => openSettingsBox(boxStore, dir),
     storedBox: () => openStoreBox(boxStore, SETTINGS_BOX, dir),
     feed,
@@ -302,6 +307,8 @@ describe('unpairing', () => {
     expect(h.controller.state.peers.map((peer) => peer.did)).toEqual(['did-2']);
     expect((await h.peers.loadPeers()).map((peer) => peer.did)).toEqual(['did-2']);
     expect(h.controller.state).toMatchObject({ deviceName: 'Kitchen tablet', bleEnabled: true });
+    // The relay is told, so the unpaired device's messages are refused there.
+    expect(h.registrations).toBe(1);
   });
 
   it('does not reload when the removal fails', async () => {
@@ -312,6 +319,7 @@ describe('unpairing', () => {
     h.controller.setDeviceName('unsaved name');
     await h.controller.unpair('did-1');
     expect(h.controller.state.deviceName).toBe('unsaved name');
+    expect(h.registrations).toBe(0);
   });
 });
 

@@ -2,6 +2,7 @@ import * as path from 'node:path';
 
 import WebSocket from 'ws';
 
+import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
 import { RelayConnection, type MailboxSocket } from '@/core/mailbox/relayConnection';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { PendingPairings } from '@/core/stores/pendingPairings';
@@ -30,6 +31,7 @@ export class CoreInstance {
   readonly peers: PeerStore;
   readonly relay: RelayService;
   readonly inbox: RelayInbox;
+  readonly registrar: MailboxRegistrar;
 
   private constructor(
     readonly documents: string,
@@ -44,6 +46,11 @@ export class CoreInstance {
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       findPeer,
+    });
+    this.registrar = MailboxRegistrar.using({
+      relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
+      keys: () => vault.loadKeys(),
+      peers: () => this.peers.loadPeers(),
     });
     this.inbox = RelayInbox.using({
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
@@ -72,18 +79,22 @@ export class CoreInstance {
       relayUrl: async () => (await openSettingsBox(this.boxStore, this.documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       inbox: this.inbox,
+      register: () => this.registrar.register(),
       openSocket: (url) => new WebSocket(url) as unknown as MailboxSocket,
       log: { write: (line) => this.logLines.push(line) },
       backoffMs: () => backoffMs,
     });
   }
 
+  /** Saves the relay address and registers the mailbox there, as the app's connection does when it follows the change. */
   async setRelayUrl(url: string): Promise<void> {
     await (await openSettingsBox(this.boxStore, this.documents)).setRelayUrl(url);
+    await this.registrar.register().catch(() => undefined);
   }
 
-  /** Pairs with the other instance as scanning its QR would. */
+  /** Pairs with the other instance as scanning its QR would, registering the pair's token where a relay is set. */
   async pairWith(other: CoreInstance, withKey = true): Promise<void> {
     await this.peers.savePeer(other.keys.did, 'Other device', withKey ? encodeBase64(other.keys.xPublic) : null);
+    await this.registrar.register();
   }
 }

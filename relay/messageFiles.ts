@@ -1,0 +1,58 @@
+import * as fsp from 'node:fs/promises';
+
+/**
+ * The file calls the embedded store makes, in one object so a test can make the disk fill up or
+ * fail. `writeNew` writes a whole file that did not exist.
+ */
+export interface MessageFiles {
+  writeNew(file: string, text: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  read(file: string): Promise<string | null>;
+  remove(file: string): Promise<void>;
+  /** The names in a directory, none when it does not exist. */
+  names(directory: string): Promise<string[]>;
+  makeDirectory(directory: string): Promise<void>;
+  /** Removes a directory when it is empty; nothing otherwise. */
+  removeIfEmpty(directory: string): Promise<void>;
+  append(file: string, text: string): Promise<void>;
+}
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+export const nodeMessageFiles: MessageFiles = {
+  writeNew: (file, text) => fsp.writeFile(file, text, { flag: 'wx', mode: 0o600 }),
+  rename: (from, to) => fsp.rename(from, to),
+  async read(file) {
+    try {
+      return await fsp.readFile(file, 'utf8');
+    } catch (error) {
+      if (missing(error)) return null;
+      throw error;
+    }
+  },
+  async remove(file) {
+    await fsp.rm(file, { force: true });
+  },
+  async names(directory) {
+    try {
+      return await fsp.readdir(directory);
+    } catch (error) {
+      if (missing(error)) return [];
+      throw error;
+    }
+  },
+  async makeDirectory(directory) {
+    await fsp.mkdir(directory, { recursive: true, mode: 0o700 });
+  },
+  async removeIfEmpty(directory) {
+    try {
+      await fsp.rmdir(directory);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') throw error;
+    }
+  },
+  append: (file, text) => fsp.appendFile(file, text, { mode: 0o600 }),
+};
