@@ -122,9 +122,8 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
   });
   await sendFromPhone(phone.page, trip);
 
-  // A chat sent from the phone carries no summary: its first message names it.
   const chat = page.locator('li.chat');
-  await expect(chat.getByText('Plan three days in Oslo', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(chat.getByText('Three days in Oslo', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(chat.getByText(new RegExp(`^ChatGPT · .* · from ${phoneLabel}$`))).toBeVisible();
   await expect
     .poll(() => laptop!.worker.evaluate(() => (globalThis as { shownNotices?: string[] }).shownNotices))
@@ -137,7 +136,7 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
 
   // With no page of the extension open there is no socket: the alarm's tick fetches the mailbox.
   await page.close();
-  await sendFromPhone(phone.page, { ...trip, id: 'bergen', messages: [{ ...trip.messages[0]!, content: 'A weekend in Bergen' }] });
+  await sendFromPhone(phone.page, { ...trip, id: 'bergen', summary: 'A weekend in Bergen' });
   // The tick is brought forward rather than waited for (a minute).
   await laptop.worker.evaluate(() => (globalThis as unknown as ExtensionApis).chrome.alarms.create('collect', { when: Date.now() }));
   await expect

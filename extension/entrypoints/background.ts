@@ -5,7 +5,8 @@ import { DeviceIdentity, errorText } from '@/core/index';
 import { continueIn } from '@@/lib/continueIn';
 import { PAGE_PORT, type PageRequest } from '@@/lib/messages';
 import { notifyArrival, notifyPairingRequest } from '@@/lib/notices';
-import { mailboxSocket, relayAddressChanged, relayInbox } from '@@/lib/relay';
+import { mailboxRegistrar, mailboxSocket, relayAddressChanged, relayInbox } from '@@/lib/relay';
+import { PEERS_KEY } from '@@/lib/peers';
 import { SETTINGS_KEY } from '@@/lib/settings';
 
 const COLLECT_ALARM = 'collect';
@@ -13,7 +14,17 @@ const COLLECT_ALARM = 'collect';
 // Everything runs inside main: the build loads this file in Node to read its options, and only
 // what main does not reach is loaded then.
 export default defineBackground(() => {
+  async function register(): Promise<void> {
+    try {
+      await mailboxRegistrar.register();
+    } catch (error) {
+      console.log(`[Relay] Could not register the mailbox: ${errorText(error)}`);
+    }
+  }
+
+  // A relay that lost its registrations (restarted on empty storage) gets them back at the next tick.
   async function collect(): Promise<void> {
+    await register();
     try {
       await relayInbox.collect();
     } catch (error) {
@@ -48,7 +59,10 @@ export default defineBackground(() => {
   });
 
   browser.storage.onChanged.addListener((changes, area) => {
-    if (area === 'local' && SETTINGS_KEY in changes) relayAddressChanged();
+    if (area !== 'local') return;
+    if (SETTINGS_KEY in changes) relayAddressChanged();
+    // A device paired or unpaired here: the relay learns at once whose sessions to take.
+    if (PEERS_KEY in changes) void register();
   });
 
   browser.runtime.onMessage.addListener((message: PageRequest, _sender, reply: (answer: unknown) => void) => {

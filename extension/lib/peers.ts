@@ -2,9 +2,11 @@ import { DateTime, PeerDevice } from '@/core/index';
 
 import { listForm, localRecord } from './localStore';
 
+export const PEERS_KEY = 'peers';
+
 /** The devices this extension is paired with, newest first. */
 const record = localRecord(
-  'peers',
+  PEERS_KEY,
   listForm(
     (json) => PeerDevice.fromJson(json),
     (peer) => peer.toJson(),

@@ -1,6 +1,7 @@
 import {
   announceRelayAddressChange,
   DeviceIdentity,
+  MailboxRegistrar,
   RelayConnection,
   RelayInbox,
   type RelayArrival,
@@ -28,8 +29,19 @@ export const relayInbox: RelayInbox = RelayInbox.using({
   now: () => Date.now(),
 });
 
-/** The mailbox socket, up while an extension page is open. */
-export const mailboxSocket: RelayConnection = RelayConnection.using({ relayUrl, keys, inbox: relayInbox });
+/**
+ * Keeps the mailbox open to exactly the paired devices: the relay takes a session only with the
+ * token of a device its owner registered.
+ */
+export const mailboxRegistrar: MailboxRegistrar = MailboxRegistrar.using({ relayUrl, keys, peers: () => peers.load() });
+
+/** The mailbox socket, up while an extension page is open; it registers before each connection. */
+export const mailboxSocket: RelayConnection = RelayConnection.using({
+  relayUrl,
+  keys,
+  inbox: relayInbox,
+  register: () => mailboxRegistrar.register(),
+});
 
 /** Tells the socket the relay address changed, so it connects to the new one at once. */
 export function relayAddressChanged(): void {
