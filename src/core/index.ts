@@ -65,6 +65,7 @@ export { ExportReadError, type ExportReadProblem } from './import/exportReadErro
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';
 export { BUNDLE_LIMIT } from './import/fitBundle';
+export { bundleFromPage, bundleFromProviderJson, CapturedChatError, type PageChat, type PageTurn } from './import/capturedChat';
 export { ExportSession, type ExportList, type ExportReader } from './import/exportSession';
 export { exportReader } from './import/exportReader';
 export { ExportSessionClient, type ExportChannel } from './import/exportSessionClient';
