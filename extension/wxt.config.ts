@@ -19,11 +19,14 @@ export default defineConfig({
   manifest: {
     name: 'Ivmora',
     description: 'Receives AI chats from your paired phone and hands them into Claude, ChatGPT, Gemini or Perplexity.',
-    permissions: ['storage', 'alarms', 'notifications', 'scripting', 'offscreen', 'clipboardWrite'],
+    permissions: ['storage', 'alarms', 'notifications', 'scripting', 'offscreen', 'clipboardWrite', 'contextMenus'],
     host_permissions: providerHostPatterns,
     // The relay's origin is asked for when the user sets it; only loopback (the embedded relay of
     // `npm start`) is granted with the install.
     optional_host_permissions: ['https://*/*', 'http://*/*'],
+    commands: {
+      'send-chat': { suggested_key: { default: 'Alt+Shift+S' }, description: 'Send this chat to the paired device' },
+    },
     content_security_policy: {
       extension_pages: "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
     },

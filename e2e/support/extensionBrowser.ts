@@ -10,9 +10,12 @@ export const extensionDir = path.resolve('extension', 'dist', 'chromium');
 /** The few extension APIs the tests call inside the extension's page and worker. */
 export interface ExtensionApis {
   readonly chrome: {
-    readonly storage: { readonly local: { set(items: Record<string, unknown>): Promise<void> } };
     notifications: { create(id: string, options: { message: string }): Promise<string> };
     readonly alarms: { create(name: string, info: { when: number }): Promise<void> };
+    readonly tabs: { query(info: { url: string }): Promise<{ id?: number }[]> };
+    readonly storage: {
+      readonly local: { set(items: Record<string, unknown>): Promise<void>; get(key: string): Promise<Record<string, unknown>> };
+    };
   };
 }
 
@@ -21,8 +24,8 @@ export interface ExtensionBrowser {
   readonly extensionId: string;
   /** The extension's service worker. */
   readonly worker: Worker;
-  /** Opens the extension's page in a tab of its own. */
-  openPage(): Promise<Page>;
+  /** Opens the extension's page in a tab of its own, or as the popup over the given tab would be. */
+  openPage(overTab?: number): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -48,9 +51,9 @@ export async function launchExtension(testInfo: TestInfo): Promise<ExtensionBrow
     context,
     extensionId,
     worker,
-    async openPage() {
+    async openPage(overTab) {
       const page = await context.newPage();
-      await page.goto(`chrome-extension://${extensionId}/popup.html`);
+      await page.goto(`chrome-extension://${extensionId}/popup.html${overTab === undefined ? '' : `?tab=${overTab}`}`);
       return page;
     },
     async close() {

@@ -2,11 +2,13 @@ import { browser } from 'wxt/browser';
 import { defineBackground } from 'wxt/utils/define-background';
 
 import { DeviceIdentity, errorText } from '@/core/index';
+import { menuDestination, setUpChatMenu } from '@@/lib/chatMenu';
 import { continueIn } from '@@/lib/continueIn';
 import { PAGE_PORT, type PageRequest } from '@@/lib/messages';
-import { notifyArrival, notifyPairingRequest } from '@@/lib/notices';
+import { notifyArrival, notifyOutcome, notifyPairingRequest } from '@@/lib/notices';
+import { PEERS_KEY, peers } from '@@/lib/peers';
 import { mailboxRegistrar, mailboxSocket, relayAddressChanged, relayInbox } from '@@/lib/relay';
-import { PEERS_KEY } from '@@/lib/peers';
+import { sendOpenChat, type ChatDestination } from '@@/lib/sendChat';
 import { SETTINGS_KEY } from '@@/lib/settings';
 
 const COLLECT_ALARM = 'collect';
@@ -43,6 +45,21 @@ export default defineBackground(() => {
     if (alarm.name === COLLECT_ALARM) void collect();
   });
 
+  // The context menu and the shortcut send the chat of the tab they were used on; the outcome is a notification.
+  async function sendFromTab(tab: { id?: number; url?: string } | undefined, destination: ChatDestination): Promise<void> {
+    if (tab?.id === undefined || tab.url === undefined) return;
+    const outcome = await sendOpenChat(tab.id, tab.url, destination).catch((error: unknown) => ({ done: false, message: errorText(error) }));
+    await notifyOutcome(outcome.message);
+  }
+  void peers.load().then((known) => setUpChatMenu(known[0]));
+  browser.contextMenus.onClicked.addListener((info, tab) => {
+    const destination = menuDestination(info.menuItemId);
+    if (destination !== null) void sendFromTab(tab, destination);
+  });
+  browser.commands.onCommand.addListener((command, tab) => {
+    if (command === 'send-chat') void sendFromTab(tab, { kind: 'send' });
+  });
+
   relayInbox.onArrival.subscribe((arrival) => void notifyArrival(arrival));
   relayInbox.onPairingRequest.subscribe((request) => void notifyPairingRequest(request));
 
@@ -62,13 +79,22 @@ export default defineBackground(() => {
     if (area !== 'local') return;
     if (SETTINGS_KEY in changes) relayAddressChanged();
     // A device paired or unpaired here: the relay learns at once whose sessions to take.
-    if (PEERS_KEY in changes) void register();
+    if (PEERS_KEY in changes) {
+      void register();
+      void peers.load().then((known) => setUpChatMenu(known[0]));
+    }
   });
 
   browser.runtime.onMessage.addListener((message: PageRequest, _sender, reply: (answer: unknown) => void) => {
     if (message.kind === 'continueIn') {
       void continueIn(message.sessionId, message.provider).then(reply, (error: unknown) =>
         reply({ outcome: 'failed', message: errorText(error) }),
+      );
+      return true;
+    }
+    if (message.kind === 'sendChat') {
+      void sendOpenChat(message.tabId, message.url, message.destination).then(reply, (error: unknown) =>
+        reply({ done: false, message: errorText(error) }),
       );
       return true;
     }

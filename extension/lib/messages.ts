@@ -1,9 +1,12 @@
 import type { ComposerProvider } from '@@/adapters/index';
 
+import type { ChatDestination } from './sendChat';
+
 /** What the extension's page asks of the service worker. */
 export type PageRequest =
   | { readonly kind: 'continueIn'; readonly sessionId: string; readonly provider: ComposerProvider }
-  | { readonly kind: 'collect' };
+  | { readonly kind: 'collect' }
+  | { readonly kind: 'sendChat'; readonly tabId: number; readonly url: string; readonly destination: ChatDestination };
 
 /** How a "Continue in" went, with the line the page shows. */
 export interface ContinueAnswer {

@@ -34,3 +34,13 @@ export async function notifyPairingRequest(request: PairingRequest): Promise<voi
     message: noticeTexts.pairingAsked(request.label),
   });
 }
+
+/** How a send or save from the context menu or the shortcut went, where no page of the extension shows it. */
+export async function notifyOutcome(message: string): Promise<void> {
+  await browser.notifications.create(`outcome ${Date.now()}`, {
+    type: 'basic',
+    iconUrl: browser.runtime.getURL(ICON),
+    title: 'Ivmora',
+    message,
+  });
+}

@@ -6,8 +6,11 @@ import { composerAdapters, type ComposerProvider } from '@@/adapters/index';
 import { button, el } from './dom';
 import type { InboxEntry } from './inbox';
 import type { PageState } from './pageState';
+import { chatSection, type ChatTab } from './chatSection';
+import type { ChatDestination } from './sendChat';
 
 export interface PageActions {
+  sendChat(destination: ChatDestination): void;
   saveLabel(label: string): void;
   saveRelay(address: string): void;
   accept(request: PairingRequest): void;
@@ -78,11 +81,20 @@ function chatItem(entry: InboxEntry, state: PageState, actions: PageActions): HT
 }
 
 /** Draws the page afresh from its state. */
-export function renderPage(root: HTMLElement, state: PageState, notice: string, actions: PageActions): void {
+export interface PageView {
+  readonly notice: string;
+  /** The provider tab the page was opened over; null in a tab of its own. */
+  readonly tab: ChatTab | null;
+  /** A chat is being read and sent. */
+  readonly busy: boolean;
+}
+
+export function renderPage(root: HTMLElement, state: PageState, view: PageView, actions: PageActions): void {
   const first = state.pairingRequests[0];
   root.replaceChildren(
     el('h1', {}, 'Ivmora'),
-    el('p', { class: 'notice', role: 'status' }, notice),
+    el('p', { class: 'notice', role: 'status' }, view.notice),
+    ...chatSection(view.tab, state.peers, view.busy, actions.sendChat),
     ...(first === undefined ? [] : [pairingAsk(first, actions)]),
     linkSection(state, actions),
     el(

@@ -2,18 +2,22 @@ import { browser } from 'wxt/browser';
 
 import { errorText } from '@/core/index';
 import { renderPage, type PageActions } from '@@/lib/pageView';
+import type { ChatTab } from '@@/lib/chatSection';
 import { PAGE_PORT, type ContinueAnswer, type PageRequest } from '@@/lib/messages';
+import type { SendOutcome } from '@@/lib/sendChat';
 import { acceptPairing, declinePairing, loadPageState, removeChat, saveLabel, saveRelay } from '@@/lib/pageState';
 
 const root = document.getElementById('app')!;
 let notice = '';
+let busy = false;
+let tab: ChatTab | null = null;
 
 // While this page is open the service worker keeps the mailbox socket up.
 browser.runtime.connect({ name: PAGE_PORT });
 
 async function render(): Promise<void> {
   try {
-    renderPage(root, await loadPageState(), notice, actions);
+    renderPage(root, await loadPageState(), { notice, tab, busy }, actions);
   } catch (error) {
     root.replaceChildren(`Ivmora could not load: ${errorText(error)}`);
   }
@@ -35,6 +39,18 @@ async function attempt(task: () => Promise<string | void>): Promise<void> {
 }
 
 const actions: PageActions = {
+  sendChat: (destination) =>
+    void attempt(async () => {
+      if (tab === null) return;
+      busy = true;
+      say('Reading the chat…');
+      try {
+        const request: PageRequest = { kind: 'sendChat', tabId: tab.id, url: tab.url, destination };
+        return ((await browser.runtime.sendMessage(request)) as SendOutcome).message;
+      } finally {
+        busy = false;
+      }
+    }),
   saveLabel: (label) => void attempt(() => saveLabel(label)),
   saveRelay: (address) => void attempt(() => saveRelay(address)),
   accept: (request) => void attempt(() => acceptPairing(request)),
@@ -51,6 +67,18 @@ const actions: PageActions = {
 browser.storage.onChanged.addListener((_changes, area) => {
   if (area === 'local') void render();
 });
-void render();
+/** The tab the popup was opened over (or the one named by "?tab=", for a page opened as a tab). */
+async function chatTab(): Promise<ChatTab | null> {
+  const named = Number(new URLSearchParams(location.search).get('tab'));
+  const found = Number.isInteger(named) && named > 0
+    ? await browser.tabs.get(named).catch(() => undefined)
+    : (await browser.tabs.query({ active: true, currentWindow: true }))[0];
+  return found?.id === undefined || found.url === undefined ? null : { id: found.id, url: found.url };
+}
+
+void chatTab().then((found) => {
+  tab = found;
+  void render();
+});
 const collect: PageRequest = { kind: 'collect' };
 void browser.runtime.sendMessage(collect);
