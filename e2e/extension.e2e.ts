@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { launchWithCamera, type CameraBrowser } from './support/cameraBrowser';
 import { launchExtension, type ExtensionApis, type ExtensionBrowser } from './support/extensionBrowser';
+import { CHATGPT_ID, serveChatApis, working } from './support/providerApis';
 import { readQr } from './support/readQr';
 import { startRelay, type RelayProcess } from './support/relayProcess';
 
@@ -128,6 +129,17 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
   await expect
     .poll(() => laptop!.worker.evaluate(() => (globalThis as { shownNotices?: string[] }).shownNotices))
     .toEqual([`Session received from ${phoneLabel}`]);
+
+  // The chat open on the laptop goes to the phone from the page over its tab.
+  await serveChatApis(laptop.context, working());
+  const over = await laptop.openOver(`https://chatgpt.com/c/${CHATGPT_ID}`);
+  await over.getByText(`Send this chat to ${phoneLabel}`, { exact: true }).click();
+  await expect(over.getByRole('status')).toHaveText(`Sent to ${phoneLabel}`, { timeout: 15_000 });
+  await over.close();
+  await phone.page.goto('/');
+  // Every visible message came: the card shows the count and the last.
+  await expect(phone.page.getByText(/4 msgs/)).toBeVisible({ timeout: 15_000 });
+  await expect(phone.page.getByText('That is the Oslo City Hall.')).toBeVisible();
 
   await chat.getByText('Remove', { exact: true }).click();
   await expect(chat).toHaveCount(0);

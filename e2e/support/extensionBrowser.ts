@@ -26,6 +26,8 @@ export interface ExtensionBrowser {
   readonly worker: Worker;
   /** Opens the extension's page in a tab of its own, or as the popup over the given tab would be. */
   openPage(overTab?: number): Promise<Page>;
+  /** Opens the address in a tab, then the extension's page over it, as the toolbar button does. */
+  openOver(address: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -47,14 +49,21 @@ export async function launchExtension(testInfo: TestInfo): Promise<ExtensionBrow
   });
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const extensionId = new URL(worker.url()).host;
+  const openPage = async (overTab?: number) => {
+    const page = await context.newPage();
+    await page.goto(`chrome-extension://${extensionId}/popup.html${overTab === undefined ? '' : `?tab=${overTab}`}`);
+    return page;
+  };
   return {
     context,
     extensionId,
     worker,
-    async openPage(overTab) {
-      const page = await context.newPage();
-      await page.goto(`chrome-extension://${extensionId}/popup.html${overTab === undefined ? '' : `?tab=${overTab}`}`);
-      return page;
+    openPage,
+    async openOver(address) {
+      const tab = await context.newPage();
+      await tab.goto(address);
+      const [found] = await worker.evaluate((url) => (globalThis as unknown as ExtensionApis).chrome.tabs.query({ url }), address);
+      return openPage(found!.id);
     },
     async close() {
       await context.close();
