@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { launchExtension, type ExtensionApis, type ExtensionBrowser } from './support/extensionBrowser';
-import { CHATGPT_ID, CLAUDE_ID, json, serveChatApis, working, type ProviderApis } from './support/providerApis';
+import { CHATGPT_ID, CLAUDE_ID, json, serveChatApis, serveChatPage, working, type ProviderApis } from './support/providerApis';
 
 let laptop: ExtensionBrowser | undefined;
 
@@ -104,5 +104,48 @@ test('each way a chat cannot be read gives its one line, and nothing is saved', 
   const page = await popupOver(`https://claude.ai/chat/${CLAUDE_ID}`);
   await page.getByText('Save to Ivmora', { exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Could not read this chat: you are not signed in to Claude. Sign in and try again.');
+  expect(await savedChats(page)).toEqual([]);
+});
+
+test('a 300-turn Gemini chat is scrolled to its start and read whole, in order, its code as fences', async () => {
+  laptop = await launchExtension(test.info());
+  await serveChatPage(laptop.context, 'https://gemini.google.com', 'geminiChat');
+  const page = await popupOver('https://gemini.google.com/app/5e1f0a2b3c4d');
+  await page.getByText('Save to Ivmora', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to Ivmora', { timeout: 30_000 });
+  const [saved] = await savedChats(page);
+  expect(saved!.bundle).toMatchObject({ id: '5e1f0a2b3c4d', summary: 'Three hundred questions' });
+  const messages = saved!.bundle.messages;
+  expect(messages).toHaveLength(600);
+  expect(messages.slice(0, 2).map((message) => [message.role, message.content])).toEqual([
+    ['user', 'Question 1'],
+    ['assistant', 'Answer 1'],
+  ]);
+  expect(messages.every((message, index) => message.content.includes(String(Math.floor(index / 2) + 1)))).toBe(true);
+  expect(messages[99]!.content).toBe('Answer 50\n```python\nprint(50)\n```');
+});
+
+test('a Perplexity thread is read off the page with its code block fenced and its picture as "[image]"', async () => {
+  laptop = await launchExtension(test.info());
+  await serveChatPage(laptop.context, 'https://www.perplexity.ai', 'perplexityThread');
+  const page = await popupOver('https://www.perplexity.ai/search/regex-for-iso-dates-Ab3dEf');
+  await page.getByText('Save to Ivmora', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to Ivmora');
+  const [saved] = await savedChats(page);
+  expect(saved!.bundle).toMatchObject({ id: 'regex-for-iso-dates-Ab3dEf', summary: 'Regex for ISO dates' });
+  expect(saved!.bundle.messages.map((message) => [message.role, message.content])).toEqual([
+    ['user', 'How do I match an ISO date?'],
+    ['assistant', 'Use anchors:\n```js\nconst iso = /^\\d{4}-\\d{2}-\\d{2}$/;\n```\nIt matches whole dates only.'],
+    ['user', 'And a picture of one?'],
+    ['assistant', 'Here:\n[image]'],
+  ]);
+});
+
+test('a Gemini page whose list is not found is not read, and says so', async () => {
+  laptop = await launchExtension(test.info());
+  await serveChatPage(laptop.context, 'https://gemini.google.com', 'signedOut');
+  const page = await popupOver('https://gemini.google.com/app/5e1f0a2b3c4d');
+  await page.getByText('Save to Ivmora', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('Could not read this chat: the page has changed. Reload it and try again, or use a data export.');
   expect(await savedChats(page)).toEqual([]);
 });

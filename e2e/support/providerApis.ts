@@ -3,6 +3,8 @@ import * as path from 'node:path';
 
 import type { BrowserContext, Route } from '@playwright/test';
 
+import { fixtureScript } from './providerPages';
+
 const api = (name: string) => fs.readFileSync(path.resolve('extension', 'e2e-fixtures', 'api', name), 'utf8');
 export const CHATGPT_ID = '6630a1b2-0000-4000-8000-00000000c0de';
 export const CLAUDE_ID = '4b0d5c3e-0000-4000-8000-0000000c1a0d';
@@ -45,3 +47,16 @@ export async function serveChatApis(context: BrowserContext, apis: ProviderApis,
   if (claudeSignedIn) await context.addCookies([{ name: 'lastActiveOrg', value: 'org-of-ada', domain: 'claude.ai', path: '/', secure: true }]);
 }
 
+
+/** A chat page drawn by a fixture script (e2e-fixtures/<name>.ts) on a provider's address. */
+export async function serveChatPage(context: BrowserContext, origin: string, name: string): Promise<void> {
+  const script = await fixtureScript(name);
+  const page = '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Chat</title></head><body><script src="/ivmora-chat.js"></script></body></html>';
+  await context.route(
+    (url) => url.origin === origin,
+    (route) =>
+      new URL(route.request().url()).pathname === '/ivmora-chat.js'
+        ? route.fulfill({ status: 200, contentType: 'text/javascript', body: script })
+        : route.fulfill({ status: 200, contentType: 'text/html', body: page }),
+  );
+}

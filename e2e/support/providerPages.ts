@@ -18,7 +18,7 @@ const scripts = new Map<string, Promise<string>>();
 const FIXTURE_SCRIPT = 'ivmora-fixture.js';
 
 /** A fixture's script with its editor library, bundled once per run. */
-function fixtureScript(name: string): Promise<string> {
+export function fixtureScript(name: string): Promise<string> {
   let script = scripts.get(name);
   if (script === undefined) {
     script = build({

@@ -3,7 +3,7 @@ import type { PageChat } from '@/core/index';
 /** What the service worker asks of the capture script in a provider's chat tab. */
 export interface CaptureRequest {
   readonly kind: 'capture';
-  readonly provider: 'chatgpt' | 'claude';
+  readonly provider: 'chatgpt' | 'claude' | 'gemini' | 'perplexity';
 }
 
 /** Why a chat could not be read off its page. */
@@ -19,7 +19,8 @@ export type CaptureAnswer =
 export interface ChatReader {
   /** The conversation's id in the page's address, or null when the page shows no chat. */
   chatId(location: Location): string | null;
-  read(id: string, document: Document): Promise<CaptureAnswer>;
+  /** `onProgress` hears how many turns are loaded, where loading takes a while. */
+  read(id: string, document: Document, onProgress: (loaded: number) => void): Promise<CaptureAnswer>;
 }
 
 export const failed = (problem: CaptureProblem): CaptureAnswer => ({ ok: false, problem });

@@ -15,7 +15,8 @@ export default defineContentScript({
         reply({ ok: false, problem: 'noChat' });
         return false;
       }
-      void reader.read(id, document).then(reply, () => reply({ ok: false, problem: 'changed' }));
+      const progress = (loaded: number) => void browser.runtime.sendMessage({ kind: 'captureProgress', loaded }).catch(() => undefined);
+      void reader.read(id, document, progress).then(reply, () => reply({ ok: false, problem: 'changed' }));
       return true;
     });
   },

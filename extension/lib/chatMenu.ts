@@ -5,7 +5,7 @@ import type { PeerDevice } from '@/core/index';
 import type { ChatDestination } from './sendChat';
 
 // The chat pages the entries show on.
-const CHAT_PAGES = ['https://chatgpt.com/*', 'https://claude.ai/*'];
+const CHAT_PAGES = ['https://chatgpt.com/*', 'https://claude.ai/*', 'https://gemini.google.com/*', 'https://www.perplexity.ai/*'];
 
 export const MENU_SEND = 'send-chat';
 export const MENU_SAVE = 'save-chat';

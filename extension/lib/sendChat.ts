@@ -1,7 +1,9 @@
 import { browser } from 'wxt/browser';
 
 import {
+  bundleFromPage,
   bundleFromProviderJson,
+  DateTime,
   CapturedChatError,
   DeviceIdentity,
   RelayService,
@@ -14,7 +16,7 @@ import { peers } from './peers';
 import { settings } from './settings';
 
 const CAPTURE_SCRIPT = '/content-scripts/capture.js';
-const NAMES: Readonly<Record<CaptureProvider, string>> = { chatgpt: 'ChatGPT', claude: 'Claude' };
+const NAMES: Readonly<Record<CaptureProvider, string>> = { chatgpt: 'ChatGPT', claude: 'Claude', gemini: 'Gemini', perplexity: 'Perplexity' };
 
 /** Where a captured chat goes: a paired device (the newest when none is named), or this extension's inbox. */
 export type ChatDestination = { readonly kind: 'send'; readonly did?: string } | { readonly kind: 'save' };
@@ -28,7 +30,7 @@ export const sendTexts = {
   sent: (label: string) => `Sent to ${label}`,
   notDelivered: (reason: string) => `Not delivered: ${reason}`,
   saved: 'Saved to Ivmora',
-  notAChatPage: 'Open a chat in ChatGPT or Claude to send it.',
+  notAChatPage: 'Open a chat in ChatGPT, Claude, Gemini or Perplexity to send it.',
   noDevice: 'Not delivered: no device is paired. Pair your phone on the Ivmora page first.',
   problem(problem: CaptureProblem, provider: string): string {
     switch (problem) {
@@ -65,8 +67,12 @@ async function capture(tabId: number, provider: CaptureProvider): Promise<Sessio
     return sendTexts.problem('changed', NAMES[provider]);
   }
   if (!answer.ok) return sendTexts.problem(answer.problem, NAMES[provider]);
-  if (answer.kind !== 'json') return sendTexts.problem('unknownForm', NAMES[provider]);
   try {
+    if (answer.kind === 'page') {
+      if (provider !== 'gemini' && provider !== 'perplexity') return sendTexts.problem('unknownForm', NAMES[provider]);
+      return bundleFromPage(provider, answer.chat, DateTime.now()).bundle;
+    }
+    if (provider !== 'chatgpt' && provider !== 'claude') return sendTexts.problem('unknownForm', NAMES[provider]);
     return bundleFromProviderJson(provider, answer.json).bundle;
   } catch (error) {
     if (error instanceof CapturedChatError) return sendTexts.problem(error.problem === 'empty' ? 'noChat' : 'unknownForm', NAMES[provider]);

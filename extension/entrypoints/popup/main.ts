@@ -63,6 +63,12 @@ const actions: PageActions = {
     }),
 };
 
+// A long chat is read with progress: the capture script tells how many turns it has loaded.
+browser.runtime.onMessage.addListener((message: { kind?: string; loaded?: number }) => {
+  if (message.kind === 'captureProgress' && busy) say(`Reading the chat… ${message.loaded ?? 0} turns loaded`);
+  return false;
+});
+
 // Chats, pairing requests and settings change in the service worker and in other pages alike.
 browser.storage.onChanged.addListener((_changes, area) => {
   if (area === 'local') void render();
