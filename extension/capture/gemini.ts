@@ -3,29 +3,35 @@ import type { PageTurn } from '@/core/index';
 import { failed, type ChatReader } from './capture';
 import { chatTitle, messageText } from './pageText';
 
-const SETTLE_POLLS = 4;
-const POLL_MS = 120;
+/** How long the list may stay unchanged at its top before it counts as the start of the chat. */
+const QUIET_MS = 800;
 const LOAD_TIMEOUT_MS = 60_000;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Whether the list takes in more turns within `quietMs`. */
+function moreArrive(scroller: Element, quietMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => finish(true));
+    const timer = setTimeout(() => finish(false), quietMs);
+    function finish(arrived: boolean): void {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(arrived);
+    }
+    observer.observe(scroller, { childList: true, subtree: true });
+  });
+}
 
 /**
  * Gemini loads a long chat backwards as it is scrolled up: the list is scrolled to its start
- * until no more turns arrive, so no earlier turn is missed.
+ * again each time older turns arrive, until none come, so no earlier turn is missed.
  */
 async function scrollToStart(scroller: Element, turns: () => number, onProgress: (loaded: number) => void): Promise<boolean> {
   const deadline = Date.now() + LOAD_TIMEOUT_MS;
-  let count = turns();
-  let still = 0;
-  while (still < SETTLE_POLLS) {
+  do {
     if (Date.now() > deadline) return false;
     scroller.scrollTop = 0;
-    await pause(POLL_MS);
-    const now = turns();
-    still = now === count && scroller.scrollTop === 0 ? still + 1 : 0;
-    count = now;
-    onProgress(count);
-  }
+    onProgress(turns());
+  } while (await moreArrive(scroller, QUIET_MS));
   return true;
 }
 
