@@ -157,3 +157,17 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
   const later = await laptop.openPage();
   await expect(later.locator('li.chat').getByText('A weekend in Bergen', { exact: true })).toBeVisible();
 });
+
+test('"Not now" drops a pairing request and pairs nothing', async () => {
+  laptop = await launchExtension(test.info());
+  const page = await laptop.openPage();
+  // A request as the relay inbox keeps it, from a device whose code gave this key.
+  const request = { did: 'Phone000Did-abcdefghijklmnopqrstuvwxyz0123', x25519Pub: 'q2v1dTZ0c2lMN3JxZ0ZXa0x0Q2FrZ3l6bVdCdkE2Zk0=', sentAt: Date.now() };
+  await page.evaluate((waiting) => (globalThis as unknown as ExtensionApis).chrome.storage.local.set({ pairingRequests: [waiting] }), request);
+  await expect(page.getByText('Pair with Device Phone000?', { exact: true })).toBeVisible();
+  await page.getByText('Not now', { exact: true }).click();
+  await expect(page.getByText('Pair with Device Phone000?', { exact: true })).toBeHidden();
+  await page.reload();
+  await expect(page.getByLabel('Paired devices').getByText('None yet.', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Pair with .*\?$/)).toHaveCount(0);
+});
