@@ -91,6 +91,8 @@ async function relayTarget(name: string, env: Record<string, string>, clients: r
   const relay = await startRelayProcess({
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
+    // Every client connects from loopback: the cap per address would turn all but 32 away.
+    RELAY_SOCKETS_PER_ADDRESS: String(CLIENTS + 10),
     ...env,
   });
   for (let i = 0; i < clients.length; i += 50) {

@@ -153,6 +153,16 @@ export class EmbeddedMailboxStore implements MailboxStore {
     });
   }
 
+  removeMany(did: string, ids: readonly string[]): Promise<string[]> {
+    const wanted = new Set(ids);
+    return this.inTurn(did, async () => {
+      const entries = await this.entries(did);
+      const found = entries.filter((entry) => wanted.has(entry.id));
+      if (found.length > 0) await this.removeEntries(did, found, entries.length);
+      return found.map((entry) => entry.id);
+    });
+  }
+
   async claimOnce(token: string, ttlMs: number, now: number): Promise<boolean> {
     try {
       return await this.claims.claim(token, now + ttlMs, now);

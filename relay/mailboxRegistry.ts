@@ -5,10 +5,22 @@
  */
 export type Admission = 'admitted' | 'unknownToken' | 'noMailbox';
 
+/** `full`: as many mailboxes as the relay takes are registered, none of them lapsed. */
+export type RegistrationOutcome = 'registered' | 'full';
+
+/**
+ * A registration lapses this long after it was last made. Devices register on every connection,
+ * so only a device gone for months loses its mailbox, and the room it held comes free.
+ */
+export const REGISTRATION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
 export interface MailboxRegistry {
-  /** Makes the mailbox exist, with exactly these token hashes (none is allowed: a new device). */
-  register(did: string, tokenHashes: readonly string[]): Promise<void>;
+  /**
+   * Makes the mailbox exist, with exactly these token hashes (none is allowed: a new device),
+   * for the next 90 days; a new one is refused while `maxMailboxes` others are registered.
+   */
+  register(did: string, tokenHashes: readonly string[], now: number): Promise<RegistrationOutcome>;
   /** Whether a message for `did` with this token hash (null for none) goes in: its mailbox, or only its lane. */
-  admit(did: string, tokenHash: string | null): Promise<Admission>;
+  admit(did: string, tokenHash: string | null, now: number): Promise<Admission>;
   close(): Promise<void>;
 }

@@ -49,6 +49,8 @@ export interface MailboxStore {
   page(did: string, now: number, limit: number): Promise<MailboxPage>;
   /** Deletes one message; false when there was none. */
   remove(did: string, id: string): Promise<boolean>;
+  /** Deletes these messages; the ids of those there were. */
+  removeMany(did: string, ids: readonly string[]): Promise<string[]>;
   /** True the first time a token is claimed within `ttlMs`: each signature is accepted once. */
   claimOnce(token: string, ttlMs: number, now: number): Promise<boolean>;
   /**

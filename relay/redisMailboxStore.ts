@@ -1,7 +1,6 @@
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 import {
-  StoreUnavailable,
   type AddOutcome,
   type ArrivalListener,
   type HeldMessage,
@@ -9,21 +8,22 @@ import {
   type MailboxStore,
   type StorageLimits,
 } from './mailboxStore';
+import { connectRedis, redisCall, redisFault } from './redisConnection';
 
-/** Where the mailboxes live; the pairing-request lane is a store of its own under another prefix. */
+/** Where the mailboxes live; the request lane is a store of its own under another prefix. */
 export const MAILBOX_PREFIX = 'ivmora:relay';
 
-/** The keys of one store, all under its prefix. */
-function keysUnder(prefix: string) {
+/** The keys of one store under its prefix. */
+function keysOf(prefix: string) {
   return {
     arrivals: `${prefix}:arrivals`,
     storedBytes: `${prefix}:stored-bytes`,
     /** Every message as "<DID> <id>", scored by when it expires: the sweep's worklist. */
     expiries: `${prefix}:expiries`,
+    claim: (token: string) => `${prefix}:claim:${token}`,
     stream: (did: string) => `${prefix}:mailbox:${did}`,
     /** Message id → "<stream entry> <bytes>"; the field "" holds the mailbox's total bytes. */
     ids: (did: string) => `${prefix}:ids:${did}`,
-    claim: (token: string) => `${prefix}:claim:${token}`,
   };
 }
 
@@ -74,7 +74,7 @@ type StreamEntry = [string, string[]];
  */
 export class RedisMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
-  private readonly keys: ReturnType<typeof keysUnder>;
+  private readonly keys: ReturnType<typeof keysOf>;
 
   private constructor(
     private readonly redis: Redis,
@@ -82,7 +82,7 @@ export class RedisMailboxStore implements MailboxStore {
     private readonly limits: StorageLimits,
     prefix: string,
   ) {
-    this.keys = keysUnder(prefix);
+    this.keys = keysOf(prefix);
     subscriber.on('message', (_channel: string, note: string) => {
       const [did, entry] = note.split(' ');
       if (did === undefined || entry === undefined) return;
@@ -92,15 +92,8 @@ export class RedisMailboxStore implements MailboxStore {
   }
 
   static async connect(url: string, limits: StorageLimits, prefix = MAILBOX_PREFIX): Promise<RedisMailboxStore> {
-    // A command waits for a lost connection for about a second, then fails with the store
-    // unavailable; the client keeps reconnecting behind it, and work goes on once Redis is back.
-    const options = { lazyConnect: true, maxRetriesPerRequest: 2, retryStrategy: (times: number) => Math.min(times * 100, 1000) };
-    const redis = new Redis(url, options);
-    const subscriber = new Redis(url, options);
-    // Errors reach the commands that fail; without a listener each reconnection attempt would log.
-    for (const client of [redis, subscriber]) client.on('error', () => undefined);
-    await Promise.all([redis.connect(), subscriber.connect()]);
-    await subscriber.subscribe(keysUnder(prefix).arrivals);
+    const [redis, subscriber] = await Promise.all([connectRedis(url), connectRedis(url)]);
+    await subscriber.subscribe(keysOf(prefix).arrivals);
     return new RedisMailboxStore(redis, subscriber, limits, prefix);
   }
 
@@ -149,6 +142,19 @@ export class RedisMailboxStore implements MailboxStore {
     return (await this.call(() => this.redis.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did))) === 1;
   }
 
+  /** One round trip: the deletes go in one pipeline. */
+  async removeMany(did: string, ids: readonly string[]): Promise<string[]> {
+    const pipeline = this.redis.pipeline();
+    for (const id of ids) pipeline.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did);
+    const results = (await this.call(() => pipeline.exec())) ?? [];
+    const removed: string[] = [];
+    for (const [index, [error, outcome]] of results.entries()) {
+      if (error !== null) throw error;
+      if (outcome === 1) removed.push(ids[index]!);
+    }
+    return removed;
+  }
+
   async claimOnce(token: string, ttlMs: number): Promise<boolean> {
     return (await this.call(() => this.redis.set(this.keys.claim(token), '1', 'PX', ttlMs, 'NX'))) === 'OK';
   }
@@ -167,14 +173,8 @@ export class RedisMailboxStore implements MailboxStore {
     }
   }
 
-  async fault(): Promise<string | null> {
-    if (this.redis.status !== 'ready') return `Redis is not connected (${this.redis.status}).`;
-    try {
-      await this.redis.ping();
-      return null;
-    } catch (error) {
-      return `Redis does not answer: ${error instanceof Error ? error.message : String(error)}`;
-    }
+  fault(): Promise<string | null> {
+    return redisFault(this.redis);
   }
 
   async close(): Promise<void> {
@@ -188,23 +188,9 @@ export class RedisMailboxStore implements MailboxStore {
     return found[0] === undefined ? null : decode(did, found[0][1]);
   }
 
-  /** A command, with a lost connection told apart from every other failure. */
-  private async call<T>(command: () => Promise<T>): Promise<T> {
-    try {
-      return await command();
-    } catch (error) {
-      if (this.redis.status !== 'ready' || isConnectionError(error)) {
-        throw new StoreUnavailable('Redis cannot be reached.', { cause: error });
-      }
-      throw error;
-    }
+  private call<T>(command: () => Promise<T>): Promise<T> {
+    return redisCall(this.redis, command);
   }
-}
-
-function isConnectionError(error: unknown): boolean {
-  const name = (error as Error | undefined)?.name;
-  const message = (error as Error | undefined)?.message ?? '';
-  return name === 'MaxRetriesPerRequestError' || /Connection is closed|ECONNREFUSED|ECONNRESET|Stream isn't writeable/.test(message);
 }
 
 function decode(did: string, fields: string[]): HeldMessage | null {

@@ -7,6 +7,7 @@ export type RelayServerSettings = Pick<
   | 'corsOrigins'
   | 'maxEnvelopeBytes'
   | 'requestsPerMinute'
+  | 'signedRequestsPerMinute'
   | 'connectionsPerDid'
   | 'socketsPerAddress'
   | 'trustProxy'

@@ -18,15 +18,15 @@ export const REQUEST_LANE = Object.freeze({
   maxEnvelopeBytes: 2048,
   perMailbox: 8,
   lifetimeMs: 15 * 60 * 1000,
-  /** All lanes together, whatever the number of mailboxes registered. */
-  maxStoredBytes: 64 * 1024 * 1024,
+  /** All lanes together: room for 8,000 full lanes, apart from the mailboxes' own total. */
+  maxStoredBytes: 16 * 1024 * 1024,
 });
 
-const LANE_LIMITS: StorageLimits = Object.freeze({
+const LANE_LIMITS: StorageLimits = {
   maxMessagesPerMailbox: REQUEST_LANE.perMailbox,
   maxMailboxBytes: REQUEST_LANE.perMailbox * REQUEST_LANE.maxEnvelopeBytes,
   maxStoredBytes: REQUEST_LANE.maxStoredBytes,
-});
+};
 
 /** Everything the relay keeps: the mailboxes, the pairing-request lane beside them, and who registered which tokens. */
 export interface RelayStores {
@@ -35,7 +35,7 @@ export interface RelayStores {
   readonly registry: MailboxRegistry;
 }
 
-export type StoreSettings = Pick<RelaySettings, 'redisUrl' | 'dataDirectory'> & StorageLimits;
+export type StoreSettings = Pick<RelaySettings, 'redisUrl' | 'dataDirectory' | 'maxMailboxes'> & StorageLimits;
 
 /** The stores of Redis when a URL is set, of the data directory otherwise (the lane in a directory of its own in it). */
 export async function openRelayStores(settings: StoreSettings): Promise<RelayStores> {
@@ -44,7 +44,7 @@ export async function openRelayStores(settings: StoreSettings): Promise<RelaySto
     const [mailboxes, requests, registry] = await Promise.all([
       RedisMailboxStore.connect(url, settings),
       RedisMailboxStore.connect(url, LANE_LIMITS, `${MAILBOX_PREFIX}:requests`),
-      RedisMailboxRegistry.connect(url),
+      RedisMailboxRegistry.connect(url, settings.maxMailboxes),
     ]);
     return { mailboxes, requests, registry };
   }
@@ -52,7 +52,7 @@ export async function openRelayStores(settings: StoreSettings): Promise<RelaySto
   const [mailboxes, requests, registry] = await Promise.all([
     EmbeddedMailboxStore.open(directory, settings),
     EmbeddedMailboxStore.open(path.join(directory, 'requests'), LANE_LIMITS),
-    EmbeddedMailboxRegistry.open(directory),
+    EmbeddedMailboxRegistry.open(directory, settings.maxMailboxes),
   ]);
   return { mailboxes, requests, registry };
 }

@@ -67,6 +67,16 @@ export interface EnvelopeBody {
 
 const present = { type: 'string', minLength: 1 } as const;
 
+/** Messages one signed request may delete at once: room to clear a full mailbox in two. */
+export const MAX_BATCH_DELETE = 100;
+
+/** `?ids=<id>,<id>,...`: from one to `MAX_BATCH_DELETE` message ids. */
+export const BATCH_DELETE_QUERY_SCHEMA = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'string', pattern: `^[A-Za-z0-9_-]{22}(,[A-Za-z0-9_-]{22}){0,${MAX_BATCH_DELETE - 1}}$` } },
+} as const;
+
 /** 32 bytes of base64url: a SHA-256, as a token hash or a DID is. */
 const HASH_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' } as const;
 
@@ -80,8 +90,8 @@ export interface AccessHeaders {
   [ACCESS_HEADER]?: string;
 }
 
-/** More than anyone pairs: the registration of one mailbox stays a few kilobytes. */
-export const MAX_REGISTERED_TOKENS = 256;
+/** More than anyone pairs: the registration of one mailbox stays under 3 KiB. */
+export const MAX_REGISTERED_TOKENS = 64;
 
 /** A mailbox's registration: the hashes of its paired devices' tokens, none twice. */
 export const REGISTRATION_SCHEMA = {

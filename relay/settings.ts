@@ -17,7 +17,11 @@ export interface RelaySettings {
   readonly maxMailboxBytes: number;
   /** Bytes of envelope JSON the relay holds at most, all mailboxes together. */
   readonly maxStoredBytes: number;
+  /** Mailboxes registered at once; one not renewed for 90 days lapses and makes room. */
+  readonly maxMailboxes: number;
   readonly requestsPerMinute: number;
+  /** Signed requests per device (DID) per minute, whatever addresses they come from. */
+  readonly signedRequestsPerMinute: number;
   readonly connectionsPerDid: number;
   /** WebSockets one client address may hold open at once, answered or not. */
   readonly socketsPerAddress: number;
@@ -53,7 +57,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     maxMessagesPerMailbox: integer(env, 'RELAY_MAX_MESSAGES_PER_MAILBOX', 200),
     maxMailboxBytes: integer(env, 'RELAY_MAX_MAILBOX_BYTES', 64 * 1024 * 1024),
     maxStoredBytes: integer(env, 'RELAY_MAX_STORED_BYTES', 1024 * 1024 * 1024),
+    maxMailboxes: integer(env, 'RELAY_MAX_MAILBOXES', 100_000),
     requestsPerMinute: integer(env, 'RELAY_REQUESTS_PER_MINUTE', 120),
+    signedRequestsPerMinute: integer(env, 'RELAY_SIGNED_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
     socketsPerAddress: integer(env, 'RELAY_SOCKETS_PER_ADDRESS', 32),
     trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',

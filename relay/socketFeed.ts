@@ -1,15 +1,17 @@
 import type { WebSocket } from 'ws';
 
-import type { HeldMessage, MailboxStore } from './mailboxStore';
+import type { HeldMessage } from './mailboxStore';
+import { REQUEST_LANE, type RelayStores } from './relayStores';
 
 /** Messages pushed and not yet acknowledged, at most, by count and by bytes (but always one). */
 export const FEED_WINDOW = Object.freeze({ messages: 16, bytes: 4 * 1024 * 1024 });
 
 /**
- * What one authenticated socket is pushed: the mailbox oldest first, a window at a time. A
- * message goes out only while fewer than `FEED_WINDOW` wait for their acknowledgement, so a
- * socket that never reads holds a few megabytes of the relay's memory, not its whole mailbox; each
- * acknowledgement makes room for the next, read from the store. `fail` hears of a store failure.
+ * What one authenticated socket is pushed: the pairing requests of its lane (a few small ones, as
+ * "request"), then the mailbox oldest first, a window at a time. A message goes out only while
+ * fewer than `FEED_WINDOW` wait for their acknowledgement, so a socket that never reads holds a few
+ * megabytes of the relay's memory, not its whole mailbox; each acknowledgement makes room for the
+ * next, read from the store. `fail` hears of a store failure.
  */
 export class SocketFeed {
   private readonly inFlight = new Map<string, number>();
@@ -28,7 +30,7 @@ export class SocketFeed {
   constructor(
     private readonly socket: WebSocket,
     private readonly did: string,
-    private readonly store: MailboxStore,
+    private readonly stores: Pick<RelayStores, 'mailboxes' | 'requests'>,
     private readonly now: () => number,
     private readonly fail: (error: unknown) => void,
     /** The frame's type: "message" from the mailbox, "request" from the pairing-request lane. */
@@ -42,7 +44,15 @@ export class SocketFeed {
 
   /** Pushes what waits, as far as the window goes. */
   start(): void {
-    this.refill();
+    this.stores.requests.page(this.did, this.now(), REQUEST_LANE.perMailbox).then(({ messages }) => {
+      for (const message of messages) this.offerRequest(message);
+      this.refill();
+    }, this.fail);
+  }
+
+  /** A pairing request from the lane: few and small, so pushed at once, outside the window. */
+  offerRequest(message: HeldMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(`{"type":"request","envelope":${message.json}}`);
   }
 
   /** A message that just arrived: pushed now if nothing older waits and there is room. */
@@ -67,7 +77,8 @@ export class SocketFeed {
       this.inFlightBytes -= bytes;
     }
     this.acknowledged.set(id, false);
-    this.store.remove(this.did, id).then(
+    const { mailboxes, requests } = this.stores;
+    mailboxes.remove(this.did, id).then((removed) => removed || requests.remove(this.did, id)).then(
       () => {
         this.acknowledged.set(id, true);
         if (this.backlog) this.refill();
@@ -114,7 +125,7 @@ export class SocketFeed {
     if (room <= 0) return;
     const deleted = [...this.acknowledged].filter(([, done]) => done).map(([id]) => id);
     // Those in flight come first in the mailbox: read past them.
-    const page = await this.store.page(this.did, this.now(), this.inFlight.size + this.acknowledged.size + room);
+    const page = await this.stores.mailboxes.page(this.did, this.now(), this.inFlight.size + this.acknowledged.size + room);
     for (const id of deleted) this.acknowledged.delete(id);
     let left = false;
     for (const message of page.messages) {

@@ -1,15 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import type { MailboxStore } from './mailboxStore';
+import type { HeldMessage, MailboxStore } from './mailboxStore';
 import type { RelayStores } from './relayStores';
 import type { SocketFeed } from './socketFeed';
-
-/** What one authenticated socket is pushed: its mailbox, and its pairing-request lane beside it. */
-export interface SocketFeeds {
-  readonly mailbox: SocketFeed;
-  readonly requests: SocketFeed;
-}
 
 export const SOCKET_CLOSE = Object.freeze({
   unauthenticated: { code: 4001, reason: 'The answer to the challenge does not prove this device.' },
@@ -28,7 +22,7 @@ export const SOCKET_CLOSE = Object.freeze({
  * `pingEveryMs`; one that has not answered the last ping by the next is cut off.
  */
 export class SocketHub {
-  private readonly feeds = new Map<string, Set<SocketFeeds>>();
+  private readonly feeds = new Map<string, Set<SocketFeed>>();
   private readonly byAddress = new Map<string, number>();
   private readonly answered = new WeakMap<WebSocket, boolean>();
   private readonly all = new Set<WebSocket>();
@@ -36,21 +30,24 @@ export class SocketHub {
   private readonly pinger: ReturnType<typeof setInterval>;
 
   constructor(
-    stores: RelayStores,
+    stores: Pick<RelayStores, 'mailboxes' | 'requests'>,
     private readonly log: FastifyBaseLogger,
     pingEveryMs: number,
   ) {
-    this.unsubscribe = [this.follow(stores.mailboxes, 'mailbox'), this.follow(stores.requests, 'requests')];
+    this.unsubscribe = [
+      this.follow(stores.mailboxes, (feed, message) => feed.offer(message)),
+      this.follow(stores.requests, (feed, message) => feed.offerRequest(message)),
+    ];
     this.pinger = setInterval(() => this.ping(), pingEveryMs);
   }
 
-  private follow(store: MailboxStore, lane: keyof SocketFeeds): () => void {
+  private follow(store: MailboxStore, offer: (feed: SocketFeed, message: HeldMessage) => void): () => void {
     return store.onArrival((did, load) => {
       const group = this.feeds.get(did);
       if (group === undefined) return;
       load().then(
         (message) => {
-          if (message !== null) for (const feeds of group) feeds[lane].offer(message);
+          if (message !== null) for (const feed of group) offer(feed, message);
         },
         (error: unknown) => this.log.error({ err: error }, 'A message that arrived could not be loaded to push it.'),
       );
@@ -78,13 +75,13 @@ export class SocketHub {
     return this.feeds.get(did)?.size ?? 0;
   }
 
-  add(did: string, feed: SocketFeeds): void {
-    const group = this.feeds.get(did) ?? new Set<SocketFeeds>();
+  add(did: string, feed: SocketFeed): void {
+    const group = this.feeds.get(did) ?? new Set<SocketFeed>();
     group.add(feed);
     this.feeds.set(did, group);
   }
 
-  remove(did: string, feed: SocketFeeds): void {
+  remove(did: string, feed: SocketFeed): void {
     const group = this.feeds.get(did);
     group?.delete(feed);
     if (group?.size === 0) this.feeds.delete(did);

@@ -9,8 +9,9 @@ import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
 import { secureRandom } from '@/platform/random';
 
+import { REGISTRATION_LIFETIME_MS } from '../mailboxRegistry';
 import { REQUEST_LANE } from '../relayStores';
-import { register, tokenFor } from './support/pairedDevices';
+import { register, registration, tokenFor } from './support/pairedDevices';
 import { relayInProcess, startRedis, type Backend, type RedisServer } from './support/relayHarness';
 import { connectSocket } from './support/socketClient';
 
@@ -132,6 +133,26 @@ describe.each(['embedded', 'Redis'] as const)('who may leave what in a mailbox, 
     expect(await register(relay.app, owner, [])).toBe(200);
     expect((await post(relay.app, await session(owner, paired), await tokenFor(paired, owner))).statusCode).toBe(403);
     expect((await post(relay.app, await pairingRequest(owner, paired), null)).statusCode).toBe(202);
+  });
+
+  it('holds at most its number of mailboxes: a renewal always goes in, and one unrenewed for 90 days lapses and makes room', async () => {
+    const small = await relayInProcess(name === 'Redis' ? redis! : 'embedded', { maxMailboxes: 2 }, () => clock);
+    try {
+      const [first, second, third] = await Promise.all([newDeviceKeys(), newDeviceKeys(), newDeviceKeys()]);
+      expect(await register(small.app, first, [paired], signingTime())).toBe(200);
+      expect(await register(small.app, second, [paired], signingTime())).toBe(200);
+      const refused = await small.app.inject(await registration(third, [paired], signingTime()));
+      expect([refused.statusCode, refused.json()]).toEqual([507, { error: 'The relay has no room for another mailbox.' }]);
+      expect(await register(small.app, first, [], signingTime())).toBe(200);
+
+      clock += REGISTRATION_LIFETIME_MS + 1;
+      const lapsed = await post(small.app, await session(second, paired), await tokenFor(paired, second));
+      expect([lapsed.statusCode, lapsed.json()]).toEqual([404, { error: 'The recipient has no mailbox on this relay.' }]);
+      expect(await register(small.app, third, [paired], signingTime())).toBe(200);
+      expect((await post(small.app, await session(third, paired), await tokenFor(paired, third))).statusCode).toBe(202);
+    } finally {
+      await small.close();
+    }
   });
 
   it('pushes a waiting and an arriving pairing request on the socket as "request", apart from messages', async () => {

@@ -233,7 +233,7 @@ describe.each(['embedded', 'Redis'] as const)('the relay over HTTP, %s backend',
         return relay.app.inject({ method: 'PUT', url: '/v1/mailbox', headers, payload });
       },
       400,
-      { error: 'The body is not a list of token hashes: {"tokens": [...]}, at most 256.' },
+      { error: 'The body is not a list of token hashes: {"tokens": [...]}, at most 64.' },
     ],
     [
       'an unsigned registration',

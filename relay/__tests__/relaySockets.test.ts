@@ -42,12 +42,12 @@ describe.each(['embedded', 'Redis'] as const)('sockets with back-pressure, %s ba
 
   it('pushes a window of 16 unacknowledged messages, the next as each is acknowledged, oldest first', async () => {
     const waiting = Array.from({ length: 40 }, () => heldMessage(keys.did, 100));
-    for (const message of waiting) expect(await relay.store.add(message)).toBe('accepted');
+    for (const message of waiting) expect(await relay.stores.mailboxes.add(message)).toBe('accepted');
     const socket = connect();
     await socket.waitForMessages(FEED_WINDOW.messages);
     // One that arrives while the window is full waits its turn behind the older ones.
     const late = heldMessage(keys.did, 100);
-    expect(await relay.store.add(late)).toBe('accepted');
+    expect(await relay.stores.mailboxes.add(late)).toBe('accepted');
     await pause(300);
     expect(socket.received).toHaveLength(FEED_WINDOW.messages);
 
@@ -64,13 +64,13 @@ describe.each(['embedded', 'Redis'] as const)('sockets with back-pressure, %s ba
     }
     expect(socket.received.map((envelope) => envelope.id)).toEqual([...waiting, late].map((message) => message.id));
     await pause(200);
-    expect((await relay.store.page(keys.did, Date.now(), 100)).messages).toEqual([]);
+    expect((await relay.stores.mailboxes.page(keys.did, Date.now(), 100)).messages).toEqual([]);
   });
 
   it('pushes large messages only while their bytes fit the window, and always one', async () => {
     // Envelopes of about 1.4 MB: two fit 4 MiB, a third does not.
     const large = Array.from({ length: 5 }, () => heldMessage(keys.did, 1_050_000));
-    for (const message of large) expect(await relay.store.add(message)).toBe('accepted');
+    for (const message of large) expect(await relay.stores.mailboxes.add(message)).toBe('accepted');
     const socket = connect();
     await socket.waitForMessages(2);
     await pause(300);

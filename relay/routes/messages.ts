@@ -18,7 +18,7 @@ const NOT_ADMITTED = { status: 403, text: 'The access token does not open this m
 const TOO_LARGE_WITHOUT_TOKEN = { status: 403, text: 'Without an access token the relay takes only a pairing request.' };
 const MAILBOX_FULL = { status: 507, text: "The recipient's mailbox is full." };
 const LANE_FULL = { status: 507, text: 'Too many pairing requests wait for the recipient; try again later.' };
-export const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
+const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
 
 /**
  * `POST /v1/messages`: a message for a registered mailbox. With the pair's access token it goes
@@ -40,7 +40,7 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       const at = now();
       if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
       const token = request.headers[ACCESS_HEADER];
-      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token));
+      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token), at);
       if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
       const json = envelopeJson(envelope);
       if (admission === 'admitted') return file(reply, stores.mailboxes, { to, id, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);
@@ -51,10 +51,12 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
   );
 };
 
+/** Files a message in the mailbox or the lane; `full` is what a full one answers. */
 async function file(reply: FastifyReply, store: MailboxStore, message: HeldMessage, full: Refusal): Promise<FastifyReply> {
   const outcome = await store.add(message);
   if (outcome === 'mailboxFull') return refuse(reply, full);
   if (outcome === 'storageFull') return refuse(reply, STORAGE_FULL);
-  if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id: message.id });
-  return reply.code(202).send({ status: 'accepted', id: message.id, expiresAt: new Date(message.expiresAt).toISOString() });
+  const { id } = message;
+  if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id });
+  return reply.code(202).send({ status: 'accepted', id, expiresAt: new Date(message.expiresAt).toISOString() });
 }

@@ -8,14 +8,14 @@ import { StoreUnavailable } from '../mailboxStore';
 import type { RelayContext } from '../relayContext';
 import { authenticateAnswer, AuthRefusal } from '../requestAuth';
 import { SocketFeed } from '../socketFeed';
-import { SOCKET_CLOSE, type SocketFeeds, type SocketHub } from '../socketHub';
+import { SOCKET_CLOSE, type SocketHub } from '../socketHub';
 
 const AUTH_TIMEOUT_MS = 10_000;
 
 /**
- * `GET /v1/socket`: a challenge, the device's signed answer, then its mailbox pushed a window at
- * a time, oldest first, and each arriving message (the pairing-request lane's as "request"); the
- * device acknowledges each.
+ * `GET /v1/socket`: a challenge, the device's signed answer, then its pairing requests (as
+ * "request") and its mailbox pushed a window at a time, oldest first, and each arriving message;
+ * the device acknowledges each.
  */
 export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }> = async (app, { stores, settings, now, hub }) => {
   app.get('/v1/socket', { websocket: true }, (socket, request) => {
@@ -26,7 +26,7 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
     }
     const challenge = encodeBase64UrlUnpadded(secureRandom.bytes(32));
     let did: string | null = null;
-    let feed: SocketFeeds | null = null;
+    let feed: SocketFeed | null = null;
     const timer = setTimeout(() => socket.close(SOCKET_CLOSE.authTimeout.code, SOCKET_CLOSE.authTimeout.reason), AUTH_TIMEOUT_MS);
     socket.send(JSON.stringify({ type: 'challenge', challenge }));
 
@@ -50,7 +50,7 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
         return;
       }
       const { type, id } = (frame ?? {}) as Record<string, unknown>;
-      if (type === 'ack' && typeof id === 'string' && feed !== null) (feed.requests.holds(id) ? feed.requests : feed.mailbox).acknowledge(id);
+      if (type === 'ack' && typeof id === 'string') feed?.acknowledge(id);
     });
     socket.on('close', (code) => {
       clearTimeout(timer);
@@ -74,14 +74,10 @@ export const socketRoutes: FastifyPluginAsync<RelayContext & { hub: SocketHub }>
         return;
       }
       did = proven;
-      feed = {
-        mailbox: new SocketFeed(socket, proven, stores.mailboxes, now, fail),
-        requests: new SocketFeed(socket, proven, stores.requests, now, fail, 'request'),
-      };
+      feed = new SocketFeed(socket, proven, stores, now, fail);
       hub.add(proven, feed);
       socket.send(JSON.stringify({ type: 'ready' }));
-      feed.requests.start();
-      feed.mailbox.start();
+      feed.start();
     }
   });
 };

@@ -37,6 +37,24 @@ function processIsAlive(pid: number): boolean {
   }
 }
 
+/**
+ * When a process started, in clock ticks since boot (field 22 of /proc/<pid>/stat), or null where
+ * there is no /proc or the process is gone. With the pid it names one process: a pid comes back
+ * after its process ends, a pid with its start time does not.
+ */
+function startTimeOf(pid: number): string | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces; the fields after its ")" are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const ownStartTime = startTimeOf(process.pid);
+
 // Locks held by this process. Marks name their process, so two holders inside
 // one process could not tell each other apart by their marks alone.
 const heldLocks = new Set<string>();
@@ -46,19 +64,32 @@ const markInfix = '.held-by-';
 interface Mark {
   file: string;
   pid: number;
+  /** The holder's start time; null in a mark made where there was none to read. */
+  started: string | null;
 }
 
-/** The holder marks of a lock file: "<lock>.held-by-<pid>-<token>" beside it. */
+/**
+ * The holder marks of a lock file: "<lock>.held-by-<pid>-<start time>-<token>" beside it, or
+ * "<lock>.held-by-<pid>-<token>" where the start time could not be read.
+ */
 async function listMarks(lockPath: string): Promise<Mark[]> {
   const prefix = `${path.basename(lockPath)}${markInfix}`;
   const directory = path.dirname(lockPath);
   const marks: Mark[] = [];
   for (const name of await fsp.readdir(directory)) {
     if (!name.startsWith(prefix)) continue;
-    const match = /^(\d+)-[0-9a-f]+$/.exec(name.slice(prefix.length));
-    if (match) marks.push({ file: path.join(directory, name), pid: Number(match[1]) });
+    const match = /^(\d+)-(?:(\d+)-)?[0-9a-f]+$/.exec(name.slice(prefix.length));
+    if (match) marks.push({ file: path.join(directory, name), pid: Number(match[1]), started: match[2] ?? null });
   }
   return marks;
+}
+
+/** Whether the process a mark names still runs: its pid, and where the mark has one, its start time. */
+function holderIsAlive(mark: Mark): boolean {
+  if (!processIsAlive(mark.pid)) return false;
+  if (mark.started === null) return true;
+  const started = startTimeOf(mark.pid);
+  return started === null || started === mark.started;
 }
 
 /**
@@ -71,7 +102,7 @@ async function liveRivals(lockPath: string, own: string | null): Promise<Mark[]>
   const rivals: Mark[] = [];
   for (const mark of await listMarks(lockPath)) {
     if (mark.file === own) continue;
-    if (mark.pid !== process.pid && processIsAlive(mark.pid)) rivals.push(mark);
+    if (mark.pid !== process.pid && holderIsAlive(mark)) rivals.push(mark);
     else await fsp.rm(mark.file, { force: true });
   }
   return rivals;
@@ -110,7 +141,7 @@ async function lockExclusive(lockPath: string): Promise<FileLock> {
 async function placeMark(key: string, lockPath: string): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     if ((await liveRivals(key, null)).length > 0) break;
-    const mark = `${key}${markInfix}${process.pid}-${randomBytes(6).toString('hex')}`;
+    const mark = `${key}${markInfix}${process.pid}-${ownStartTime === null ? '' : `${ownStartTime}-`}${randomBytes(6).toString('hex')}`;
     await (await fsp.open(mark, 'wx', PRIVATE_FILE)).close();
     if ((await liveRivals(key, mark)).length === 0) return mark;
     await fsp.rm(mark, { force: true });

@@ -21,8 +21,8 @@ export async function registration(owner: DeviceKeys, senders: readonly DeviceKe
 }
 
 /** Registers `owner`'s mailbox on a relay in this process or at an address; answers the status. */
-export async function register(relay: FastifyInstance | string, owner: DeviceKeys, senders: readonly DeviceKeys[]): Promise<number> {
-  const request = await registration(owner, senders);
+export async function register(relay: FastifyInstance | string, owner: DeviceKeys, senders: readonly DeviceKeys[], time = Date.now()): Promise<number> {
+  const request = await registration(owner, senders, time);
   if (typeof relay !== 'string') return (await relay.inject(request)).statusCode;
   const response = await fetch(`${relay}${request.url}`, { method: request.method, headers: request.headers, body: request.payload });
   return response.status;

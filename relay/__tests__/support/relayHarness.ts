@@ -7,11 +7,13 @@ import * as path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
+import { EmbeddedMailboxStore } from '../../embeddedMailboxStore';
 import type { MailboxStore, StorageLimits } from '../../mailboxStore';
+import { RedisMailboxStore } from '../../redisMailboxStore';
 import { closeRelayStores, openRelayStores, type RelayStores } from '../../relayStores';
 import { buildRelayServer, RELAY_TIMINGS, type RelayServerSettings, type RelayTimings } from '../../server';
 
-export type TestSettings = RelayServerSettings & StorageLimits;
+export type TestSettings = RelayServerSettings & StorageLimits & { readonly maxMailboxes: number };
 
 export const TEST_SETTINGS: TestSettings = {
   corsOrigins: ['*'],
@@ -19,7 +21,9 @@ export const TEST_SETTINGS: TestSettings = {
   maxMessagesPerMailbox: 50,
   maxMailboxBytes: 64 * 1024 * 1024,
   maxStoredBytes: 256 * 1024 * 1024,
+  maxMailboxes: 10_000,
   requestsPerMinute: 10_000,
+  signedRequestsPerMinute: 10_000,
   connectionsPerDid: 2,
   socketsPerAddress: 32,
   trustProxy: false,
@@ -155,29 +159,37 @@ export async function startRelayProcess(env: Record<string, string>, { captureLo
 
 export type Backend = 'embedded' | RedisServer;
 
-/** Fresh stores of a relay: mailboxes, the pairing-request lane and registrations; the Redis emptied first. */
-export async function openStores(backend: Backend, limits: StorageLimits = TEST_SETTINGS): Promise<RelayStores> {
-  if (backend !== 'embedded') {
-    const admin = new Redis(backend.url);
-    await admin.flushall();
-    await admin.quit();
-  }
+/** A fresh store: a new directory, or the Redis emptied first. */
+export async function openStore(backend: Backend, limits: StorageLimits = TEST_SETTINGS, directory?: string): Promise<MailboxStore> {
+  if (backend === 'embedded') return EmbeddedMailboxStore.open(directory ?? temporaryDirectory('ivmora-relay-'), limits);
+  await emptyRedis(backend);
+  return RedisMailboxStore.connect(backend.url, limits);
+}
+
+async function emptyRedis(redis: RedisServer): Promise<void> {
+  const admin = new Redis(redis.url);
+  await admin.flushall();
+  await admin.quit();
+}
+
+/** Fresh stores: a new data directory, or the Redis emptied first. */
+export async function openStores(backend: Backend, limits: StorageLimits & { readonly maxMailboxes: number } = TEST_SETTINGS): Promise<RelayStores> {
+  if (backend !== 'embedded') await emptyRedis(backend);
   return openRelayStores({ ...limits, redisUrl: backend === 'embedded' ? null : backend.url, dataDirectory: temporaryDirectory('ivmora-relay-') });
 }
 
-/** A relay in this process over fresh stores of the given backend; `store` is its mailboxes. */
+/** A relay in this process over fresh stores of the given backend. */
 export async function relayInProcess(
   backend: Backend,
   settings: Partial<TestSettings> = {},
   now?: () => number,
   timings: Partial<RelayTimings> = {},
-): Promise<{ app: FastifyInstance; store: MailboxStore; stores: RelayStores; listen(): Promise<string>; close(): Promise<void> }> {
+): Promise<{ app: FastifyInstance; stores: RelayStores; listen(): Promise<string>; close(): Promise<void> }> {
   const all = { ...TEST_SETTINGS, ...settings };
   const stores = await openStores(backend, all);
   const app = await buildRelayServer(stores, all, now, { ...RELAY_TIMINGS, ...timings });
   return {
     app,
-    store: stores.mailboxes,
     stores,
     /** Listens on a free loopback port; the relay's address. */
     listen: () => app.listen({ host: '127.0.0.1', port: 0 }),

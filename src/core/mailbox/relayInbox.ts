@@ -114,13 +114,17 @@ export class RelayInbox {
       // Every page repeats the lane, which is small and held apart: it is taken in once.
       const requests = first ? page.requests : [];
       first = false;
-      for (const entry of requests) await this.intake.run(() => this.takeIn(client, keys, entry, 'requests'));
+      for (const entry of requests) await this.intake.run(() => this.takeIn(keys, entry, 'requests', this.acknowledgeNow(client, keys)));
       let acknowledgedAll = page.entries.length > 0;
+      // Acknowledged together once the page is in: stored first, as one at a time would be.
+      const taken: string[] = [];
+      const later = async (id: string) => void taken.push(id);
       for (const entry of page.entries) {
-        const outcome = await this.intake.run(() => this.takeIn(client, keys, entry, 'mailbox'));
+        const outcome = await this.intake.run(() => this.takeIn(keys, entry, 'mailbox', later));
         if (outcome === 'stored') stored += 1;
         if (outcome === 'kept') acknowledgedAll = false;
       }
+      if (taken.length > 0) await client.acknowledgeMany(keys, taken, this.dependencies.now());
       // The next page is a new one only when this one left nothing behind on the relay.
       more = page.more && acknowledgedAll;
     }
@@ -132,7 +136,8 @@ export class RelayInbox {
   async takeInPushed(entry: unknown, lane: RelayLane = 'mailbox'): Promise<boolean> {
     const reached = await this.client();
     if (reached === null) return false;
-    return (await this.intake.run(() => this.takeIn(reached.client, reached.keys, entry, lane))) === 'stored';
+    const acknowledge = this.acknowledgeNow(reached.client, reached.keys);
+    return (await this.intake.run(() => this.takeIn(reached.keys, entry, lane, acknowledge))) === 'stored';
   }
 
   private async client(): Promise<{ client: RelayClient; keys: DeviceKeys } | null> {
@@ -142,23 +147,27 @@ export class RelayInbox {
     return { client: new RelayClient(this.dependencies.http, base), keys: await this.dependencies.keys() };
   }
 
+  private acknowledgeNow(client: RelayClient, keys: DeviceKeys): (id: string) => Promise<void> {
+    return (id) => client.acknowledge(keys, id, this.dependencies.now());
+  }
+
   /**
    * Opens, checks, stores and acknowledges one entry: `stored`, `asked` (a pairing request,
    * kept among the pending ones), `dropped` (refused and acknowledged), or `kept` (refused, but
-   * without an id to acknowledge it by).
+   * without an id to acknowledge it by). `acknowledge` deletes it on the relay, now or with the page.
    */
   private async takeIn(
-    client: RelayClient,
     keys: DeviceKeys,
     entry: unknown,
     lane: RelayLane,
+    acknowledge: (id: string) => Promise<void>,
   ): Promise<'stored' | 'asked' | 'dropped' | 'kept'> {
     const { seen, log } = this.dependencies;
     const id = RelayClient.idOf(entry);
     const now = this.dependencies.now();
     if (id !== null && (await seen.has(id))) {
       // Taken in already (pushed and listed both): only the acknowledgement is left to do.
-      await client.acknowledge(keys, id, now);
+      await acknowledge(id);
       return 'dropped';
     }
     let arrival: RelayArrival;
@@ -172,7 +181,7 @@ export class RelayInbox {
       if (opened.kind === 'pairingRequest') {
         const request = await this.keepPairingRequest(opened, now);
         await seen.add(opened.id, now);
-        await client.acknowledge(keys, opened.id, this.dependencies.now());
+        await acknowledge(opened.id);
         if (request !== null) this.pairingArrivals.emit(request);
         return 'asked';
       }
@@ -183,12 +192,12 @@ export class RelayInbox {
       if (!(error instanceof EnvelopeRefusal)) throw error;
       log.write(`[Relay] Dropped message ${id ?? '(without an id)'}: ${error.message}`);
       if (id === null) return 'kept';
-      await client.acknowledge(keys, id, this.dependencies.now());
+      await acknowledge(id);
       return 'dropped';
     }
     await this.dependencies.receive(arrival.bundle);
     await seen.add(arrival.messageId, now);
-    await client.acknowledge(keys, arrival.messageId, this.dependencies.now());
+    await acknowledge(arrival.messageId);
     this.arrivals.emit(arrival);
     return 'stored';
   }

@@ -5,6 +5,11 @@ import { ACCESS_HEADER } from './accessToken';
 import { readEnvelope, type Envelope } from './envelope';
 import { signedRequestHeaders } from './relayAuth';
 
+
+/** A message id as the relay gives them (16 bytes, base64url), which its batch delete takes. */
+const MESSAGE_ID = /^[A-Za-z0-9_-]{22}$/;
+const BATCH_DELETE = 100;
+
 /** The relay did not answer at all. */
 export class RelayUnreachable extends Error {
   constructor() {
@@ -109,6 +114,26 @@ export class RelayClient {
     const path = `/v1/mailbox/${encodeURIComponent(id)}`;
     const response = await this.send(`${this.base}${path}`, { method: 'DELETE', headers: await this.signed(keys, 'DELETE', path, now) });
     if (response.status !== 204 && response.status !== 404) throw await refusal(response);
+  }
+
+  /**
+   * Deletes many messages, up to 100 a request with their ids in its signed path, so an owner
+   * clears a full mailbox well within its requests for the minute. An id that is not one the
+   * relay gives, or a relay that has no batch delete, goes one at a time.
+   */
+  async acknowledgeMany(keys: DeviceKeys, ids: readonly string[], now: number): Promise<void> {
+    const batchable = ids.filter((id) => MESSAGE_ID.test(id));
+    for (const id of ids.filter((other) => !MESSAGE_ID.test(other))) await this.acknowledge(keys, id, now);
+    for (let start = 0; start < batchable.length; start += BATCH_DELETE) {
+      const batch = batchable.slice(start, start + BATCH_DELETE);
+      const path = `/v1/mailbox?ids=${batch.join(',')}`;
+      const response = await this.send(`${this.base}${path}`, { method: 'DELETE', headers: await this.signed(keys, 'DELETE', path, now) });
+      if (response.status === 404) {
+        for (const id of batch) await this.acknowledge(keys, id, now);
+      } else if (response.status !== 200) {
+        throw await refusal(response);
+      }
+    }
   }
 
   /** The id of a listed entry, when it has one, so that even a refused message can be acknowledged. */

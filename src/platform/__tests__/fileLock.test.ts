@@ -110,6 +110,43 @@ describe('node file lock', () => {
   });
 });
 
+describe('a lock mark naming a live pid', () => {
+  /** A process that runs until the test ends, and its start time as /proc gives it. */
+  async function liveProcess(): Promise<{ pid: number; started: string }> {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => undefined, 60000)']);
+    children.push({ process: child, nextLine: async () => '', exited: new Promise((resolve) => child.once('exit', () => resolve())) });
+    await new Promise((resolve) => child.once('spawn', resolve));
+    const stat = await fsp.readFile(`/proc/${child.pid}/stat`, 'utf8');
+    return { pid: child.pid!, started: stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]! };
+  }
+
+  it.each([
+    // A killed holder's pid taken by another process since: the start time tells them apart.
+    ['with another start time is stale, and the lock is taken', (started: string) => String(Number(started) + 1), true],
+    ['with its start time holds the lock', (started: string) => started, false],
+  ])('%s', async (_case, startedInMark, taken) => {
+    const live = await liveProcess();
+    await fsp.writeFile(lockPath, '');
+    await fsp.writeFile(`${lockPath}.held-by-${live.pid}-${startedInMark(live.started)}-abcdef012345`, '');
+    if (taken) {
+      const lock = await files.lockExclusive(lockPath);
+      await lock.release();
+      expect(await fsp.readdir(dir)).toEqual(['ivmora.sessions.lock']);
+    } else {
+      await expect(files.lockExclusive(lockPath)).rejects.toBeInstanceOf(FileLockedError);
+    }
+  });
+
+  it('is what a holder leaves: its pid and start time', async () => {
+    const child = startHolder(lockPath);
+    expect(await child.nextLine()).toBe('taken');
+    const stat = await fsp.readFile(`/proc/${child.process.pid}/stat`, 'utf8');
+    const started = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    const marks = (await fsp.readdir(dir)).filter((name) => name.includes('.held-by-'));
+    expect(marks).toEqual([expect.stringMatching(new RegExp(`held-by-${child.process.pid}-${started}-[0-9a-f]{12}$`))]);
+  });
+});
+
 /** The pid of a process that has just ended, so no live process has it (yet). */
 async function pidOfEndedProcess(): Promise<number> {
   const child = spawn(process.execPath, ['-e', '']);

@@ -51,10 +51,10 @@ describe('RelayService.pushSession', () => {
     await sender.setRelayUrl(`${relayUrl}/`);
     const answer = await sender.relay.pushSession(bundle, receiver.keys.did);
     expect(answer).toMatchObject({ delivered: true, message: RELAY_TEXTS.delivered, transport: DeliveryTransport.relay, queued: true });
-    const held = (await relay.store.page(receiver.keys.did, Date.now(), 100)).messages;
+    const held = (await relay.stores.mailboxes.page(receiver.keys.did, Date.now(), 100)).messages;
     expect(held.map((message) => message.id)).toEqual([answer.deliveryId]);
     expect(JSON.stringify(held)).not.toContain('lorem ipsum');
-    await relay.store.remove(receiver.keys.did, answer.deliveryId!);
+    await relay.stores.mailboxes.remove(receiver.keys.did, answer.deliveryId!);
   });
 
   it.each<[string, () => Promise<void>, string, string]>([

@@ -81,7 +81,7 @@ describe('TransportManager.sendSession', () => {
       const tiers: TransportTier[] = [];
       expect(await TransportManager.instance.sendSession(bundle, partner.did, (tier) => tiers.push(tier))).toEqual(new TransferResult(true));
       expect(tiers).toEqual([TransportTier.relay]);
-      expect((await relay.store.page(partner.did, Date.now(), 100)).messages).toHaveLength(1);
+      expect((await relay.stores.mailboxes.page(partner.did, Date.now(), 100)).messages).toHaveLength(1);
       expect(await TransportManager.instance.sendSession(bundle, 'never-paired', () => undefined)).toEqual(
         new TransferResult(false, RELAY_TEXTS.notPaired),
       );
