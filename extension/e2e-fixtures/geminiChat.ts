@@ -59,3 +59,6 @@ scroller.addEventListener('scroll', () => {
     loading = false;
   }, 40);
 });
+
+// A module of its own, so its names stay out of the other fixtures' scope.
+export {};

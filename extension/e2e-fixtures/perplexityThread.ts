@@ -34,3 +34,6 @@ document.body.append(
     prose.append(paragraph('Here:'), picture);
   }),
 );
+
+// A module of its own, so its names stay out of the other fixtures' scope.
+export {};

@@ -1,9 +1,10 @@
 import QRCode from 'qrcode';
 
-import type { PairingRequest, SessionBundle } from '@/core/index';
+import type { PairingRequest } from '@/core/index';
 import { composerAdapters, type ComposerProvider } from '@@/adapters/index';
 
 import { button, el } from './dom';
+import { chatTitle } from './chatTitle';
 import type { InboxEntry } from './inbox';
 import type { PageState } from './pageState';
 import { chatSection, type ChatTab } from './chatSection';
@@ -20,17 +21,6 @@ export interface PageActions {
 }
 
 const CONTINUE_ORDER: readonly ComposerProvider[] = ['claude', 'chatgpt', 'gemini', 'perplexity'];
-
-const TITLE_LENGTH = 90;
-
-/** The chat's summary, or else its first message's first line: a bundle sent from a chat carries no summary. */
-export function chatTitle(bundle: SessionBundle): string {
-  const summary = bundle.summary?.trim() ?? '';
-  if (summary !== '') return summary;
-  const first = bundle.messages[0]?.content.trim().split('\n')[0]?.trim() ?? '';
-  if (first === '') return 'Untitled chat';
-  return first.length <= TITLE_LENGTH ? first : `${first.slice(0, TITLE_LENGTH - 1)}…`;
-}
 
 function providerName(id: string): string {
   if (id === 'openai') return composerAdapters.chatgpt.name;
