@@ -13,6 +13,8 @@ import { SETTINGS_KEY } from '@@/lib/settings';
 
 const COLLECT_ALARM = 'collect';
 
+const relayOf = (stored: unknown) => (stored as { relayUrl?: unknown } | undefined)?.relayUrl;
+
 // Everything runs inside main: the build loads this file in Node to read its options, and only
 // what main does not reach is loaded then.
 export default defineBackground(() => {
@@ -77,7 +79,9 @@ export default defineBackground(() => {
 
   browser.storage.onChanged.addListener((changes, area) => {
     if (area !== 'local') return;
-    if (SETTINGS_KEY in changes) relayAddressChanged();
+    const setting = changes[SETTINGS_KEY];
+    // A new name changes only the link code; a new relay starts the socket over.
+    if (setting !== undefined && relayOf(setting.oldValue) !== relayOf(setting.newValue)) relayAddressChanged();
     // A device paired or unpaired here: the relay learns at once whose sessions to take.
     if (PEERS_KEY in changes) {
       void register();
