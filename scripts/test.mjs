@@ -4,7 +4,8 @@ import { execSync } from 'node:child_process';
 import { webExportCommand } from './webExport.mjs';
 
 const steps = [
-  ['install', 'node scripts/ensure-install.mjs all'],
+  // The extension's packages too: lint and Jest read its files before it is built.
+  ['install', 'node scripts/ensure-install.mjs all extension'],
   ['typecheck', 'npx tsc --noEmit'],
   ['lint', 'npx eslint . --max-warnings 0'],
   ['core imports in plain Node', 'node scripts/check-core-imports.mjs'],
