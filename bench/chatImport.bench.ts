@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { unzipSync } from 'fflate';
 
 import { conversationChoices } from '@/core/import/conversationChoices';
-import { readExport } from '@/core/import/readExport';
+import { listExport } from '@/core/import/exportListing';
 
 import { EXPORT_FILES, writeExportFiles, type ExportFile } from './chatExports';
 import { formatMs, ratioLine, sideBySide } from './sideBySide';
@@ -32,7 +32,7 @@ function parseWhole(kind: Kind): number {
 }
 
 async function readList(kind: Kind, piece = PIECE, pause?: () => Promise<void>): Promise<number> {
-  const reading = await readExport(createReadStream(join(work, kind), { highWaterMark: piece }), { pause });
+  const reading = await listExport(createReadStream(join(work, kind), { highWaterMark: piece }), { pause });
   return conversationChoices(reading.conversations).length;
 }
 

@@ -36,6 +36,8 @@ async function bundle(): Promise<void> {
     bundle: true,
     format: 'iife',
     target: 'chrome120',
+    // As Metro resolves for the web: a module's ".web" file first.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
     outfile: join(work, 'site', 'page.js'),
     logLevel: 'silent',
   });

@@ -6,7 +6,7 @@ const tryAgain = 'Try Camera Again';
 
 test.describe('a camera that will not start', () => {
   for (const [name, text] of [
-    ['NotFoundError', 'There is no camera on this device.'],
+    ['NotFoundError', 'This device has no camera: let the other device scan this QR.'],
     ['NotAllowedError', `Camera access was denied: allow the camera in this site's settings, then press "Try Camera Again".`],
     ['NotReadableError', 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".'],
   ] as const) {
@@ -29,6 +29,31 @@ test.describe('a camera that will not start', () => {
       await expect(line).toBeVisible();
     });
   }
+});
+
+test.describe('a device without a camera', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test('says to let the other device scan this QR, and keeps the QR the first thing on the page', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no device', 'NotFoundError'));
+    });
+    await page.goto('/pair');
+    const line = page.getByText('This device has no camera: let the other device scan this QR.', { exact: true });
+    await expect(line).toBeVisible();
+    const qr = await page.getByLabel('qr code').boundingBox();
+    const note = await line.boundingBox();
+    if (qr === null || note === null) throw new Error('not laid out');
+    // The QR is whole in the first view, above the line, and the line takes no camera-sized area.
+    expect(qr.y + qr.height).toBeLessThanOrEqual(720);
+    expect(qr.y).toBeLessThan(note.y);
+    const panel = await page.getByRole('button', { name: tryAgain, exact: true }).evaluate((button) => {
+      let node: HTMLElement | null = button as HTMLElement;
+      while (node !== null && !node.innerText.includes('This device has no camera')) node = node.parentElement;
+      return node?.getBoundingClientRect().height ?? Infinity;
+    });
+    expect(panel).toBeLessThan(250);
+  });
 });
 
 test.describe('the live preview', () => {

@@ -108,9 +108,20 @@ test('an export ZIP: search, choose two, import them as cards by their update ti
   ]);
 });
 
+/** The export stored uncompressed, with one character of a title changed after it was zipped. */
+function zipWithChangedCharacter(): Buffer {
+  const stored = Buffer.from(
+    zipSync({ 'conversations.json': strToU8(JSON.stringify([chatgptConversation('oslo', 'Oslo trip', 1_700_000_300)])) }, { level: 0 }),
+  );
+  const at = stored.indexOf('Oslo trip');
+  stored[at + 3] = 'p'.charCodeAt(0);
+  return stored;
+}
+
 test.describe('files that are refused', () => {
   const damagedZip = exportZip.subarray(0, exportZip.length >> 1);
   for (const [what, name, mimeType, buffer, line] of [
+    ['a ZIP with one character changed', 'chatgpt-export.zip', 'application/zip', zipWithChangedCharacter(), 'This ZIP file is damaged and cannot be read.'],
     ['a file that is no export', 'notes.txt', 'text/plain', Buffer.from('Shopping: milk, eggs'), 'This file is not a ChatGPT or Claude export.'],
     ['a damaged ZIP', 'chatgpt-export.zip', 'application/zip', damagedZip, 'This ZIP file is damaged and cannot be read.'],
   ] as const) {

@@ -99,15 +99,14 @@ test('the phone scans the link code and pairs, the extension asks and pairs back
   await expect(phone.page.getByText('Paired with Chrome on Linux ✓', { exact: true })).toBeVisible({ timeout: 20_000 });
   const returnQr = JSON.parse((await readQr(phone.page.getByLabel('qr code')))!) as { did: string };
   const phoneLabel = `Device ${returnQr.did.slice(0, 8)}`;
-  await expect(phone.page.getByText('Sent Chrome on Linux a pairing request: accept it there to pair both ways.')).toBeVisible({
-    timeout: 10_000,
-  });
+  await expect(phone.page.getByText('Pairing request sent to Chrome on Linux', { exact: true })).toBeVisible({ timeout: 10_000 });
   await phone.page.getByText('Done', { exact: true }).click();
 
-  // The extension, its page open, is asked.
+  // The extension, its page open, is asked; its "Pair" answers the phone, which then shows it paired.
   await expect(page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByText('Pair', { exact: true }).click();
   await expect(page.getByText(`Paired with ${phoneLabel}.`, { exact: true })).toBeVisible();
+  await expect(phone.page.getByText('Paired with Chrome on Linux', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel('Paired devices').getByText(phoneLabel, { exact: true })).toBeVisible();
 
   // The phone sends a chat from its hand-off sheet; the extension tells of it and lists it.

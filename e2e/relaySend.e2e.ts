@@ -74,9 +74,7 @@ test('two devices paired by one scan send a session through the relay, also acro
   const phoneLabel = `Device ${phoneDid.slice(0, 8)}`;
   const laptopLabel = `Device ${laptopDid.slice(0, 8)}`;
   await expect(phone.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
-  await expect(
-    phone.page.getByText(`Sent ${laptopLabel} a pairing request: accept it there to pair both ways.`, { exact: true }),
-  ).toBeVisible({ timeout: 10_000 });
+  await expect(phone.page.getByText(`Pairing request sent to ${laptopLabel}`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await expect(laptop.page.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await laptop.page.getByText('Pair', { exact: true }).click();
   await expect(laptop.page.getByText(`Linked DID: ${phoneDid}`)).toBeVisible();
@@ -127,7 +125,7 @@ test("an unpaired device's session is refused by the relay, and its pairing requ
   await outsider.page.goto('/pair');
   // The camera's QR is decoded frame by frame: slow while other browsers run beside this one.
   await expect(outsider.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
-  await expect(outsider.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
+  await expect(outsider.page.getByText(/^Pairing request sent to /)).toBeVisible({ timeout: 10_000 });
   // The relay itself turns the session away: the laptop registered no token for the outsider.
   await importSession(outsider.page, stranger);
   await sendFromHandoff(outsider.page);
@@ -173,7 +171,7 @@ test('in a browser with two tabs, the pair screen of either asks, and every tab 
   await setRelay(phone.page, relay.url);
   const phoneText = await ownPairingText(phone.page);
   const phoneLabel = `Device ${(JSON.parse(phoneText) as { did: string }).did.slice(0, 8)}`;
-  await expect(phone.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 20_000 });
+  await expect(phone.page.getByText(/^Pairing request sent to /)).toBeVisible({ timeout: 20_000 });
 
   await expect(pairTab.getByText(`Pair with ${phoneLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await pairTab.getByText('Pair', { exact: true }).click();
@@ -224,7 +222,7 @@ test('a browser whose WebCrypto lacks the curves loads noble, and pairs and trad
   const olderText = await ownPairingText(older.page);
   const olderLabel = `Device ${(JSON.parse(olderText) as { did: string }).did.slice(0, 8)}`;
   await expect(older.page.getByText(`Linked DID: ${laptopDid}`)).toBeVisible({ timeout: 20_000 });
-  await expect(older.page.getByText(/ a pairing request: accept it there to pair both ways\.$/)).toBeVisible({ timeout: 10_000 });
+  await expect(older.page.getByText(/^Pairing request sent to /)).toBeVisible({ timeout: 10_000 });
   await expect(laptop.page.getByText(`Pair with ${olderLabel}?`, { exact: true })).toBeVisible({ timeout: 10_000 });
   await laptop.page.getByText('Pair', { exact: true }).click();
   await expect(laptop.page.getByText(`Paired with ${olderLabel}`, { exact: true })).toBeVisible();

@@ -36,6 +36,9 @@ function buildWorker(entry) {
     bundle: true,
     format: 'iife',
     platform: 'browser',
+    // As Metro resolves for the web: a module's ".web" file first, so the platform layer a worker
+    // reaches through the core (the checksum, the log) is the browser's.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
     target: 'es2022',
     write: false,
     logLevel: 'silent',

@@ -3,6 +3,7 @@ import { browser } from 'wxt/browser';
 import {
   buildLinkCodeData,
   DeviceIdentity,
+  errorText,
   PairingPayload,
   relayBase,
   type PairingRequest,
@@ -10,6 +11,7 @@ import {
 } from '@/core/index';
 
 import { inbox, type InboxEntry } from './inbox';
+import { relayService } from './relayService';
 import { pairingRequests } from './pairingRequests';
 import { peers } from './peers';
 import { currentLabel, settings } from './settings';
@@ -32,6 +34,7 @@ export const pageTexts = {
   relayRefused: "Without access to the relay's address the extension cannot reach it. Allow it to use this relay.",
   relaySaved: (address: string) => `Relay set to ${address}. Show the code again to your phone to pair.`,
   paired: (label: string) => `Paired with ${label}.`,
+  pairedUnanswered: (label: string, reason: string) => `Paired with ${label}, but it was not told: ${reason}`,
 };
 
 export async function loadPageState(): Promise<PageState> {
@@ -81,11 +84,17 @@ export async function saveRelay(address: string): Promise<string> {
   return pageTexts.relaySaved(base);
 }
 
-/** "Pair": the device is saved with its key, as its own code says, and its request settled. */
+/**
+ * "Pair": the device is saved with its key, as its own code says, and its request settled; the
+ * answer is this laptop's own pairing request back, with its name, so the phone shows it paired.
+ */
 export async function acceptPairing(request: PairingRequest): Promise<string> {
   await peers.save(request.payload.did, request.label, request.payload.x25519_pub);
   await pairingRequests.remove(request.payload.did);
-  return pageTexts.paired(request.label);
+  const peer = await peers.find(request.payload.did);
+  const answer = peer === null ? null : await relayService.requestPairing(peer).catch((error: unknown) => errorText(error));
+  if (answer !== null && typeof answer !== 'string' && answer.delivered) return pageTexts.paired(request.label);
+  return pageTexts.pairedUnanswered(request.label, typeof answer === 'string' ? answer : (answer?.message ?? ''));
 }
 
 export async function declinePairing(request: PairingRequest): Promise<void> {

@@ -1,4 +1,4 @@
-import { PairingPayload, payloadLabel, type PairingRequest, type PairingRequestAccess } from '@/core/index';
+import { PairingPayload, pairingLabel, type PairingRequest, type PairingRequestAccess } from '@/core/index';
 
 import { listForm, localRecord } from './localStore';
 
@@ -10,15 +10,17 @@ interface Waiting {
   readonly did: string;
   readonly x25519Pub: string;
   readonly sentAt: number;
+  /** The name the device's owner gave it, when its request carried one. */
+  readonly name: string | null;
 }
 
 const record = localRecord(
   'pairingRequests',
   listForm<Waiting>(
     (json) => {
-      const { did, x25519Pub, sentAt } = (json ?? {}) as Record<string, unknown>;
+      const { did, x25519Pub, sentAt, name } = (json ?? {}) as Record<string, unknown>;
       if (typeof did !== 'string' || typeof x25519Pub !== 'string' || typeof sentAt !== 'number') return null;
-      return { did, x25519Pub, sentAt };
+      return { did, x25519Pub, sentAt, name: typeof name === 'string' ? name : null };
     },
     (waiting) => waiting,
   ),
@@ -26,18 +28,18 @@ const record = localRecord(
 
 function request(waiting: Waiting): PairingRequest | null {
   const payload = PairingPayload.parse(JSON.stringify({ v: 1, did: waiting.did, x25519_pub: waiting.x25519Pub }));
-  return payload === null ? null : { payload, label: payloadLabel(payload.did), sentAt: waiting.sentAt };
+  return payload === null ? null : { payload, label: pairingLabel(payload.did, waiting.name), sentAt: waiting.sentAt };
 }
 
 /** Devices that asked through the relay to pair with this extension, until the user answers. */
 export const pairingRequests: PairingRequestAccess = {
-  async keep(payload, sentAt, now) {
+  async keep(payload, sentAt, now, name = null) {
     let kept = false;
     await record.change((current) => {
       const live = current.filter((waiting) => waiting.sentAt >= now - MAX_AGE_MS && waiting.did !== payload.did);
       if (live.length >= MAX_WAITING) return current;
       kept = true;
-      return [...live, { did: payload.did, x25519Pub: payload.x25519_pub, sentAt }];
+      return [...live, { did: payload.did, x25519Pub: payload.x25519_pub, sentAt, name }];
     });
     return kept;
   },

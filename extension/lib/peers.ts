@@ -26,6 +26,13 @@ export const peers = {
     await record.change((current) => [peer, ...current.filter((other) => other.did !== did)]);
   },
 
+  /** Gives a paired device the name it sent, keeping its place and time of pairing. */
+  async rename(did: string, label: string, x25519PublicKey: string): Promise<void> {
+    await record.change((current) =>
+      current.map((peer) => (peer.did === did ? new PeerDevice(did, label, peer.pairedAt, x25519PublicKey) : peer)),
+    );
+  },
+
   async remove(did: string): Promise<void> {
     await record.change((current) => current.filter((peer) => peer.did !== did));
   },

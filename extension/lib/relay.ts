@@ -23,6 +23,8 @@ export const relayInbox: RelayInbox = RelayInbox.using({
   keys,
   isPaired: async (did) => (await peers.find(did)) !== null,
   peerKey: async (did) => (await peers.find(did))?.x25519PublicKey ?? null,
+  // A paired device that answered with its name is listed under it.
+  renamePeer: (did, name, key) => peers.rename(did, name, key),
   receive: (bundle) => inbox.receive(bundle, Date.now()),
   seen: seenMessages,
   pending: pairingRequests,

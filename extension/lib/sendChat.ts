@@ -5,15 +5,13 @@ import {
   bundleFromProviderJson,
   DateTime,
   CapturedChatError,
-  DeviceIdentity,
-  RelayService,
   type SessionBundle,
 } from '@/core/index';
 import { captureProviderOf, type CaptureAnswer, type CaptureProblem, type CaptureProvider, type CaptureRequest } from '@@/capture/index';
 
 import { inbox } from './inbox';
 import { peers } from './peers';
-import { settings } from './settings';
+import { relayService } from './relayService';
 
 const CAPTURE_SCRIPT = '/content-scripts/capture.js';
 const NAMES: Readonly<Record<CaptureProvider, string>> = { chatgpt: 'ChatGPT', claude: 'Claude', gemini: 'Gemini', perplexity: 'Perplexity' };
@@ -49,12 +47,6 @@ export const sendTexts = {
     }
   },
 };
-
-const relay = RelayService.using({
-  relayUrl: async () => (await settings.read()).relayUrl,
-  keys: () => DeviceIdentity.loadKeys(),
-  findPeer: (did) => peers.find(did),
-});
 
 /** Reads the chat open in the tab, whole, or says in one line why it cannot. */
 async function capture(tabId: number, provider: CaptureProvider): Promise<SessionBundle | string> {
@@ -96,7 +88,7 @@ export async function sendOpenChat(tabId: number, url: string, destination: Chat
     await inbox.receive(bundle, Date.now());
     return { done: true, message: sendTexts.saved };
   }
-  const result = await relay.pushSession(bundle, peer);
+  const result = await relayService.pushSession(bundle, peer);
   return result.delivered
     ? { done: true, message: sendTexts.sent(peer.label) }
     : { done: false, message: sendTexts.notDelivered(result.message) };

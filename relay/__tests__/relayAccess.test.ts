@@ -73,6 +73,17 @@ describe.each(['embedded', 'Redis'] as const)('who may leave what in a mailbox, 
   });
   afterAll(async () => relay.close());
 
+  it("is told nothing of who sends: the registration holds hashes, the stored message no sender's DID", async () => {
+    const told = await registration(owner, [paired]);
+    const token = await tokenFor(paired, owner);
+    expect(told.payload).not.toContain(paired.did);
+    expect(told.payload).not.toContain(token);
+    expect((await post(relay.app, await session(owner, paired), token)).statusCode).toBe(202);
+    const [held] = (await relay.stores.mailboxes.page(owner.did, clock, 10)).messages;
+    expect(held!.json).not.toContain(paired.did);
+    expect(held!.json).not.toContain(token);
+  });
+
   it('keeps pairing requests without a token in a lane of their own, which a full mailbox does not close', async () => {
     const sessions = [];
     for (let i = 0; i < MAILBOX_LIMIT; i += 1) {

@@ -5,11 +5,14 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from '@/core/controls/AppIcon';
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
-import { AppTheme } from '@/core/theme/appTheme';
+import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
+import { WIDE_TYPE_SCALE } from '@/core/theme/appTypography';
 import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
+import { useTypeScale } from '@/core/theme/useTypeScale';
 import { SessionImportListener } from '@/features/import/SessionImportListener';
 import { RelayReceiver } from '@/features/relay/public';
 import { StartupGate } from '@/features/startup/StartupGate';
@@ -44,13 +47,18 @@ function prepare(): Promise<void> {
 // router's matching of it against the start address asks for.
 export const unstable_settings = Platform.OS === 'web' ? {} : { initialRouteName: 'index' };
 
-const themes = { light: AppTheme.light(), dark: AppTheme.dark() };
+// Built once each: the transition starts a run whenever it is handed a new object.
+const themes: Record<'narrow' | 'wide', Record<'light' | 'dark', IvmoraTheme>> = {
+  narrow: { light: AppTheme.light(), dark: AppTheme.dark() },
+  wide: { light: AppTheme.light(WIDE_TYPE_SCALE), dark: AppTheme.dark(WIDE_TYPE_SCALE) },
+};
 const paperSettings = { icon: AppIcon };
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
   const scheme = useSystemColorScheme();
-  const theme = useThemeTransition(scheme === 'dark' ? themes.dark : themes.light, THEME_SWITCH_MS);
+  const sized = useTypeScale() === 1 ? themes.narrow : themes.wide;
+  const theme = useThemeTransition(scheme === 'dark' ? sized.dark : sized.light, THEME_SWITCH_MS);
 
   return (
     // Sheets bring their own gesture root and modal host when first raised (ModalSheet).
@@ -69,6 +77,8 @@ export default function IvmoraApp() {
           </StartupGate>
           <SessionImportListener />
           <RelayReceiver />
+          {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
+          <NoticeOutlet />
         </PaperProvider>
       </AppStateScope>
     </View>

@@ -49,7 +49,7 @@ export { RelayInbox, type RelayArrival, type InboxDependencies } from './mailbox
 export type { SeenLedger } from './mailbox/seenMessages';
 export type { PairingRequestAccess } from './appStores/appStores.types';
 export { relayBase } from './relay/relayClient';
-export { PendingPairings, type PairingRequest } from './stores/pendingPairings';
+export { PendingPairings, pairingLabel, type PairingRequest } from './stores/pendingPairings';
 export { RelayConnection, type ConnectionState, type ConnectionDependencies, type MailboxSocket } from './mailbox/relayConnection';
 export { relayAddressChanges, announceRelayAddressChange } from './events/relayAddressChanges';
 export { relayStatus, RELAY_STATUS_TEXTS } from './relay/relayStatus';
@@ -60,7 +60,15 @@ export { ACCESS_HEADER, accessTokenHash, receivingToken, sendingToken, type Toke
 export { RelayClient, RelayRefused, RelayUnreachable, type MailboxPage } from './relay/relayClient';
 export { openStoreBox } from './storage/boxOpener';
 export { SettingsBox, openSettingsBox } from './stores/settingsBox';
-export { readExport, type ExportReading, type ImportedConversation, type ReadOptions, type Unreadable } from './import/readExport';
+export { readExport, type ExportPass, type ReadOptions } from './import/readExport';
+export {
+  listExport,
+  takeFromExport,
+  type ExportListing,
+  type ImportedConversation,
+  type ListedConversation,
+  type Unreadable,
+} from './import/exportListing';
 export { ExportReadError, type ExportReadProblem } from './import/exportReadError';
 export { conversationChoices, searchChoices, type ConversationChoice } from './import/conversationChoices';
 export { importConversations, outcomeNotice, type ImportOutcome, type InboxReceiver } from './import/importConversations';

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 
 import {
   FileLockedError,
+  ReadOnlyVolumeError,
   type AppendHandle,
   type FileLock,
   type FileSystem,
@@ -125,7 +126,7 @@ async function lockExclusive(lockPath: string): Promise<FileLock> {
     mark = await placeMark(key, lockPath);
   } catch (error) {
     heldLocks.delete(key);
-    throw error;
+    throw (error as NodeJS.ErrnoException).code === 'EROFS' ? new ReadOnlyVolumeError(lockPath) : error;
   }
   let released = false;
   return {

@@ -41,6 +41,17 @@ export class FileLockedError extends Error {
   }
 }
 
+/**
+ * Raised by `lockExclusive` when the lock file cannot be made because the volume is read-only:
+ * what is on it can still be read, and nothing can be written there.
+ */
+export class ReadOnlyVolumeError extends Error {
+  constructor(path: string) {
+    super(`The volume is read-only: ${path}`);
+    this.name = 'ReadOnlyVolumeError';
+  }
+}
+
 export interface FileSystem {
   /** The application's documents directory, with no trailing "/". */
   documentsDirectory(): Promise<string>;
@@ -60,6 +71,10 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent; a directory already there is kept as it is. */
   makeDirectory(path: string): Promise<void>;
-  /** Takes the lock without waiting, creating the lock file when needed. */
+  /**
+   * Takes the lock without waiting, creating the lock file when needed. Fails with
+   * FileLockedError when another holder has it, and with ReadOnlyVolumeError when the volume
+   * cannot be written.
+   */
   lockExclusive(path: string): Promise<FileLock>;
 }

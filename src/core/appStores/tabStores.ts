@@ -119,11 +119,12 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
     },
     // Times cross as decimal text, as counts do.
     pairingRequests: {
-      keep: (args) => stores.pairingRequests.keep(payloadOf(args[0]), time(args, 1), time(args, 2)),
+      keep: (args) => stores.pairingRequests.keep(payloadOf(args[0]), time(args, 1), time(args, 2), optionalText(args, 3) ?? null),
       list: async (args) =>
         (await stores.pairingRequests.list(time(args, 0))).map((request) => ({
           payload: request.payload.toQrData(),
           sentAt: String(request.sentAt),
+          label: request.label,
         })),
       remove: (args) => stores.pairingRequests.remove(text(args, 0)),
     },
@@ -231,17 +232,17 @@ class TabPeerBook implements PeerAccess {
 class TabPairingRequests implements PairingRequestAccess {
   constructor(private readonly calls: CrossTabCalls) {}
 
-  async keep(payload: PairingPayload, sentAt: number, now: number): Promise<boolean> {
-    const kept = await callOn(this.calls, 'pairingRequests', 'keep', [payload.toQrData(), String(sentAt), String(now)]);
+  async keep(payload: PairingPayload, sentAt: number, now: number, name: string | null = null): Promise<boolean> {
+    const kept = await callOn(this.calls, 'pairingRequests', 'keep', [payload.toQrData(), String(sentAt), String(now), name]);
     if (typeof kept !== 'boolean') throw new Error('The owner tab sent an unreadable answer.');
     return kept;
   }
 
   async list(now: number): Promise<PairingRequest[]> {
     return listOf(await callOn(this.calls, 'pairingRequests', 'list', [String(now)])).map((entry) => {
-      const { payload, sentAt } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue };
+      const { payload, sentAt, label } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue; label?: BoxValue };
       const code = payloadOf(payload);
-      return { payload: code, label: payloadLabel(code.did), sentAt: Number(sentAt) };
+      return { payload: code, label: typeof label === 'string' ? label : payloadLabel(code.did), sentAt: Number(sentAt) };
     });
   }
 

@@ -1,8 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
+import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
+
 import { LottiePlayer } from './LottiePlayer';
 import { mascotPlayerFor } from './mascotPlayer';
+import { mascotInOutline } from './mascotOutline';
 import { mascotSvgs } from './mascotSvgs';
 
 export interface MascotAnimatorProps {
@@ -12,13 +15,14 @@ export interface MascotAnimatorProps {
 }
 
 export function MascotAnimator({ assetPath, width, height }: MascotAnimatorProps) {
+  const theme = useIvmoraTheme();
   if (mascotPlayerFor(assetPath) === 'lottie') {
     return <LottiePlayer assetPath={assetPath} width={width} height={height} />;
   }
   // The SVG's own viewBox with the default xMidYMid meet keeps it contained and centred.
   return (
     <View style={[styles.area, { width, height }]} testID="mascot-svg">
-      <SvgXml xml={mascotSvgs[assetPath] ?? null} width={width} height={height} />
+      <SvgXml xml={mascotInOutline(mascotSvgs[assetPath], theme.mascotOutline)} width={width} height={height} />
     </View>
   );
 }

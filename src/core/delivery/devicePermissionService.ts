@@ -1,20 +1,33 @@
 import { permissions } from '@/platform/permissions';
 import type { RuntimePermission, RuntimePermissions } from '@/platform/permissions.types';
 
-/** Scanning, connecting and advertising over BLE, and the location Android ties BLE scanning to. */
-const BLE_PERMISSIONS: readonly RuntimePermission[] = [
-  'bluetoothScan',
-  'bluetoothConnect',
-  'bluetoothAdvertise',
-  'locationWhenInUse',
-];
+/** The tiers of the cascade that would need a runtime permission to deliver. */
+export type NearbyTier = 'ble' | 'localWifi';
 
-/** Asks the user once for what BLE needs. Whatever they answer, the app goes on. */
+/** What each nearby tier needs: BLE scanning, connecting and advertising, and the location Android ties scanning to. */
+const TIER_PERMISSIONS: Readonly<Record<NearbyTier, readonly RuntimePermission[]>> = {
+  ble: ['bluetoothScan', 'bluetoothConnect', 'bluetoothAdvertise', 'locationWhenInUse'],
+  localWifi: [],
+};
+
+/**
+ * The nearby tiers that move data today. None does (only the relay delivers), so nothing is
+ * asked: a prompt for Bluetooth and location that nothing uses only puzzles and worries people.
+ */
+export const DELIVERING_NEARBY_TIERS: readonly NearbyTier[] = [];
+
+/** Asks the user once for what the delivering tiers need. Whatever they answer, the app goes on. */
 export class DevicePermissionService {
-  constructor(private readonly platform: RuntimePermissions = permissions) {}
+  constructor(
+    private readonly platform: RuntimePermissions = permissions,
+    private readonly tiers: readonly NearbyTier[] = DELIVERING_NEARBY_TIERS,
+  ) {}
 
+  /** The Bluetooth and location permissions, asked in one request when a delivering tier uses them; else nothing. */
   async requestBluetoothAndLocation(): Promise<void> {
-    // The statuses are not used: a denied permission only means BLE finds nobody.
-    await this.platform.request(BLE_PERMISSIONS);
+    const asked = [...new Set(this.tiers.flatMap((tier) => TIER_PERMISSIONS[tier]))];
+    if (asked.length === 0) return;
+    // The statuses are not used: a denied permission only means the tier finds nobody.
+    await this.platform.request(asked);
   }
 }

@@ -71,6 +71,8 @@ export interface RelayDependencies {
   relayUrl(): Promise<string | null>;
   keys(): Promise<DeviceKeys>;
   findPeer(did: string): Promise<PeerDevice | null>;
+  /** The name this device's owner gave it, carried in pairing requests; null for none. */
+  deviceName(): Promise<string | null>;
   readonly random: SecureRandom;
   now(): number;
 }
@@ -79,6 +81,7 @@ const APP_DEPENDENCIES: RelayDependencies = {
   relayUrl: async () => (await appStores.openSettingsBox()).relayUrl(),
   keys: () => DeviceIdentity.loadKeys(),
   findPeer: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did) ?? null,
+  deviceName: async () => (await appStores.openSettingsBox()).chosenDeviceName(),
   random: secureRandom,
   now: () => Date.now(),
 };
@@ -135,12 +138,19 @@ export class RelayService {
 
   /**
    * Asks the target, just paired by scanning its code, to pair back: the relay carries this
-   * device's own pairing code to it, sealed and signed like a session. The target does not know
-   * this device yet, so there is no token it registered: the request goes in the small lane for them.
+   * device's own pairing code to it, and the name its owner gave it, sealed and signed like a
+   * session. The target does not know this device yet, so there is no token it registered: the
+   * request goes in the small lane for them. The same message, sent by the device that accepted,
+   * is its answer with its own name.
    */
   async requestPairing(target: PeerDevice): Promise<RelayResult> {
+    const name = await this.dependencies.deviceName();
     return this.submit(target, RELAY_TEXTS.pairingRequested, 'unpaired', (addressing) =>
-      sealPairingRequest({ ...addressing, payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)) }),
+      sealPairingRequest({
+        ...addressing,
+        payload: new PairingPayload(addressing.sender.did, encodeBase64(addressing.sender.xPublic)),
+        name,
+      }),
     );
   }
 

@@ -1,6 +1,6 @@
 import type { DateTime } from '@/core/session/dateTime';
 
-import type { ImportedConversation } from './readExport';
+import type { ListedConversation } from './exportListing';
 
 /** What the chooser shows of one conversation of an export. */
 export interface ConversationChoice {
@@ -13,14 +13,14 @@ export interface ConversationChoice {
   readonly trimmed: boolean;
 }
 
-/** The reading's conversations (already newest first) as the chooser lists them. */
-export function conversationChoices(conversations: readonly ImportedConversation[]): ConversationChoice[] {
-  return conversations.map(({ title, bundle, trimmed }, index) => ({
+/** The listed conversations (already newest first) as the chooser lists them. */
+export function conversationChoices(conversations: readonly ListedConversation[]): ConversationChoice[] {
+  return conversations.map(({ title, provider, messageCount, updatedAt, trimmed }, index) => ({
     index,
     title,
-    provider: bundle.provider,
-    messageCount: bundle.messages.length,
-    updatedAt: bundle.updatedAt,
+    provider,
+    messageCount,
+    updatedAt,
     trimmed,
   }));
 }

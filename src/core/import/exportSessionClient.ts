@@ -6,7 +6,8 @@ import {
   type ExportReply,
   type ExportRequest,
 } from './exportSessionMessages';
-import type { ImportedConversation, ReadOptions } from './readExport';
+import type { ImportedConversation } from './exportListing';
+import type { ReadOptions } from './readExport';
 
 /** The page's end of a channel to a worker (a Worker, a MessagePort or a double of one). */
 export interface ExportChannel<File> {

@@ -4,7 +4,7 @@ import { SessionBundle, type SessionBundleJson } from '@/core/session/sessionBun
 import type { ConversationChoice } from './conversationChoices';
 import type { ExportReadProblem } from './exportReadError';
 import type { ExportList } from './exportSession';
-import type { ImportedConversation, Unreadable } from './readExport';
+import type { ImportedConversation, Unreadable } from './exportListing';
 
 /**
  * The messages between a page and the worker that reads exports for it. Everything in them

@@ -28,7 +28,10 @@ export function fitBundle(conversation: ReadConversation, provider: string, limi
   let size = jsonBytes(make([]));
   let kept = 0;
   while (kept < messages.length) {
-    const cost = jsonBytes(messages[messages.length - 1 - kept]!) + (kept > 0 ? 1 : 0);
+    const message = messages[messages.length - 1 - kept]!;
+    // Its content alone takes a byte per code unit: one that cannot fit is not encoded to tell.
+    if (message.content.length > limit - size) break;
+    const cost = jsonBytes(message) + (kept > 0 ? 1 : 0);
     if (size + cost > limit) break;
     size += cost;
     kept += 1;
@@ -56,7 +59,9 @@ function cutToFit(message: SessionMessage, room: number): SessionMessage {
     return new SessionMessage({ ...message, content: message.content.slice(0, end) });
   };
   let low = 0;
-  let high = message.content.length;
+  // Each code unit takes at least one byte, so no longer start fits; a huge message is then
+  // measured at most at the size of the room, not at its own.
+  let high = Math.min(message.content.length, room);
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
     if (jsonBytes(withLength(middle)) <= room) low = middle;

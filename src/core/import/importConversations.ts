@@ -1,7 +1,7 @@
 import { appStores } from '@/core/appStores/appStores';
 import type { SessionBundle } from '@/core/session/sessionBundle';
 
-import type { ImportedConversation, Unreadable } from './readExport';
+import type { ImportedConversation, Unreadable } from './exportListing';
 
 /** Where an import stores its bundles: all of them in one write. */
 export interface InboxReceiver {

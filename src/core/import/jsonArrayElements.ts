@@ -11,11 +11,25 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
 
+/** What the list's elements go to, in order: each one to exactly one of the calls after `wanted`. */
+export interface ElementSink {
+  /** Asked as an element begins: whether its text is wanted. One that is not is never held. */
+  wanted(): boolean;
+  /** A wanted element's text, complete. */
+  element(text: string): void;
+  /** A wanted element whose text passed the limit: it was let go as it passed it. */
+  tooLong(): void;
+  /** An element that was not wanted, now passed. */
+  passedOver(): void;
+}
+
 /**
  * Splits the text of one JSON list, fed in pieces of any size, into the texts of its elements,
  * so a list of tens of megabytes is never held, or parsed, whole: each element is handed on as
- * soon as it is complete and the pieces before it can go. It follows only strings and nesting;
- * each element's own syntax is left to JSON.parse.
+ * soon as it is complete and the pieces before it can go. An element longer than `limit` code
+ * units is let go as soon as it passes the limit and only counted, so no one element, however
+ * long, is held beyond the limit and a piece. It follows only strings and nesting; each
+ * element's own syntax is left to JSON.parse.
  */
 export class JsonArrayElements {
   private depth = 0;
@@ -24,11 +38,20 @@ export class JsonArrayElements {
   private finished = false;
   /** The pieces of the element being read, from its first character. */
   private pieces: string[] = [];
+  /** Code units in `pieces`. */
+  private held = 0;
+  /** The element being read is not held: it was not wanted, or it passed the limit. */
+  private letGo = false;
+  /** Of an element let go, whether it passed the limit (it was wanted). */
+  private tooLong = false;
   private elementOpen = false;
   /** After a comma, another element must follow before the list ends. */
   private awaitingElement = false;
 
-  constructor(private readonly onElement: (text: string) => void) {}
+  constructor(
+    private readonly sink: ElementSink,
+    private readonly limit = Infinity,
+  ) {}
 
   push(text: string): void {
     let i = 0;
@@ -61,6 +84,7 @@ export class JsonArrayElements {
         }
         if (code === COMMA) throw new ListTextError('damaged');
         this.elementOpen = true;
+        this.letGo = !this.sink.wanted();
         this.awaitingElement = false;
         start = i;
       }
@@ -71,19 +95,19 @@ export class JsonArrayElements {
       } else if (code === 0x7d || code === 0x5d) {
         if (this.depth === 1) {
           if (code === 0x7d) throw new ListTextError('damaged');
-          this.emit(text.slice(start, i));
+          this.emit(text, start, i);
           this.depth = 0;
           this.finished = true;
         } else {
           this.depth -= 1;
         }
       } else if (code === COMMA && this.depth === 1) {
-        this.emit(text.slice(start, i));
+        this.emit(text, start, i);
         this.awaitingElement = true;
       }
       i += 1;
     }
-    if (this.elementOpen && start >= 0) this.pieces.push(text.slice(start));
+    if (this.elementOpen && start >= 0) this.hold(text, start, length);
   }
 
   /** Ends the text; a list left open, or no list at all, is an error. */
@@ -91,12 +115,30 @@ export class JsonArrayElements {
     if (!this.finished) throw new ListTextError(this.depth === 0 && !this.inString ? 'notAList' : 'damaged');
   }
 
-  private emit(tail: string): void {
-    this.pieces.push(tail);
-    const element = this.pieces.join('');
+  private hold(text: string, start: number, end: number): void {
+    if (this.letGo) return;
+    this.held += end - start;
+    if (this.held > this.limit) {
+      this.letGo = true;
+      this.tooLong = true;
+      this.pieces = [];
+    } else {
+      this.pieces.push(start === 0 && end === text.length ? text : text.slice(start, end));
+    }
+  }
+
+  private emit(text: string, start: number, end: number): void {
+    this.hold(text, start, end);
+    const { letGo, tooLong } = this;
+    const element = letGo ? '' : this.pieces.join('');
     this.pieces = [];
+    this.held = 0;
+    this.letGo = false;
+    this.tooLong = false;
     this.elementOpen = false;
-    this.onElement(element);
+    if (tooLong) this.sink.tooLong();
+    else if (letGo) this.sink.passedOver();
+    else this.sink.element(element);
   }
 
   /** Moves past string content from `i`; returns where scanning goes on. */

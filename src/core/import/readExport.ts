@@ -1,13 +1,7 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import { errorOneLine } from '@/core/errorText';
-import type { SessionBundle } from '@/core/session/sessionBundle';
-
-import type { ExportFormat } from './exportFormat';
-import { detectFormat } from './exportFormats';
 import { ExportReadError, type ExportReadProblem } from './exportReadError';
-import { fitBundle } from './fitBundle';
-import { JsonArrayElements, ListTextError } from './jsonArrayElements';
+import { JsonArrayElements, ListTextError, type ElementSink } from './jsonArrayElements';
 import { conversationsEntry, looksLikeZip } from './zipEntry';
 
 /**
@@ -17,25 +11,13 @@ import { conversationsEntry, looksLikeZip } from './zipEntry';
  */
 export const PAUSE_EVERY_MS = 25;
 
-/** One conversation of an export, ready to import. */
-export interface ImportedConversation {
-  readonly title: string;
-  readonly bundle: SessionBundle;
-  /** Whether older messages were left out to keep the bundle within its size. */
-  readonly trimmed: boolean;
-}
-
-export interface Unreadable {
-  readonly count: number;
-  /** Why the first of them could not be read, e.g. "conversation 12 has no id"; null for none. */
-  readonly firstReason: string | null;
-}
-
-export interface ExportReading {
-  /** Newest last change first. */
-  readonly conversations: readonly ImportedConversation[];
-  readonly unreadable: Unreadable;
-}
+/**
+ * The longest text of one conversation that is read, in UTF-16 code units (bytes, for most
+ * text). Parsing and trimming one copies its text some four times over, so one of this size
+ * already takes up to about 150 MB for a moment, while a bundle keeps at most 1 MiB of it. A
+ * longer one is counted as too large and its text is let go as it passes the limit.
+ */
+export const CONVERSATION_TEXT_LIMIT = 16 * 1024 * 1024;
 
 export interface ReadOptions {
   /** Stops the reading between two pieces of the file, with an ExportReadError 'cancelled'. */
@@ -49,46 +31,67 @@ export interface ReadOptions {
   readonly pause?: () => Promise<void>;
 }
 
+/** What one reading of an export does with each conversation, by its place in the file (from 1). */
+export interface ExportPass {
+  /** Whether the conversation is wanted; the text of one that is not is passed over, never held. */
+  wants(place: number): boolean;
+  /** A wanted conversation, parsed. */
+  conversation(place: number, value: unknown): void;
+  /** A wanted conversation whose text passed `CONVERSATION_TEXT_LIMIT`, let go as it passed it. */
+  tooLarge(place: number): void;
+}
+
 /**
  * Reads a ChatGPT or Claude export, as its ZIP archive or as the bare conversations.json, from
- * the file's bytes in pieces. The text is never held whole: each conversation is parsed and
- * turned into a bundle as soon as its text is complete, then dropped. A file that is not an
- * export, or is damaged, is refused whole with an ExportReadError; a single conversation that
- * cannot be read is counted and passed over.
+ * the file's bytes in pieces, handing each conversation to `pass` as soon as its text is
+ * complete. Neither the text nor its conversations are ever held whole. A file that is not a
+ * list of conversations, or is damaged, is refused whole with an ExportReadError, also when the
+ * damage shows only at its end (a ZIP's checksum), so whatever the pass gathered is then let go.
+ * Every failure is an ExportReadError, whose message is the line a person reads.
  */
-export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadOptions = {}): Promise<ExportReading> {
-  const conversations: ImportedConversation[] = [];
-  let unreadable: Unreadable = { count: 0, firstReason: null };
-  let format: ExportFormat | null = null;
-  let index = 0;
-  const elements = new JsonArrayElements((text) => {
-    index += 1;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new ExportReadError('damagedJson');
-    }
-    format ??= detectFormat(value);
-    if (format === null) {
-      // Not yet known what export this is: one odd conversation at the start must not refuse a
-      // whole file, so it counts as unreadable once a later one shows the format.
-      unreadable = countUnreadable(unreadable, index, 'is not a conversation of a known export');
-      return;
-    }
-    try {
-      const read = format.read(value);
-      const { bundle, trimmed } = fitBundle(read, format.provider);
-      conversations.push({ title: read.title, bundle, trimmed });
-    } catch (error) {
-      unreadable = countUnreadable(unreadable, index, errorOneLine(error));
-    }
-  });
+export async function readExport(file: AsyncIterable<Uint8Array>, pass: ExportPass, options: ReadOptions = {}): Promise<void> {
+  const text = textBytes(file, options);
+  const pieces = text.pieces[Symbol.asyncIterator]();
+  try {
+    await splitElements(pieces, pass, options);
+  } catch (error) {
+    const refusal = asReadError(error);
+    // Damage in a ZIP's compressed bytes shows first as broken text; its checksum tells.
+    if (text.fromZip() && (refusal.problem === 'notAnExport' || refusal.problem === 'damagedJson')) await drain(pieces);
+    throw refusal;
+  }
+}
+
+async function splitElements(pieces: AsyncIterator<Uint8Array>, pass: ExportPass, options: ReadOptions): Promise<void> {
+  // The place of the element being read, from 1.
+  let place = 0;
+  const sink: ElementSink = {
+    wanted() {
+      place += 1;
+      return pass.wants(place);
+    },
+    element(text) {
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        throw new ExportReadError('damagedJson');
+      }
+      pass.conversation(place, value);
+    },
+    tooLong() {
+      pass.tooLarge(place);
+    },
+    passedOver() {},
+  };
+  const elements = new JsonArrayElements(sink, CONVERSATION_TEXT_LIMIT);
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let lastPause = Date.now();
   let first = true;
-  for await (const piece of textBytes(file, options)) {
+  for (let next = await pieces.next(); next.done !== true; next = await pieces.next()) {
+    const piece = next.value;
     if (options.signal?.aborted) throw new ExportReadError('cancelled');
+    if (piece.length === 0) continue;
     // Bytes that are not text from the start (a picture, a PDF) are some other file; text that
     // opens a list and breaks later is a damaged export.
     feed(elements, () => decoder.decode(piece, { stream: true }), first && !opensList(piece) ? 'notAnExport' : 'damagedJson');
@@ -99,18 +102,12 @@ export async function readExport(file: AsyncIterable<Uint8Array>, options: ReadO
     }
   }
   feed(elements, () => decoder.decode(), 'damagedJson');
-  try {
-    elements.end();
-  } catch (error) {
-    throw asReadError(error);
-  }
-  if (format === null && index > 0) throw new ExportReadError('notAnExport');
-  conversations.sort((a, b) => b.bundle.updatedAt.compareTo(a.bundle.updatedAt));
-  return { conversations, unreadable };
+  elements.end();
 }
 
-function countUnreadable({ count, firstReason }: Unreadable, index: number, reason: string): Unreadable {
-  return { count: count + 1, firstReason: firstReason ?? `conversation ${index} ${reason}` };
+/** Reads the rest of the text, for the checks at its end. */
+async function drain(pieces: AsyncIterator<Uint8Array>): Promise<void> {
+  for (let next = await pieces.next(); next.done !== true; next = await pieces.next());
 }
 
 function feed(elements: JsonArrayElements, decode: () => string, undecodable: ExportReadProblem): void {
@@ -120,11 +117,7 @@ function feed(elements: JsonArrayElements, decode: () => string, undecodable: Ex
   } catch {
     throw new ExportReadError(undecodable);
   }
-  try {
-    elements.push(text);
-  } catch (error) {
-    throw asReadError(error);
-  }
+  elements.push(text);
 }
 
 /** Whether the bytes, after a byte order mark and white space, begin a JSON list. */
@@ -134,39 +127,44 @@ function opensList(bytes: Uint8Array): boolean {
   return at === bytes.length || bytes[at] === 0x5b;
 }
 
-function asReadError(error: unknown): unknown {
-  if (!(error instanceof ListTextError)) return error;
+/** Every failure as the line to show; one that is no fault of the file keeps its cause for the log. */
+function asReadError(error: unknown): ExportReadError {
+  if (error instanceof ExportReadError) return error;
   // Both exports are one list; text that is not one is some other file, not a damaged export.
-  return new ExportReadError(error.problem === 'notAList' ? 'notAnExport' : 'damagedJson');
+  if (error instanceof ListTextError) return new ExportReadError(error.problem === 'notAList' ? 'notAnExport' : 'damagedJson');
+  return new ExportReadError('unreadable', error);
 }
 
 /** The bytes of the JSON text: the file itself, or the conversations.json inside its archive. */
-async function* textBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions): AsyncGenerator<Uint8Array> {
-  const counted = countBytes(file, options);
-  const iterator = counted[Symbol.asyncIterator]();
-  // Enough of the start to tell a ZIP from JSON text.
-  const head: Uint8Array[] = [];
-  let headLength = 0;
-  let exhausted = false;
-  while (headLength < 4) {
-    const next = await iterator.next();
-    if (next.done === true) {
-      exhausted = true;
-      break;
+function textBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions): { pieces: AsyncIterable<Uint8Array>; fromZip(): boolean } {
+  let zip = false;
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    const iterator = countBytes(file, options)[Symbol.asyncIterator]();
+    // Enough of the start to tell a ZIP from JSON text.
+    const head: Uint8Array[] = [];
+    let headLength = 0;
+    let exhausted = false;
+    while (headLength < 4) {
+      const next = await iterator.next();
+      if (next.done === true) {
+        exhausted = true;
+        break;
+      }
+      head.push(next.value);
+      headLength += next.value.length;
     }
-    head.push(next.value);
-    headLength += next.value.length;
+    if (headLength === 0) throw new ExportReadError('notAnExport');
+    const whole: AsyncIterable<Uint8Array> = {
+      async *[Symbol.asyncIterator]() {
+        yield* head;
+        if (exhausted) return;
+        for (let next = await iterator.next(); next.done !== true; next = await iterator.next()) yield next.value;
+      },
+    };
+    zip = looksLikeZip(head.length === 1 ? head[0]! : concatBytes(...head));
+    yield* zip ? conversationsEntry(whole) : whole;
   }
-  if (headLength === 0) throw new ExportReadError('notAnExport');
-  const whole: AsyncIterable<Uint8Array> = {
-    async *[Symbol.asyncIterator]() {
-      yield* head;
-      if (exhausted) return;
-      for (let next = await iterator.next(); next.done !== true; next = await iterator.next()) yield next.value;
-    },
-  };
-  const first = head.length === 1 ? head[0]! : concatBytes(...head);
-  yield* looksLikeZip(first) ? conversationsEntry(whole) : whole;
+  return { pieces: pieces(), fromZip: () => zip };
 }
 
 async function* countBytes(file: AsyncIterable<Uint8Array>, options: ReadOptions): AsyncGenerator<Uint8Array> {

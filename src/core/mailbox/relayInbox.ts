@@ -13,6 +13,13 @@ import type { PairingRequest } from '@/core/stores/pendingPairings';
 import { RelayClient, relayBase } from '@/core/relay/relayClient';
 import { SeenMessages, type SeenLedger } from './seenMessages';
 
+/** A paired device answered this one's pairing request: it paired back, under the name it gave, if any. */
+export interface PairingAnswer {
+  readonly did: string;
+  /** The name its owner gave it, now saved as its label; null when it gave none. */
+  readonly name: string | null;
+}
+
 /**
  * Where the relay kept a message: the mailbox takes what came with a paired device's token, the
  * request lane what came without one, which may only be a pairing request.
@@ -32,6 +39,8 @@ export interface InboxDependencies {
   isPaired(did: string): Promise<boolean>;
   /** The X25519 key text a paired device is stored with; null when it is not paired or has none. */
   peerKey(did: string): Promise<string | null>;
+  /** Saves a paired device again under the name its owner gave it. */
+  renamePeer(did: string, name: string, x25519PublicKey: string): Promise<void>;
   receive(bundle: SessionBundle): Promise<unknown>;
   readonly seen: SeenLedger;
   readonly pending: PairingRequestAccess;
@@ -45,6 +54,7 @@ const APP_DEPENDENCIES: InboxDependencies = {
   keys: () => DeviceIdentity.loadKeys(),
   isPaired: async (did) => (await appStores.peers.loadPeers()).some((peer) => peer.did === did),
   peerKey: async (did) => (await appStores.peers.loadPeers()).find((peer) => peer.did === did)?.x25519PublicKey ?? null,
+  renamePeer: (did, name, key) => appStores.peers.savePeer(did, name, key),
   receive: (bundle) => appStores.sessions.receive(bundle),
   seen: new SeenMessages(),
   get pending() {
@@ -66,6 +76,7 @@ export class RelayInbox {
   private static singleton: RelayInbox | undefined;
   private readonly arrivals = new BroadcastSource<RelayArrival>();
   private readonly pairingArrivals = new BroadcastSource<PairingRequest>();
+  private readonly pairingAnswers = new BroadcastSource<PairingAnswer>();
   // The socket pushes what the listing also returns: one entry at a time, so a message taken in
   // by one path is seen by the other and not stored twice.
   private readonly intake = new SerialQueue();
@@ -88,6 +99,11 @@ export class RelayInbox {
   /** Each pairing request as it comes to wait among the pending ones. */
   get onPairingRequest(): EventStream<PairingRequest> {
     return this.pairingArrivals.stream;
+  }
+
+  /** Each paired device that answered a pairing request of this one by pairing back. */
+  get onPairingAnswer(): EventStream<PairingAnswer> {
+    return this.pairingAnswers.stream;
   }
 
   /** The pairing requests waiting for the user's answer, oldest first. */
@@ -179,10 +195,11 @@ export class RelayInbox {
         isPaired: (did) => this.dependencies.isPaired(did),
       });
       if (opened.kind === 'pairingRequest') {
-        const request = await this.keepPairingRequest(opened, now);
+        const kept = await this.keepPairingRequest(opened, now);
         await seen.add(opened.id, now);
         await acknowledge(opened.id);
-        if (request !== null) this.pairingArrivals.emit(request);
+        if (kept?.kind === 'request') this.pairingArrivals.emit(kept.request);
+        if (kept?.kind === 'answer') this.pairingAnswers.emit(kept.answer);
         return 'asked';
       }
       // A paired device sends sessions with its token; one without came past the mailbox's door.
@@ -202,18 +219,27 @@ export class RelayInbox {
     return 'stored';
   }
 
-  /** The request as it now waits, or null when there is nothing to ask the user. */
-  private async keepPairingRequest(opened: OpenedPairingRequest, now: number): Promise<PairingRequest | null> {
+  /**
+   * A request from a device not yet paired waits for the user (`request`). From a device paired
+   * already with the same key it is that device's answer to this one's request (`answer`): it
+   * paired back, and is saved under the name it gave. Null when there is nothing to tell.
+   */
+  private async keepPairingRequest(
+    opened: OpenedPairingRequest,
+    now: number,
+  ): Promise<{ kind: 'request'; request: PairingRequest } | { kind: 'answer'; answer: PairingAnswer } | null> {
     const { log, pending } = this.dependencies;
     const known = await this.dependencies.peerKey(opened.senderDid);
     if (known !== null && known.trim() === opened.payload.x25519_pub) {
       log.write(`[Relay] Pairing request ${opened.id} comes from a device paired already.`);
-      return null;
+      if (opened.name !== null) await this.dependencies.renamePeer(opened.senderDid, opened.name, opened.payload.x25519_pub);
+      return { kind: 'answer', answer: { did: opened.senderDid, name: opened.name } };
     }
-    if (!(await pending.keep(opened.payload, opened.sentAt, now))) {
+    if (!(await pending.keep(opened.payload, opened.sentAt, now, opened.name))) {
       log.write(`[Relay] Dropped pairing request ${opened.id}: too many pairing requests are waiting.`);
       return null;
     }
-    return (await pending.list(now)).find((request) => request.payload.did === opened.senderDid) ?? null;
+    const request = (await pending.list(now)).find((waiting) => waiting.payload.did === opened.senderDid);
+    return request === undefined ? null : { kind: 'request', request };
   }
 }

@@ -126,6 +126,8 @@ export interface SealRequest extends SealAddressing {
 /** A request to the recipient to pair back with the sender, carrying the sender's own pairing code. */
 export interface PairingSealRequest extends SealAddressing {
   readonly payload: PairingPayload;
+  /** The name the sender's owner gave it, for the recipient to save it under; none keeps the recipient's own label. */
+  readonly name?: string | null;
 }
 
 export function sealEnvelope(request: SealRequest): Promise<Envelope> {
@@ -133,7 +135,29 @@ export function sealEnvelope(request: SealRequest): Promise<Envelope> {
 }
 
 export function sealPairingRequest(request: PairingSealRequest): Promise<Envelope> {
-  return sealContent(request, PAIRING_REQUEST_SIGNATURE, { kind: PAIRING_REQUEST, pairing: request.payload.toJson() });
+  const name = deviceNameOf(request.name);
+  return sealContent(request, PAIRING_REQUEST_SIGNATURE, {
+    kind: PAIRING_REQUEST,
+    pairing: request.payload.toJson(),
+    ...(name === null ? {} : { name }),
+  });
+}
+
+/** Longest device name a pairing request carries, in UTF-16 code units. */
+export const MAX_DEVICE_NAME = 64;
+
+/**
+ * A device name as a pairing request carries it: one trimmed line of at most `MAX_DEVICE_NAME`
+ * code units, or null for none. A name of the wrong type is no name, not a refusal: the request
+ * is still good without it.
+ */
+export function deviceNameOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const line = value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  if (line === '') return null;
+  const cut = line.slice(0, MAX_DEVICE_NAME);
+  // Never half of a surrogate pair at the cut.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 /**
@@ -224,6 +248,8 @@ export interface OpenedPairingRequest {
   readonly sentAt: number;
   /** The sender's own pairing code; its DID is the sender's. */
   readonly payload: PairingPayload;
+  /** The name the sender's owner gave it, or null when it carries none. */
+  readonly name: string | null;
 }
 
 export type OpenedMessage = OpenedEnvelope | OpenedPairingRequest;
@@ -237,6 +263,7 @@ interface Inner {
   kind: unknown;
   bundle: unknown;
   pairing: unknown;
+  name: unknown;
 }
 
 function readInner(plaintext: Uint8Array): Inner {
@@ -253,9 +280,9 @@ function readInner(plaintext: Uint8Array): Inner {
     throw new EnvelopeRefusal('malformed');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new EnvelopeRefusal('malformed');
-  const { from, key, kind, bundle, pairing } = value as Record<string, unknown>;
+  const { from, key, kind, bundle, pairing, name } = value as Record<string, unknown>;
   if (typeof from !== 'string' || !isBase64UrlOf(key, KEY_BYTES)) throw new EnvelopeRefusal('malformed');
-  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sigText), body, kind, bundle, pairing };
+  return { from, key: decodeBase64UrlUnpadded(key), sig: decodeBase64UrlUnpadded(sigText), body, kind, bundle, pairing, name };
 }
 
 /**
@@ -322,7 +349,7 @@ async function openPairingRequest(envelope: Envelope, inner: Inner, primitives: 
   const payload = readPairingCode(inner.pairing);
   if (payload === null) throw new EnvelopeRefusal('notAPairingRequest');
   if (payload.did !== inner.from) throw new EnvelopeRefusal('pairingMismatch');
-  return { kind: 'pairingRequest', id: envelope.id, senderDid: inner.from, sentAt: envelope.ts, payload };
+  return { kind: 'pairingRequest', id: envelope.id, senderDid: inner.from, sentAt: envelope.ts, payload, name: deviceNameOf(inner.name) };
 }
 
 /** Opens a message that must hold a session: every check of `openMessage`, and any other kind refused. */

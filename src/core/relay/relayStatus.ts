@@ -9,8 +9,16 @@ export const RELAY_STATUS_TEXTS = Object.freeze({
   off: 'Off',
   connected: 'Connected',
   unreachable: 'Cannot reach the relay: ',
-  refusedAddress: "Enter the relay's address, for example https://relay.example.org.",
 });
+
+/**
+ * How sending between devices works with this relay setting: only the relay carries sessions, so
+ * without one nothing is sent.
+ */
+export function sendingLine(setting: string | null): string {
+  const address = setting?.trim() ?? '';
+  return address === '' ? 'Sending is off: set a relay to send between devices' : `Sending through ${address}`;
+}
 
 /**
  * The one-line status of a relay address: "Off" with none, "Connected" when its health check
@@ -34,14 +42,4 @@ export async function relayStatus(setting: string | null, http: HttpClient, time
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The address as it is to be saved: trimmed, empty for none, or null when it is refused because
- * it is not an http(s) address.
- */
-export function relayAddressToSave(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  return relayBase(trimmed) === null ? null : trimmed;
 }

@@ -61,6 +61,18 @@ export async function writeCompactedFile(
   }
 }
 
+/** Writes `bytes` as a fresh file at `targetPath` and flushes it, before it is renamed over a box file. */
+export async function writeFlushedFile(fileSystem: FileSystem, targetPath: string, bytes: Uint8Array): Promise<void> {
+  await fileSystem.writeFile(targetPath, new Uint8Array(0));
+  const target = await fileSystem.openAppend(targetPath);
+  try {
+    for (let at = 0; at < bytes.length; at += CHUNK) await target.append(bytes.subarray(at, at + CHUNK));
+    await target.flush();
+  } finally {
+    await target.close();
+  }
+}
+
 const COMPACT_ABOVE_OBSOLETE = 60;
 const COMPACT_ABOVE_RATIO = 0.15;
 /**

@@ -25,6 +25,15 @@ export class BoxEntry {
     return this.built;
   }
 
+  /**
+   * Builds the value, when it is still to be built, from `reader` instead: replay hands over
+   * bytes in which this frame sits where it sat before, once it has taken damaged bytes out of
+   * what comes after it.
+   */
+  readFrom(reader: FrameReader): void {
+    if (this.source !== null) this.source = reader;
+  }
+
   /** Builds the value now if it is still to be built from replayed bytes. */
   build(): void {
     const reader = this.source;

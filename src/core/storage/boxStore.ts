@@ -1,10 +1,10 @@
 import { files } from '@/platform/files';
-import type { AppendHandle, FileSystem, ReadHandle } from '@/platform/files.types';
+import { ReadOnlyVolumeError, type AppendHandle, type FileLock, type FileSystem, type ReadHandle } from '@/platform/files.types';
 import { debugLog } from '@/platform/log';
 
-import { APP_COMPACTION, type CompactionPolicy } from './boxCompaction';
-import { replayFrames } from './boxReplay';
-import { keepCutTail } from './cutTailCopy';
+import { APP_COMPACTION, writeFlushedFile, type CompactionPolicy } from './boxCompaction';
+import { replayFrames, type ReplayResult } from './boxReplay';
+import { keepRemovedBytes, type RemovedBytes } from './cutTailCopy';
 import { StoreBox, type BoxPaths } from './storeBox';
 
 /**
@@ -80,7 +80,13 @@ async function openBox(
   };
   // The lock comes first: until it is ours, the files may be another process's, a compaction
   // file in progress included, and an open that is refused must leave them as they were.
-  const lock = await fileSystem.lockExclusive(paths.lock);
+  let lock: FileLock;
+  try {
+    lock = await fileSystem.lockExclusive(paths.lock);
+  } catch (error) {
+    if (error instanceof ReadOnlyVolumeError) return openReadOnly(fileSystem, name, paths, compaction, onClose);
+    throw error;
+  }
   let read: ReadHandle | undefined;
   let append: AppendHandle | undefined;
   try {
@@ -89,10 +95,25 @@ async function openBox(
     append = await fileSystem.openAppend(paths.box);
     const bytes = await fileSystem.readFile(paths.box);
     const replay = replayFrames(bytes);
-    if (replay.goodLength < bytes.length) {
+    const removed = removedBytes(replay, bytes.length);
+    if (removed.length > 0) {
       debugLog.write('Recovering corrupted box.');
-      await keepCutTail(fileSystem, paths.box, bytes, replay.goodLength);
-      await append.truncate(replay.goodLength);
+      await keepRemovedBytes(fileSystem, paths.box, removed);
+      if (replay.skipped.length === 0) {
+        await append.truncate(replay.goodLength);
+      } else {
+        // Good frames follow damaged ones: the file is written again without the damaged bytes
+        // and moved over the box file, as a compaction is, so that a crash leaves one or the other.
+        await writeFlushedFile(fileSystem, paths.compaction, replay.bytes.subarray(0, replay.goodLength)).catch(async (error: unknown) => {
+          await Promise.allSettled([fileSystem.remove(paths.compaction)]);
+          throw error;
+        });
+        await Promise.allSettled([read.close(), append.close()]);
+        read = append = undefined;
+        await fileSystem.rename(paths.compaction, paths.box);
+        read = await fileSystem.openRead(paths.box);
+        append = await fileSystem.openAppend(paths.box);
+      }
     }
     return new StoreBox(name, fileSystem, paths, { read, append }, lock, replay, onClose, compaction);
   } catch (error) {
@@ -103,6 +124,35 @@ async function openBox(
     await Promise.allSettled([lock.release()]);
     throw error;
   }
+}
+
+/** What recovery takes out of the file read: the runs replay passed over, and a damaged end. */
+function removedBytes(replay: ReplayResult, fileLength: number): RemovedBytes[] {
+  const removed: RemovedBytes[] = replay.skipped.map(({ offset, bytes }) => ({ offset, bytes, kind: 'skipped' }));
+  const end = replay.bytes.subarray(replay.goodLength);
+  if (end.length > 0) removed.push({ offset: fileLength - end.length, bytes: end, kind: 'cut' });
+  return removed;
+}
+
+/**
+ * A box on a volume that cannot be written: its file is read and replayed as always, damaged
+ * frames are passed over in memory only, and every write is refused. No lock is taken, since
+ * none can be: a process that could change the file could not be on this volume either.
+ */
+async function openReadOnly(
+  fileSystem: FileSystem,
+  name: string,
+  paths: BoxPaths,
+  compaction: CompactionPolicy,
+  onClose: () => void,
+): Promise<StoreBox> {
+  // A compaction cut off before its rename holds the whole box when the box file is gone.
+  const source = (await fileSystem.exists(paths.box)) ? paths.box : (await fileSystem.exists(paths.compaction)) ? paths.compaction : null;
+  const bytes = source === null ? new Uint8Array(0) : await fileSystem.readFile(source);
+  const replay = replayFrames(bytes);
+  if (removedBytes(replay, bytes.length).length > 0) debugLog.write('Recovering corrupted box.');
+  debugLog.write(`Opened ${paths.box} read-only: its volume cannot be written.`);
+  return new StoreBox(name, fileSystem, paths, null, null, replay, onClose, compaction);
 }
 
 async function chooseBoxFile(fileSystem: FileSystem, paths: BoxPaths): Promise<void> {

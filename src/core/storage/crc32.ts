@@ -28,10 +28,13 @@ function buildTables(): Uint32Array {
   return tables;
 }
 
-/** The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * The CRC-32 of `bytes[start, end)`, as an unsigned 32-bit integer; given the CRC-32 of the bytes
+ * before them as `previous`, that of the whole run, so a stream is checked piece by piece.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const t = TABLES;
-  let crc = 0xffffffff;
+  let crc = (previous ^ 0xffffffff) >>> 0;
   let i = start;
   const fastEnd = end - ((end - start) & 7);
   while (i < fastEnd) {

@@ -51,13 +51,16 @@ export class StoreBox {
   private compactionFailed = false;
   private closedBecause: string | null = null;
 
-  /** Made by `BoxStore.open`. */
+  /**
+   * Made by `BoxStore.open`; without handles and lock for a box on a volume that cannot be
+   * written, which reads as any other and refuses every write.
+   */
   constructor(
     readonly name: string,
     private readonly fileSystem: FileSystem,
     private readonly paths: BoxPaths,
-    private handles: BoxHandles,
-    private readonly lock: FileLock,
+    private handles: BoxHandles | null,
+    private readonly lock: FileLock | null,
     replay: { index: BoxIndex; obsoleteCount: number; goodLength: number },
     private readonly onClose: () => void,
     private readonly compaction: CompactionPolicy = APP_COMPACTION,
@@ -66,6 +69,11 @@ export class StoreBox {
     this.obsolete = replay.obsoleteCount;
     this.writePosition = replay.goodLength;
     for (const entry of this.index.all()) this.liveBytes += entry.length;
+  }
+
+  /** Whether writes are refused because the box's volume cannot be written. */
+  get readOnly(): boolean {
+    return this.handles === null;
   }
 
   /** Frames in the file (or on their way) whose key has been written again or deleted. */
@@ -106,7 +114,7 @@ export class StoreBox {
     let write: PendingWrite;
     let bytes: Uint8Array;
     try {
-      this.ensureOpen();
+      this.ensureWritable();
       const writer = this.writerForNextWrite();
       const frameLength = writer.addPut(key, value);
       bytes = writer.bytes;
@@ -123,7 +131,7 @@ export class StoreBox {
    * fail, the key comes back, so this delete queues behind it and writes its own frame then.
    */
   async delete(key: BoxKey): Promise<void> {
-    this.ensureOpen();
+    this.ensureWritable();
     if (this.index.get(key) === undefined && !this.pending.some((write) => write.key === key)) return;
     const writer = this.writerForNextWrite();
     const frameLength = writer.addDelete(key);
@@ -140,7 +148,9 @@ export class StoreBox {
     this.closedBecause = `The box "${this.name}" is closed.`;
     try {
       await this.queue.run(async () => {
-        const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+        const { handles } = this;
+        if (handles === null) return;
+        const closing = await Promise.allSettled([handles.read.close(), handles.append.close()]);
         await this.giveUpLock();
         const failure = closing.find((result) => result.status === 'rejected');
         if (failure !== undefined) throw failure.reason;
@@ -152,6 +162,17 @@ export class StoreBox {
 
   private ensureOpen(): void {
     if (this.closedBecause !== null) throw new Error(this.closedBecause);
+  }
+
+  private ensureWritable(): void {
+    this.ensureOpen();
+    this.writableHandles();
+  }
+
+  /** The box's files; only a writable box ever appends or compacts. */
+  private writableHandles(): BoxHandles {
+    if (this.handles === null) throw new Error(`Nothing can be saved in "${this.name}": the storage it is on is read-only.`);
+    return this.handles;
   }
 
   /**
@@ -204,7 +225,7 @@ export class StoreBox {
     this.ensureOpen();
     // A delete queued behind a deletion that went through has nothing left to delete.
     if (write.entry === undefined && write.previous === undefined) return;
-    const { append } = this.handles;
+    const { append } = this.writableHandles();
     if (this.tailDirty) {
       await append.truncate(this.writePosition);
       this.tailDirty = false;
@@ -280,13 +301,14 @@ export class StoreBox {
     if (this.obsolete === 0) return;
     const frames = this.framesToKeep();
     let length: number;
+    const handles = this.writableHandles();
     try {
-      length = await writeCompactedFile(this.fileSystem, this.handles.read, this.paths.compaction, frames);
+      length = await writeCompactedFile(this.fileSystem, handles.read, this.paths.compaction, frames);
     } catch (error) {
       await this.dropCompactionFile();
       throw error;
     }
-    const closing = await Promise.allSettled([this.handles.read.close(), this.handles.append.close()]);
+    const closing = await Promise.allSettled([handles.read.close(), handles.append.close()]);
     let failure: unknown = closing.find((result) => result.status === 'rejected')?.reason ?? null;
     if (failure === null) {
       try {
@@ -352,10 +374,12 @@ export class StoreBox {
 
   /** The lock file goes while the lock is still held, so no new holder's file is deleted. */
   private async giveUpLock(): Promise<void> {
+    const { lock } = this;
+    if (lock === null) return;
     try {
       await this.fileSystem.remove(this.paths.lock);
     } finally {
-      await this.lock.release();
+      await lock.release();
     }
   }
 }

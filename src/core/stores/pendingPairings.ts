@@ -25,12 +25,17 @@ export interface PairingRequest {
 }
 
 function readStored(value: unknown): PairingRequest | null {
-  const { pairingDid, x25519Pub, sentAt } = (value ?? {}) as Record<string, unknown>;
+  const { pairingDid, x25519Pub, sentAt, name } = (value ?? {}) as Record<string, unknown>;
   if (typeof pairingDid !== 'string' || typeof x25519Pub !== 'string' || typeof sentAt !== 'string') return null;
   const payload = PairingPayload.parse(JSON.stringify({ v: 1, did: pairingDid, x25519_pub: x25519Pub }));
   const time = Number(sentAt);
   if (payload === null || !Number.isSafeInteger(time)) return null;
-  return { payload, label: payloadLabel(payload.did), sentAt: time };
+  return { payload, label: pairingLabel(payload.did, typeof name === 'string' ? name : null), sentAt: time };
+}
+
+/** The label a requesting device is saved under: the name its owner gave it, else the one its code gives. */
+export function pairingLabel(did: string, name: string | null): string {
+  return name ?? payloadLabel(did);
 }
 
 /**
@@ -51,12 +56,13 @@ export class PendingPairings {
     private readonly documentsDirectory?: string,
   ) {}
 
-  /** Keeps the request; answers false, keeping nothing, when as many others wait already. */
-  async keep(payload: PairingPayload, sentAt: number, now: number): Promise<boolean> {
+  /** Keeps the request, with the sender's name if it gave one; answers false, keeping nothing, when as many others wait already. */
+  async keep(payload: PairingPayload, sentAt: number, now: number, name: string | null = null): Promise<boolean> {
     const box = await this.box();
     const waiting = await this.list(now);
     if (!waiting.some((request) => request.payload.did === payload.did) && waiting.length >= MAX_PENDING_PAIRINGS) return false;
-    await box.put(PENDING_PREFIX + payload.did, { pairingDid: payload.did, x25519Pub: payload.x25519_pub, sentAt: String(sentAt) });
+    const stored = { pairingDid: payload.did, x25519Pub: payload.x25519_pub, sentAt: String(sentAt) };
+    await box.put(PENDING_PREFIX + payload.did, name === null ? stored : { ...stored, name });
     return true;
   }
 

@@ -24,6 +24,15 @@ export class SettingsBox {
     return this.read(keys.deviceName, isText, 'the stored device name is not text') ?? defaultDeviceName;
   }
 
+  /**
+   * The name this device's owner gave it, for other devices to show; null while it has none of
+   * its own (never saved, emptied, or the default "This device").
+   */
+  chosenDeviceName(): string | null {
+    const name = this.deviceName().trim();
+    return name === '' || name === defaultDeviceName ? null : name;
+  }
+
   /** "ble_enabled": the position of the nearby-BLE switch, on until one is saved. */
   bleEnabled(): boolean {
     return this.read(keys.bleEnabled, isBoolean, 'the stored BLE switch is not a boolean') ?? true;

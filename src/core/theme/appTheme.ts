@@ -6,8 +6,8 @@ import {
   type IvmoraTextStyle,
   type IvmoraTypescale,
   type TypographyRole,
-  VT323_FAMILY,
 } from './appTypography';
+import { TEXT_FAMILY } from './textFamily';
 
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
@@ -46,8 +46,10 @@ export interface ChipLook {
 export interface TextFieldLook {
   mode: 'flat';
   fill: string;
-  /** No visible underline or outline. */
+  /** No visible underline or outline while the field is not focused. */
   lineColor: 'transparent';
+  /** The underline a focused field shows, so the keyboard's place can be seen. */
+  focusMark: string;
   borderRadius: number;
   paddingHorizontal: number;
   paddingVertical: number;
@@ -64,6 +66,10 @@ export type IvmoraTheme = Omit<MD3Theme, 'colors' | 'fonts'> & {
   card: CardLook;
   chip: ChipLook;
   textField: TextFieldLook;
+  /** The two ends of the home title's left-to-right gradient, teal to peach, dark enough to read on the screen. */
+  titleGradient: { start: string; end: string };
+  /** The line around the mascot, which must stand out from the screen behind it. */
+  mascotOutline: string;
 };
 
 interface Palette {
@@ -87,15 +93,20 @@ interface Palette {
   chipBorder: number;
   chipBorderWidth: number;
   fieldFill: number;
+  titleStart: number;
+  titleEnd: number;
+  mascotOutline: number;
 }
 
 const light: Palette = {
   dark: false,
-  primary: 0xffec4899,
+  // The brand pink darkened until white text on it, and it as text on the light screens, reads at 4.5:1.
+  primary: 0xffbe185d,
   onPrimary: 0xffffffff,
   secondary: 0xff06b6d4,
   onSecondary: 0xff000000,
-  error: 0xffef4444,
+  // Red as text on the light screens and fields at 4.5:1.
+  error: 0xffb91c1c,
   onError: 0xffffffff,
   surface: 0xffffffff,
   onSurface: 0xff111111,
@@ -110,15 +121,21 @@ const light: Palette = {
   chipBorder: 0x00000000,
   chipBorderWidth: 0,
   fieldFill: 0xfff3f4f6,
+  // The light screen needs the gradient's darker shades to carry large text at 3:1 (here over 4.5:1).
+  titleStart: 0xff0f766e,
+  titleEnd: 0xffb4533e,
+  mascotOutline: 0xff1a1a1a,
 };
 
 const dark: Palette = {
   dark: true,
   primary: 0xffec4899,
-  onPrimary: 0xff1a1a1a,
+  // Black rather than 0xFF1A1A1A: with the toolkit's hover and press shading on the pink it keeps 4.5:1.
+  onPrimary: 0xff000000,
   secondary: 0xff06b6d4,
   onSecondary: 0xff000000,
-  error: 0xffef4444,
+  // A lighter red, which keeps 4.5:1 on the dark cards (0xFF222222) as well.
+  error: 0xfff87171,
   onError: 0xff000000,
   surface: 0xff1a1a1a,
   onSurface: 0xfff7f7f7,
@@ -133,6 +150,10 @@ const dark: Palette = {
   chipBorder: 0x33ec4899,
   chipBorderWidth: 1,
   fieldFill: 0xff2d2c2a,
+  titleStart: 0xff1ab8b8,
+  titleEnd: 0xffe8a898,
+  // The mascot's dark line would vanish into the dark screen.
+  mascotOutline: 0xfff7f7f7,
 };
 
 function paperFonts(typescale: IvmoraTypescale): MD3Theme['fonts'] {
@@ -143,7 +164,7 @@ function paperFonts(typescale: IvmoraTypescale): MD3Theme['fonts'] {
   const merged = Object.fromEntries(roles.map((role) => [role, { ...defaults[role], ...typescale[role] }]));
   return {
     ...(merged as Record<TypographyRole, MD3Type>),
-    default: { ...defaults.default, fontFamily: VT323_FAMILY },
+    default: { ...defaults.default, fontFamily: TEXT_FAMILY },
   };
 }
 
@@ -199,19 +220,23 @@ function buildTheme(palette: Palette, typescale: IvmoraTypescale): IvmoraTheme {
       mode: 'flat',
       fill: css(palette.fieldFill),
       lineColor: 'transparent',
+      focusMark: css(palette.primary),
       borderRadius: 20,
       paddingHorizontal: 20,
       paddingVertical: 16,
       labelAlign: 'start',
     },
+    titleGradient: { start: css(palette.titleStart), end: css(palette.titleEnd) },
+    mascotOutline: css(palette.mascotOutline),
   };
 }
 
 export const AppTheme = {
-  light(): IvmoraTheme {
-    return buildTheme(light, AppTypography.build());
+  /** `typeScale` enlarges every text style, for wide screens (`WIDE_TYPE_SCALE`). */
+  light(typeScale = 1): IvmoraTheme {
+    return buildTheme(light, AppTypography.build(typeScale));
   },
-  dark(): IvmoraTheme {
-    return buildTheme(dark, AppTypography.buildDark());
+  dark(typeScale = 1): IvmoraTheme {
+    return buildTheme(dark, AppTypography.buildDark(typeScale));
   },
 };

@@ -1,7 +1,13 @@
 import type { MD3TypescaleKey } from 'react-native-paper';
 
-/** The family name under which @expo-google-fonts/vt323 registers the face. */
-export const VT323_FAMILY = 'VT323_400Regular';
+import { TEXT_FAMILY } from './textFamily';
+
+/**
+ * How much larger the type is on a screen wider than `WIDE_SCREEN_MIN_WIDTH`: the smallest body
+ * style (13 px) becomes 16 px, which pixel text on a desktop screen needs to be read comfortably.
+ */
+export const WIDE_TYPE_SCALE = 16 / 13;
+export const WIDE_SCREEN_MIN_WIDTH = 600;
 
 export type TypographyRole = `${MD3TypescaleKey}`;
 
@@ -21,18 +27,18 @@ export type IvmoraTypescale = Record<TypographyRole, IvmoraTextStyle>;
 
 type Row = [size: number, weight: IvmoraTextStyle['fontWeight'], lineMultiple: number, letterSpacing?: number];
 
-function style([size, weight, lineMultiple, letterSpacing]: Row): IvmoraTextStyle {
+function style([size, weight, lineMultiple, letterSpacing]: Row, scale: number): IvmoraTextStyle {
   return {
-    fontFamily: VT323_FAMILY,
-    fontSize: size,
-    lineHeight: size * lineMultiple,
+    fontFamily: TEXT_FAMILY,
+    fontSize: size * scale,
+    lineHeight: size * scale * lineMultiple,
     ...(weight === undefined ? {} : { fontWeight: weight }),
-    ...(letterSpacing === undefined ? {} : { letterSpacing }),
+    ...(letterSpacing === undefined ? {} : { letterSpacing: letterSpacing * scale }),
   };
 }
 
-function table(rows: Record<TypographyRole, Row>): IvmoraTypescale {
-  const entries = Object.entries(rows).map(([role, row]) => [role, style(row)]);
+function table(rows: Record<TypographyRole, Row>, scale: number): IvmoraTypescale {
+  const entries = Object.entries(rows).map(([role, row]) => [role, style(row, scale)]);
   return Object.fromEntries(entries) as IvmoraTypescale;
 }
 
@@ -65,12 +71,12 @@ const darkRows: Partial<Record<TypographyRole, Row>> = {
 };
 
 export const AppTypography = {
-  /** The fifteen light text styles, built afresh on every call. */
-  build(): IvmoraTypescale {
-    return table(lightRows);
+  /** The fifteen light text styles, built afresh on every call; `scale` multiplies sizes, line heights and spacing. */
+  build(scale = 1): IvmoraTypescale {
+    return table(lightRows, scale);
   },
   /** The light styles with the body and label rows of the dark theme. */
-  buildDark(): IvmoraTypescale {
-    return table({ ...lightRows, ...darkRows });
+  buildDark(scale = 1): IvmoraTypescale {
+    return table({ ...lightRows, ...darkRows }, scale);
   },
 };

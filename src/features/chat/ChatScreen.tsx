@@ -6,7 +6,6 @@ import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton'
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
-import { useNotice } from '@/core/controls/useNotice';
 import { providerLabel } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -19,7 +18,6 @@ export function ChatScreen() {
   const theme = useIvmoraTheme();
   const chat = useChatState();
   const handoff = useRef<HandoffSheetModalHandle>(null);
-  const { notify, noticeBar } = useNotice();
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
@@ -44,8 +42,7 @@ export function ChatScreen() {
           onPressed={() => void handoff.current?.show()}
         />
       </ScrollView>
-      {noticeBar}
-      <HandoffSheetModal ref={handoff} fullHeight={false} notify={notify} />
+      <HandoffSheetModal ref={handoff} fullHeight={false} />
     </View>
   );
 }

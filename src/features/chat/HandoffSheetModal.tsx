@@ -2,6 +2,7 @@ import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { notify } from '@/core/controls/notice/notify';
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
@@ -18,14 +19,12 @@ export interface HandoffSheetModalProps {
   ref: Ref<HandoffSheetModalHandle>;
   /** The home screen lets the sheet grow to the full screen height; elsewhere it keeps the ordinary height. */
   fullHeight: boolean;
-  /** The screen's notice, for what a launch has to say once the sheet has closed. */
-  notify: (text: string) => void;
 }
 
 // The ordinary height of a modal bottom sheet: at most nine sixteenths of the screen.
 const ORDINARY_HEIGHT_SHARE = 9 / 16;
 
-export function HandoffSheetModal({ ref, fullHeight, notify }: HandoffSheetModalProps) {
+export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
   const theme = useIvmoraTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
@@ -58,6 +57,7 @@ export function HandoffSheetModal({ ref, fullHeight, notify }: HandoffSheetModal
       contentStyle={{ paddingBottom: insets.bottom }}
       onDismiss={onDismiss}
     >
+      {/* The app's notice, for what a launch has to say once the sheet has closed. */}
       <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
     </ModalSheet>
   );

@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-const PULSE_FROM = 0.4;
+// At its faintest the hint still reads at 4.5:1 on either theme's screen (from 0.6 in light, 0.5 in dark).
+const PULSE_FROM = 0.7;
 const PULSE_MS = 250;
 
 /** The body of an empty inbox: the mascot in its current mood and a hint that keeps pulsing. */
@@ -15,7 +16,7 @@ export function EmptyInbox({ mascotAsset }: { mascotAsset: string }) {
   // kilobytes of script in front of the first frame for one fade.
   const [opacity] = useState(() => new Animated.Value(PULSE_FROM));
   useEffect(() => {
-    // Not reversed: each pulse jumps back to 0.4 and fades in again.
+    // Not reversed: each pulse jumps back to its faintest and fades in again.
     const pulse = Animated.loop(
       Animated.timing(opacity, {
         toValue: 1,

@@ -3,11 +3,8 @@ import Svg, { Defs, LinearGradient, Stop, Text as SvgText } from 'react-native-s
 
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-const TEAL = '#1AB8B8';
-const PEACH = '#E8A898';
-
 /**
- * "Ivmora" painted left to right from teal to peach. The gradient's box is the text's own
+ * "Ivmora" painted left to right from teal to peach, in the theme's shades of them. The gradient's box is the text's own
  * bounding box, so it spans the word whatever width the font gives it.
  */
 export function GradientTitle() {
@@ -21,8 +18,8 @@ export function GradientTitle() {
       <Svg width="100%" height={lineHeight}>
         <Defs>
           <LinearGradient id="ivmoraTitle" x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor={TEAL} />
-            <Stop offset="1" stopColor={PEACH} />
+            <Stop offset="0" stopColor={theme.titleGradient.start} />
+            <Stop offset="1" stopColor={theme.titleGradient.end} />
           </LinearGradient>
         </Defs>
         <SvgText

@@ -7,11 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { useFloatingClearance } from '@/core/controls/floatingClearance';
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
-import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
 import type { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
-import { brandPink } from '@/core/theme/fixedColours';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } from '@/features/chat/public';
 import { ChatImportSheetModal, type ChatImportSheetModalHandle, sharedFiles } from '@/features/import/public';
@@ -31,7 +29,6 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const chat = useChatController();
   const [state, controller] = useScreenController(() => new HomeController(services));
   const [refreshing, setRefreshing] = useState(false);
-  const { notify, noticeBar } = useNotice();
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
   const importer = useRef<ChatImportSheetModalHandle>(null);
@@ -97,14 +94,13 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       <FAB
         icon="swap-horizontal"
         label="Switch AI"
-        color="#FFFFFF"
-        style={[styles.fab, { backgroundColor: brandPink, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
+        color={theme.colors.onPrimary}
+        style={[styles.fab, { backgroundColor: theme.colors.primary, right: insets.right + FAB_MARGIN, bottom: insets.bottom + FAB_MARGIN }]}
         onPress={_showManualSwitchSheet}
       />
-      {noticeBar}
-      <HandoffSheetModal ref={handoff} fullHeight notify={notify} />
-      <ManualSwitchSheetModal ref={switcher} notify={notify} />
-      <ChatImportSheetModal ref={importer} notify={notify} />
+      <HandoffSheetModal ref={handoff} fullHeight />
+      <ManualSwitchSheetModal ref={switcher} />
+      <ChatImportSheetModal ref={importer} />
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { List, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
+import { notify } from '@/core/controls/notice/notify';
 import { errorOneLine } from '@/core/errorText';
 import { providerCatalogue, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -13,14 +14,13 @@ import { appSwitchServices, launchFromInbox, type SwitchServices } from './switc
 export interface ManualSwitchSheetProps {
   /** Closes the sheet; a chosen row closes it before the launch starts. */
   close: () => void;
-  /** Shows a notice on the screen below, since the sheet is gone by the time a launch ends. */
-  notify: (text: string) => void;
   services?: SwitchServices;
 }
 
 export const switchSheetTitle = 'Switch AI provider';
 
-export function ManualSwitchSheet({ close, notify, services = appSwitchServices }: ManualSwitchSheetProps) {
+// What a launch has to say goes to the app's notice: the sheet is gone by the time a launch ends.
+export function ManualSwitchSheet({ close, services = appSwitchServices }: ManualSwitchSheetProps) {
   const theme = useIvmoraTheme();
 
   const choose = (entry: ProviderEntry) => {

@@ -12,10 +12,9 @@ export interface ManualSwitchSheetModalHandle {
 
 export interface ManualSwitchSheetModalProps {
   ref: Ref<ManualSwitchSheetModalHandle>;
-  notify: (text: string) => void;
 }
 
-export function ManualSwitchSheetModal({ ref, notify }: ManualSwitchSheetModalProps) {
+export function ManualSwitchSheetModal({ ref }: ManualSwitchSheetModalProps) {
   const theme = useIvmoraTheme();
   const insets = useSafeAreaInsets();
   const sheet = useRef<ModalSheetHandle>(null);
@@ -36,7 +35,7 @@ export function ManualSwitchSheetModal({ ref, notify }: ManualSwitchSheetModalPr
       scrollable={false}
       contentStyle={{ paddingBottom: insets.bottom }}
     >
-      <ManualSwitchSheet close={() => sheet.current?.dismiss()} notify={notify} />
+      <ManualSwitchSheet close={() => sheet.current?.dismiss()} />
     </ModalSheet>
   );
 }

@@ -1,5 +1,6 @@
 import type { EventStream } from '@/core/events/broadcastSource';
 import { BleScanner } from '@/core/ble/bleScanner';
+import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
 import { errorOneLine, errorText } from '@/core/errorText';
 import { RelayConnection } from '@/core/mailbox/relayConnection';
@@ -10,6 +11,8 @@ import type { StoreChanges } from '@/core/events/storeChanges';
 import type { StoredSession } from '@/core/stores/storedSession';
 import { sessionArrivals } from '@/core/events/sessionArrivals';
 import { debugLog } from '@/platform/log';
+
+import { refreshFailureText } from './refreshFailureText';
 
 export interface HomeState {
   /** The inbox as last loaded, newest received first. */
@@ -34,6 +37,8 @@ export interface HomeServices {
   readonly sessionArrivals: EventStream<void>;
   /** Takes in what waits on the relay, if one is set (pull-to-refresh). */
   collectRelay(): Promise<unknown>;
+  /** The app's transient notice. */
+  notify(text: string): void;
   /** Runs `task` once the screen's first frame is drawn; returns a function that cancels it. */
   afterFirstFrame(task: () => void): () => void;
 }
@@ -53,6 +58,7 @@ export const appHomeServices: HomeServices = {
   },
   sessionArrivals,
   collectRelay: () => RelayConnection.instance.refresh(),
+  notify: (text) => notify(text),
   afterFirstFrame: (task) => {
     const frame = requestAnimationFrame(task);
     return () => cancelAnimationFrame(frame);
@@ -88,12 +94,16 @@ export class HomeController extends ScreenController<HomeState> {
     void this.loadSessions();
   }
 
-  /** Pull-to-refresh: what waits on the relay first, then the inbox, which a failed collection does not hold up. */
+  /**
+   * Refresh and pull-to-refresh: what waits on the relay first, then the inbox, which a failed
+   * collection does not hold up. The person who asked is told why nothing came from the relay.
+   */
   async refresh(): Promise<void> {
     try {
       await this.services.collectRelay();
     } catch (error) {
       debugLog.write(`Could not collect from the relay: ${errorText(error)}`);
+      if (this.isShown) this.services.notify(refreshFailureText(error));
     }
     await this.loadSessions();
   }

@@ -86,7 +86,7 @@ function WaysIn({ state, controller }: StepProps) {
         onChangeText={(text) => controller.setPasted(text)}
         mode={theme.textField.mode}
         underlineColor={theme.textField.lineColor}
-        activeUnderlineColor={theme.textField.lineColor}
+        activeUnderlineColor={theme.textField.focusMark}
         style={[styles.paste, { backgroundColor: theme.textField.fill }]}
       />
       <IvmoraButton
@@ -137,7 +137,7 @@ function Chooser({ state, controller }: StepProps) {
         onChangeText={(text) => controller.search(text)}
         mode={theme.textField.mode}
         underlineColor={theme.textField.lineColor}
-        activeUnderlineColor={theme.textField.lineColor}
+        activeUnderlineColor={theme.textField.focusMark}
         style={{ backgroundColor: theme.textField.fill }}
       />
       <View style={styles.selectionLine}>

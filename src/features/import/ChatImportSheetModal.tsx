@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { notify } from '@/core/controls/notice/notify';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
@@ -29,11 +30,9 @@ export interface ChatImportSheetModalHandle {
 
 export interface ChatImportSheetModalProps {
   ref: Ref<ChatImportSheetModalHandle>;
-  /** Shows the outcome on the screen below, since the sheet closes as an import ends. */
-  notify: (text: string) => void;
 }
 
-export function ChatImportSheetModal({ ref, notify }: ChatImportSheetModalProps) {
+export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
   const theme = useIvmoraTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();

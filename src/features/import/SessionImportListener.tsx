@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useNotice } from '@/core/controls/useNotice';
+import { notify } from '@/core/controls/notice/notify';
 import { appStores } from '@/core/appStores/appStores';
 import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { incomingLinks } from '@/platform/incomingLinks';
@@ -44,8 +44,6 @@ function afterPaint(): Promise<void> {
  * reloads on `sessionArrivals` and raises the import sheet for a shared file.
  */
 export function SessionImportListener({ services = appImportServices }: { services?: ImportServices }) {
-  const { notify, notifyBusy, noticeBar } = useNotice();
-
   useEffect(() => {
     const handle = (url: string | null) => {
       const file = url === null ? null : sharedFileOf(url);
@@ -56,7 +54,7 @@ export function SessionImportListener({ services = appImportServices }: { servic
       const payload = url === null ? null : sessionPayloadOf(url);
       if (payload === null) return;
       // Decoding a large link holds the event loop for a moment, so the notice is drawn first.
-      notifyBusy(importingNotice);
+      notify(importingNotice, { busy: true });
       void afterPaint()
         .then(() => importSession(decodeSessionPayload(payload), services))
         .then(({ imported, notice }) => {
@@ -67,7 +65,7 @@ export function SessionImportListener({ services = appImportServices }: { servic
     const unsubscribe = services.links.subscribe(handle);
     void services.links.takeInitial().then(handle);
     return unsubscribe;
-  }, [notify, notifyBusy, services]);
+  }, [services]);
 
-  return noticeBar;
+  return null;
 }

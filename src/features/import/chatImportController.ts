@@ -5,7 +5,7 @@ import { ExportReadError } from '@/core/import/exportReadError';
 import { exportReader } from '@/core/import/exportReader';
 import type { ExportReader } from '@/core/import/exportSession';
 import { importConversations, type InboxReceiver } from '@/core/import/importConversations';
-import type { Unreadable } from '@/core/import/readExport';
+import type { Unreadable } from '@/core/import/exportListing';
 import { appStores } from '@/core/appStores/appStores';
 import type { SessionInbox } from '@/core/appStores/appStores.types';
 import { filePicker } from '@/platform/filePicker';
@@ -75,7 +75,7 @@ export const appChatImportServices: ChatImportServices = {
   announceArrival,
 };
 
-/** Where the sheet's outcome goes: the notice of the screen below, and the sheet's closing. */
+/** Where the sheet's outcome goes: the app's notice (the sheet closes as an import ends), and the sheet's closing. */
 export interface ChatImportCallbacks {
   notify(text: string): void;
   close(): void;
@@ -144,7 +144,8 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     } catch (error) {
       if (this.reading !== reading) return;
       const cancelled = error instanceof ExportReadError && error.problem === 'cancelled';
-      if (!(error instanceof ExportReadError)) this.services.log.write(`Reading ${file.name} failed: ${errorText(error)}`);
+      const cause = error instanceof ExportReadError ? error.cause : error;
+      if (cause !== undefined) this.services.log.write(`Reading ${file.name} failed: ${errorText(cause)}`);
       this.update({ step: { kind: 'start' }, problem: cancelled ? null : errorOneLine(error) });
     } finally {
       if (this.reading === reading) this.reading = null;

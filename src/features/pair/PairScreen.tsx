@@ -18,7 +18,6 @@ import { PairController, pairTexts, type PairScreenState } from './pairControlle
 import { PulsingCard } from './PulsingCard';
 import { QrCode } from './QrCode';
 
-const errorRed = '#DD6974';
 const deniedFallback = 'Camera permission denied. Allow camera access to pair by QR.';
 
 export interface PairScreenProps {
@@ -64,6 +63,7 @@ function QrCard({ value, size }: { value: string; size: number }) {
 }
 
 function MainPage({ state, controller }: { state: PairScreenState; controller: PairController }) {
+  const theme = useIvmoraTheme();
   return (
     <>
       <Text variant="headlineSmall" role="heading">
@@ -79,7 +79,7 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
       </Text>
       <CameraArea state={state} controller={controller} />
       {state.error !== undefined ? (
-        <Text variant="bodyMedium" style={{ color: errorRed }}>
+        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
           {state.error}
         </Text>
       ) : null}
@@ -95,7 +95,13 @@ function MainPage({ state, controller }: { state: PairScreenState; controller: P
           <MascotAnimator assetPath="assets/ivmora-success-animated.svg" width={48} height={48} />
         </>
       )}
-      {state.lastPeer !== undefined ? <Text>{`Paired with ${state.lastPeer.label}`}</Text> : null}
+      {state.lastPeer !== undefined ? (
+        <Text>
+          {state.awaitingAnswerFrom === state.lastPeer.did
+            ? pairTexts.requestSent(state.lastPeer.label)
+            : pairTexts.pairedWith(state.lastPeer.label)}
+        </Text>
+      ) : null}
       {state.pairBackNote !== undefined ? <Text variant="bodyMedium">{state.pairBackNote}</Text> : null}
       {state.peers.length > 0 ? <PeerList peers={state.peers} /> : null}
     </>
@@ -137,8 +143,9 @@ function CameraArea({ state, controller }: { state: PairScreenState; controller:
   );
   const onFailure = useCallback((error: CameraScannerError) => controller.cameraFailed(error), [controller]);
   if (state.cameraDenied) {
+    // Without any camera the panel is only as tall as its line, so the QR above stays the page's main thing.
     return (
-      <View style={[styles.camera, styles.panel, { backgroundColor: theme.colors.surface }]}>
+      <View style={[state.cameraMissing ? styles.missingCamera : styles.camera, styles.panel, { backgroundColor: theme.colors.surface }]}>
         <Text style={styles.panelText}>{state.cameraError ?? deniedFallback}</Text>
         <IvmoraButton
           label="Try Camera Again"
@@ -192,7 +199,12 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
       <Text variant="bodySmall" style={styles.centredText}>
         Keep this screen open while pairing on laptop
       </Text>
-      {/* An extension that gave its key is asked through the relay: how that went. */}
+      {/* An extension that gave its key is asked through the relay to pair back: how that stands. */}
+      {state.awaitingAnswerFrom !== undefined && state.awaitingAnswerFrom === state.linkedDid ? (
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {pairTexts.requestSent(state.linkedLabel ?? 'device')}
+        </Text>
+      ) : null}
       {state.pairBackNote !== undefined ? (
         <Text variant="bodyMedium" style={styles.centredText}>
           {state.pairBackNote}
@@ -210,6 +222,7 @@ const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   card: { backgroundColor: '#FFFFFF', borderWidth: 2, borderRadius: 12, padding: 6 },
   camera: { width: '100%', height: 250, borderRadius: 12, overflow: 'hidden' },
+  missingCamera: { width: '100%', borderRadius: 12 },
   panel: { alignItems: 'center', justifyContent: 'center', gap: 12, padding: 16 },
   panelText: { textAlign: 'center' },
   returnPage: { alignItems: 'center', gap: 16 },

@@ -30,7 +30,7 @@ export function cameraFailureText(
   const code = error instanceof CameraScannerError ? error.code : 'cameraFailed';
   switch (code) {
     case 'noCamera':
-      return 'There is no camera on this device.';
+      return 'This device has no camera: let the other device scan this QR.';
     case 'permissionDenied':
       return deniedText[surface];
     case 'cameraFailed':

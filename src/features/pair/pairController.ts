@@ -1,24 +1,15 @@
-import type { EventStream } from '@/core/events/broadcastSource';
 import { ScreenController } from '@/core/controls/screenController';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
-import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
-import { RelayConnection } from '@/core/mailbox/relayConnection';
-import { RelayInbox } from '@/core/mailbox/relayInbox';
-import { DeviceIdentity } from '@/core/security/deviceIdentity';
+import type { PairingAnswer } from '@/core/mailbox/relayInbox';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
-import { appStores } from '@/core/appStores/appStores';
-import type { PeerAccess } from '@/core/appStores/appStores.types';
-import type { StoreChanges } from '@/core/events/storeChanges';
 import { buildReturnQrData } from '@/core/pairing/returnQr';
 import { interpretScannedQr, type ScanOutcome } from '@/core/pairing/scanOutcome';
-import type { SettingsBox } from '@/core/stores/settingsBox';
-import { DateTime } from '@/core/session/dateTime';
-import { barcodeScanner } from '@/platform/barcodeScanner';
 import { CameraScannerError, type BarcodeDetection, type CameraScanner } from '@/platform/barcodeScanner.types';
 import { debugLog } from '@/platform/log';
 
 import { cameraFailureText, describeFailure } from './failureText';
+import { appPairServices, type PairServices } from './pairServices';
 
 export type PairStep = 'scanning' | 'showReturnQr' | 'paired';
 
@@ -31,6 +22,8 @@ export interface PairScreenState {
   readonly error?: string;
   readonly cameraDenied: boolean;
   readonly cameraError?: string;
+  /** The device has no camera at all: pairing goes by the other device scanning this one's QR. */
+  readonly cameraMissing: boolean;
   readonly linkedDid?: string;
   readonly linkedLabel?: string;
   readonly lastPeer?: PeerDevice;
@@ -38,77 +31,18 @@ export interface PairScreenState {
   readonly returnQrData?: string;
   /** Devices that asked through the relay to pair with this one; the first is asked about. */
   readonly pairingRequests: readonly PairingRequest[];
-  /** How the pairing request to the device just scanned went. */
+  /** Why the pairing request to the device just scanned could not be sent. */
   readonly pairBackNote?: string;
-}
-
-/** What pairing back through the relay answers: whether the relay took the request, and its line. */
-export interface PairBackOutcome {
-  readonly delivered: boolean;
-  readonly message: string;
-}
-
-/** The pairing requests that wait on this device for the user's answer. */
-export interface PairingRequestQueue {
-  list(): Promise<PairingRequest[]>;
-  settle(did: string): Promise<void>;
-  readonly arrivals: EventStream<PairingRequest>;
-  /** Brings in what waits on the relay, pairing requests among it. */
-  collect(): Promise<unknown>;
+  /** The device just scanned, asked through the relay to pair back, until it answers. */
+  readonly awaitingAnswerFrom?: string;
 }
 
 export const pairTexts = {
   askToPair: (label: string) => `Pair with ${label}?`,
-  pairBackSent: (label: string) => `Sent ${label} a pairing request: accept it there to pair both ways.`,
+  requestSent: (label: string) => `Pairing request sent to ${label}`,
+  pairedWith: (label: string) => `Paired with ${label}`,
   pairBackFailed: (label: string, reason: string) => `Could not send ${label} a pairing request: ${reason}`,
 } as const;
-
-/** What pairing reaches outside the screen. */
-export interface PairServices {
-  readonly peerStore: Pick<PeerAccess, 'savePeer' | 'loadPeers'>;
-  /** Changes made to the stores by other tabs. */
-  readonly storeChanges: StoreChanges;
-  loadIdentity(): Promise<DeviceIdentity>;
-  openSettingsBox(): Promise<Pick<SettingsBox, 'setRelayUrl'>>;
-  /** The camera scanner for one showing of the screen. */
-  createScanner(): CameraScanner;
-  now(): DateTime;
-  readonly pairingRequests: PairingRequestQueue;
-  /** Asks a device just paired by its code to pair back; null when no relay is set. */
-  requestPairing(peer: PeerDevice): Promise<PairBackOutcome | null>;
-  /** Registers this device's mailbox on the relay with the tokens of the devices now paired. */
-  registerMailbox(): Promise<unknown>;
-}
-
-const appPairingRequests: PairingRequestQueue = {
-  list: () => RelayInbox.instance.pairingRequests(),
-  settle: (did) => RelayInbox.instance.settlePairingRequest(did),
-  get arrivals() {
-    return RelayInbox.instance.onPairingRequest;
-  },
-  collect: () => RelayConnection.instance.refresh(),
-};
-
-export const appPairServices: PairServices = {
-  get peerStore() {
-    return appStores.peers;
-  },
-  get storeChanges() {
-    return appStores.changes;
-  },
-  loadIdentity: () => DeviceIdentity.loadOrCreate(),
-  openSettingsBox: () => appStores.openSettingsBox(),
-  createScanner: () => barcodeScanner.createScanner(),
-  now: () => DateTime.now(),
-  pairingRequests: appPairingRequests,
-  async requestPairing(peer) {
-    if ((await appStores.openSettingsBox()).relayUrl() === null) return null;
-    // The relay's sealing loads with the first request, as the cascade does with the first send.
-    const { RelayService } = await import('@/core/delivery/relayService');
-    return RelayService.instance.requestPairing(peer);
-  },
-  registerMailbox: () => MailboxRegistrar.instance.register(),
-};
 
 function initialPairState(initialQrData: string): PairScreenState {
   return {
@@ -119,6 +53,7 @@ function initialPairState(initialQrData: string): PairScreenState {
     error: undefined,
     cameraDenied: false,
     cameraError: undefined,
+    cameraMissing: false,
     linkedDid: undefined,
     linkedLabel: undefined,
     lastPeer: undefined,
@@ -126,6 +61,7 @@ function initialPairState(initialQrData: string): PairScreenState {
     returnQrData: undefined,
     pairingRequests: [],
     pairBackNote: undefined,
+    awaitingAnswerFrom: undefined,
   };
 }
 
@@ -140,6 +76,7 @@ export class PairController extends ScreenController<PairScreenState> {
   readonly scanner: CameraScanner;
   private stopFollowing: () => void = () => undefined;
   private stopHearingRequests: () => void = () => undefined;
+  private stopHearingAnswers: () => void = () => undefined;
 
   constructor(
     private readonly initialQrData: string,
@@ -162,6 +99,7 @@ export class PairController extends ScreenController<PairScreenState> {
     });
     const requests = this.services.pairingRequests;
     this.stopHearingRequests = requests.arrivals.subscribe(() => void this.loadPairingRequests());
+    this.stopHearingAnswers = requests.answers.subscribe((answer) => void this.answered(answer));
     // What waited while the screen was closed: kept here already, or still on the relay.
     void this.loadPairingRequests();
     void requests
@@ -173,6 +111,7 @@ export class PairController extends ScreenController<PairScreenState> {
   protected override release(): void {
     this.stopFollowing();
     this.stopHearingRequests();
+    this.stopHearingAnswers();
     this.scanner.release();
   }
 
@@ -199,12 +138,27 @@ export class PairController extends ScreenController<PairScreenState> {
     } finally {
       this.update({ busy: false });
     }
+    // The answer: this device's own request back, with the name its owner gave it.
+    void this.services
+      .requestPairing(new PeerDevice(request.payload.did, request.label, this.services.now(), request.payload.x25519_pub))
+      .then(
+        (outcome) => {
+          if (outcome !== null && !outcome.delivered) debugLog.write(`Could not answer the pairing request: ${outcome.message}`);
+        },
+        (error: unknown) => debugLog.write(`Could not answer the pairing request: ${describeFailure(error)}`),
+      );
     try {
       await this.settlePairingRequest(request);
     } catch (error) {
       // Paired all the same; a request left waiting is asked about again, and "Pair" saves the same again.
       debugLog.write(`Could not drop the answered pairing request: ${describeFailure(error)}`);
     }
+  }
+
+  /** The device asked to pair back did, and is saved under its name by now: it shows as paired. */
+  private async answered(answer: PairingAnswer): Promise<void> {
+    if (this.state.awaitingAnswerFrom === answer.did) this.update({ awaitingAnswerFrom: undefined });
+    await this.loadLastPeer();
   }
 
   /** "Not now" on the first pairing request: it is dropped, and nothing is saved. */
@@ -248,7 +202,7 @@ export class PairController extends ScreenController<PairScreenState> {
   async startScanner(): Promise<void> {
     try {
       await this.scanner.start();
-      this.update({ cameraDenied: false, cameraError: undefined });
+      this.update({ cameraDenied: false, cameraError: undefined, cameraMissing: false });
     } catch (error) {
       this.cameraFailed(error);
     }
@@ -258,7 +212,8 @@ export class PairController extends ScreenController<PairScreenState> {
   cameraFailed(error: unknown): void {
     const reason = error instanceof CameraScannerError ? `${error.code} ${error.message}` : describeFailure(error);
     debugLog.write(`The camera would not run: ${reason.trim()}`);
-    this.update({ cameraDenied: true, cameraError: cameraFailureText(error) });
+    const missing = error instanceof CameraScannerError && error.code === 'noCamera';
+    this.update({ cameraDenied: true, cameraError: cameraFailureText(error), cameraMissing: missing });
   }
 
   async onQrDetected(detection: BarcodeDetection): Promise<void> {
@@ -313,7 +268,7 @@ export class PairController extends ScreenController<PairScreenState> {
   private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
     try {
       await this.persistPeer(outcome.payload, outcome.label);
-      this.update({ step: 'paired', pairBackNote: undefined });
+      this.update({ step: 'paired', pairBackNote: undefined, awaitingAnswerFrom: undefined });
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
       return;
@@ -329,7 +284,12 @@ export class PairController extends ScreenController<PairScreenState> {
     try {
       const outcome = await this.services.requestPairing(peer);
       if (outcome === null) return;
-      note = outcome.delivered ? pairTexts.pairBackSent(label) : pairTexts.pairBackFailed(label, outcome.message);
+      if (outcome.delivered) {
+        // "Pairing request sent to ..." until the device answers.
+        this.update({ awaitingAnswerFrom: payload.did });
+        return;
+      }
+      note = pairTexts.pairBackFailed(label, outcome.message);
     } catch (error) {
       note = pairTexts.pairBackFailed(label, describeFailure(error));
     }
@@ -374,9 +334,10 @@ export class PairController extends ScreenController<PairScreenState> {
     });
   }
 
+  /** The link code's relay, checked and applied at once; one that is not a relay address fails the link. */
   private async saveRelayUrl(address: string): Promise<void> {
-    const settings = await this.services.openSettingsBox();
-    await settings.setRelayUrl(address);
+    const outcome = await this.services.setRelayAddress(address);
+    if (outcome.kind === 'refused') throw new Error(outcome.reason);
   }
 
   private showError(message: string): void {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { useNotice } from '@/core/controls/useNotice';
+import { notify } from '@/core/controls/notice/notify';
 
 import { appReceiverServices, startRelayReceiver, type ReceiverServices } from './relayReceiver';
 
@@ -19,7 +19,6 @@ function onForeground(listener: () => void): () => void {
  * by the root; a shown inbox reloads on the arrival it announces.
  */
 export function RelayReceiver({ services }: { services?: ReceiverServices }) {
-  const { notify, noticeBar } = useNotice();
-  useEffect(() => startRelayReceiver(services ?? appReceiverServices(onForeground), notify), [notify, services]);
-  return noticeBar;
+  useEffect(() => startRelayReceiver(services ?? appReceiverServices(onForeground), notify), [services]);
+  return null;
 }

@@ -5,9 +5,8 @@ import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 
 import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
-import { useNotice } from '@/core/controls/useNotice';
 import { useScreenController } from '@/core/controls/useScreenController';
-import { brandPink } from '@/core/theme/fixedColours';
+import { RELAY_ADDRESS_HINT } from '@/core/relay/relayAddress';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { appSettingsServices, SettingsController, type SettingsServices } from './settingsController';
@@ -16,10 +15,13 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const deleteRed = '#EF4444';
 
+// Nothing is sent over Bluetooth yet; the switch keeps its stored place for when something is.
+const bleSwitchNote = 'No effect yet: nothing is sent over Bluetooth.';
+
 export function SettingsScreen({ services = appSettingsServices }: { services?: SettingsServices }) {
   const theme = useIvmoraTheme();
-  const { notify, noticeBar } = useNotice();
-  const [state, controller] = useScreenController(() => new SettingsController(notify, services));
+  const [state, controller] = useScreenController(() => new SettingsController(services));
+  const save = () => void controller.save();
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
@@ -36,7 +38,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
       icon="bluetooth"
       iconColour={theme.colors.primary}
       title="Nearby BLE"
-      subtitle={<Text variant="bodySmall">BLE-only local mode is enabled for laptop and phone.</Text>}
+      subtitle={<Text variant="bodySmall">{bleSwitchNote}</Text>}
       trailing={<Switch value={enabled} onValueChange={onFlip} accessibilityLabel="Nearby BLE" />}
     />
   );
@@ -53,9 +55,10 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           placeholder="This device"
           value={state.deviceName}
           onChangeText={(text) => controller.setDeviceName(text)}
+          onSubmitEditing={save}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
-          activeUnderlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.focusMark}
           style={{ backgroundColor: theme.textField.fill }}
         />
         {_switchRow(state.bleEnabled, (enabled) => controller.setBleEnabled(enabled))}
@@ -69,9 +72,10 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           value={state.relayUrl}
           error={state.relayRefusal !== null}
           onChangeText={(text) => controller.setRelayUrl(text)}
+          onSubmitEditing={save}
           mode={theme.textField.mode}
           underlineColor={theme.textField.lineColor}
-          activeUnderlineColor={theme.textField.lineColor}
+          activeUnderlineColor={theme.textField.focusMark}
           style={{ backgroundColor: theme.textField.fill }}
         />
         {state.relayRefusal !== null ? (
@@ -83,6 +87,20 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
             {state.relayStatus}
           </Text>
         ) : null}
+        <Text variant="bodySmall">{RELAY_ADDRESS_HINT}</Text>
+        <Text variant="bodyMedium" accessibilityLabel="Sending">
+          {state.sending}
+        </Text>
+        {/* Beside the fields it saves; Enter in either field saves too. */}
+        <Button
+          mode="contained"
+          contentStyle={styles.saveButton}
+          disabled={state.saving}
+          icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
+          onPress={save}
+        >
+          {state.saving ? 'Saving...' : 'Save'}
+        </Button>
         <SectionHeading>Paired devices</SectionHeading>
         {state.peers.length === 0
           ? _row('devices', 'No paired devices yet', 'Use Pair screen to link your laptop and phone.')
@@ -98,15 +116,6 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
                 }
               />
             ))}
-        <Button
-          mode="contained"
-          contentStyle={styles.saveButton}
-          disabled={state.saving}
-          icon={state.saving ? ({ color }) => <ActivityIndicator size={16} color={color} /> : 'content-save'}
-          onPress={() => void controller.save()}
-        >
-          {state.saving ? 'Saving...' : 'Save'}
-        </Button>
         <SectionHeading>Maintenance</SectionHeading>
         <SettingsRow
           icon="delete"
@@ -123,7 +132,6 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onPress={() => void controller.openRepo()}
         />
       </ScrollView>
-      {noticeBar}
     </View>
   );
 }
@@ -131,7 +139,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
 function SectionHeading({ children }: { children: string }) {
   const theme = useIvmoraTheme();
   return (
-    <Text role="heading" style={[theme.fonts.headlineMedium, { color: brandPink }]}>
+    <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.primary }]}>
       {children}
     </Text>
   );

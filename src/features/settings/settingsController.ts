@@ -1,8 +1,10 @@
+import { notify } from '@/core/controls/notice/notify';
 import { ScreenController } from '@/core/controls/screenController';
-import { errorText } from '@/core/errorText';
-import { announceRelayAddressChange } from '@/core/events/relayAddressChanges';
+import { errorOneLine, errorText } from '@/core/errorText';
 import { MailboxRegistrar } from '@/core/mailbox/mailboxRegistrar';
-import { relayAddressToSave, relayStatus, RELAY_STATUS_TEXTS } from '@/core/relay/relayStatus';
+import { setRelayAddress, type RelayAddressOutcome } from '@/core/mailbox/setRelayAddress';
+import { readRelayAddress } from '@/core/relay/relayAddress';
+import { relayStatus, RELAY_STATUS_TEXTS, sendingLine } from '@/core/relay/relayStatus';
 import { HttpClient } from '@/core/relay/httpClient';
 import type { PeerDevice } from '@/core/stores/peerDevice';
 import { appStores } from '@/core/appStores/appStores';
@@ -27,6 +29,8 @@ export interface SettingsState {
   readonly relayRefusal: string | null;
   /** The stored relay's one-line status; null while it is being checked. */
   readonly relayStatus: string | null;
+  /** How sending between devices works with the stored relay. */
+  readonly sending: string;
 }
 
 export const initialSettingsState: SettingsState = {
@@ -39,6 +43,7 @@ export const initialSettingsState: SettingsState = {
   relayUrl: '',
   relayRefusal: null,
   relayStatus: null,
+  sending: sendingLine(null),
 };
 
 /** What the settings screen reaches outside itself. */
@@ -52,13 +57,15 @@ export interface SettingsServices {
   >;
   /** The one-line status of a relay address (none for "Off"). */
   relayStatus(address: string | null): Promise<string>;
-  /** Told after a save that changed the relay address, so the mailbox connection follows it. */
-  relayChanged(): void;
+  /** Checks, stores and applies a relay address (`setRelayAddress`): the mailbox connection moves to it at once. */
+  setRelayAddress(text: string): Promise<RelayAddressOutcome>;
   /** Registers this device's mailbox on the relay with the tokens of the devices still paired. */
   registerMailbox(): Promise<unknown>;
   appVersion(): Promise<string>;
   repositoryUrl(): string;
   openExternal(url: string): Promise<boolean>;
+  /** The app's transient notice. */
+  notify(text: string): void;
 }
 
 export const appSettingsServices: SettingsServices = {
@@ -73,25 +80,23 @@ export const appSettingsServices: SettingsServices = {
   },
   openSettingsBox: () => appStores.openSettingsBox(),
   relayStatus: (address) => relayStatus(address, new HttpClient()),
-  relayChanged: () => announceRelayAddressChange(),
+  setRelayAddress: (text) => setRelayAddress(text),
   registerMailbox: () => MailboxRegistrar.instance.register(),
   appVersion: () => appInfo.version(),
   repositoryUrl: () => appInfo.repositoryUrl(),
   openExternal: (url) => linkLauncher.openExternal(url),
+  notify: (text) => notify(text),
 };
 
 /**
  * The settings screen's state and operations, one per opening of the screen.
- * Nothing here shows an error: failures go to the debug log, except a failed save,
- * which the user is told about because the edit would otherwise be lost unseen.
+ * Failures go to the debug log; the person is told of those of what they asked for (a save, a
+ * clear of the sessions), which would otherwise look done. A failed load shows its start values.
  */
 export class SettingsController extends ScreenController<SettingsState> {
   private relayChecks = 0;
 
-  constructor(
-    private readonly showNotice: (text: string) => void,
-    private readonly services: SettingsServices = appSettingsServices,
-  ) {
+  constructor(private readonly services: SettingsServices = appSettingsServices) {
     super(initialSettingsState);
   }
 
@@ -156,7 +161,7 @@ export class SettingsController extends ScreenController<SettingsState> {
       change = { deviceName: settings.deviceName() };
       change = { ...change, bleEnabled: settings.bleEnabled(), version, peers, loading: false };
       const relayUrl = settings.relayUrl();
-      change = { ...change, relayUrl: relayUrl ?? '', relayRefusal: null };
+      change = { ...change, relayUrl: relayUrl ?? '', relayRefusal: null, sending: sendingLine(relayUrl) };
       void this.checkRelay(relayUrl);
     } catch (error) {
       debugLog.write(`Could not load settings: ${errorText(error)}`);
@@ -167,33 +172,34 @@ export class SettingsController extends ScreenController<SettingsState> {
 
   async save(): Promise<void> {
     if (this.state.saving) return;
-    const relayUrl = relayAddressToSave(this.state.relayUrl);
-    if (relayUrl === null) {
+    const typed = this.state.relayUrl;
+    const reading = readRelayAddress(typed);
+    if (reading.kind === 'refused') {
       // Nothing is stored, so the other edits stay on screen to be saved with a corrected address.
-      this.update({ relayRefusal: RELAY_STATUS_TEXTS.refusedAddress });
+      this.update({ relayRefusal: reading.reason });
       return;
     }
     this.update({ saving: true, relayRefusal: null });
-    let relayChanged: boolean;
+    let relay: RelayAddressOutcome;
     try {
       const settings = await this.services.openSettingsBox();
       await settings.setDeviceName(this.state.deviceName.trim());
       await settings.setBleEnabled(this.state.bleEnabled);
-      relayChanged = (settings.relayUrl() ?? '') !== relayUrl;
-      if (relayChanged) await settings.setRelayUrl(relayUrl);
+      relay = await this.services.setRelayAddress(typed);
     } catch (error) {
       // A write that completed stays stored; the button comes back so the user can retry.
       debugLog.write(`Could not save settings: ${errorText(error)}`);
       if (!this.isShown) return;
       this.update({ saving: false });
-      this.showNotice('Could not save settings.');
+      this.services.notify('Could not save settings.');
       return;
     }
-    if (relayChanged) this.services.relayChanged();
     if (!this.isShown) return;
-    this.update({ saving: false, relayUrl });
-    this.showNotice('Settings saved');
-    if (relayChanged) void this.checkRelay(relayUrl === '' ? null : relayUrl);
+    const address = relay.kind === 'saved' ? relay.address : null;
+    // The field shows the address as stored: a scheme taken for host:port is written out.
+    this.update({ saving: false, relayUrl: address ?? '', sending: sendingLine(address) });
+    this.services.notify('Settings saved');
+    if (relay.kind === 'saved' && relay.changed) void this.checkRelay(address);
   }
 
   /** The status line under the relay field; the latest check wins. */
@@ -224,9 +230,10 @@ export class SettingsController extends ScreenController<SettingsState> {
       await this.services.inbox.clearAll();
     } catch (error) {
       debugLog.write(`Could not clear the sessions: ${errorText(error)}`);
+      if (this.isShown) this.services.notify(`Could not clear the sessions: ${errorOneLine(error)}`);
       return;
     }
-    if (this.isShown) this.showNotice('All sessions cleared');
+    if (this.isShown) this.services.notify('All sessions cleared');
   }
 
   /** A refusal or failure to open the page is ignored. */

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { files } from '../files';
-import { FileLockedError } from '../files.types';
+import { FileLockedError, ReadOnlyVolumeError } from '../files.types';
 
 const repoRoot = path.resolve(__dirname, '../../..');
 const holder = path.join(__dirname, 'support', 'holdLock.ts');
@@ -54,6 +54,18 @@ afterEach(async () => {
 });
 
 describe('node file lock', () => {
+  it('tells a read-only volume from a lock that is held, and is free again after', async () => {
+    const readOnly = Object.assign(new Error(`EROFS: read-only file system, open '${lockPath}'`), { code: 'EROFS' });
+    const open = jest.spyOn(fsp, 'open').mockRejectedValueOnce(readOnly);
+    try {
+      await expect(files.lockExclusive(lockPath)).rejects.toBeInstanceOf(ReadOnlyVolumeError);
+    } finally {
+      open.mockRestore();
+    }
+    // The refused attempt holds nothing.
+    await (await files.lockExclusive(lockPath)).release();
+  });
+
   it('creates the lock file and refuses a second holder in the same process until released', async () => {
     const lock = await files.lockExclusive(lockPath);
     expect(await files.exists(lockPath)).toBe(true);

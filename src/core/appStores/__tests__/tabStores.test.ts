@@ -217,11 +217,12 @@ describe('stores reached from another tab', () => {
     const now = Date.UTC(2026, 11, 20, 12, 0, 0);
     const code = (did: string) => new PairingPayload(did, encodeBase64(new Uint8Array(32).fill(3)));
     expect(await other.pairingRequests.keep(code('Tablet0Did'), now - 5000, now)).toBe(true);
-    expect(await other.pairingRequests.keep(code('Phone00Did'), now - 9000, now)).toBe(true);
+    expect(await other.pairingRequests.keep(code('Phone00Did'), now - 9000, now, 'My phone')).toBe(true);
     const [seen, direct] = [await other.pairingRequests.list(now), await owned.pairingRequests.list(now)];
     expect(seen).toEqual(direct);
+    // The name a device gave crosses to the owner and back.
     expect(seen.map((request) => [request.payload.did, request.label, request.sentAt])).toEqual([
-      ['Phone00Did', 'Device Phone00D', now - 9000],
+      ['Phone00Did', 'My phone', now - 9000],
       ['Tablet0Did', 'Device Tablet0D', now - 5000],
     ]);
     await other.pairingRequests.remove('Phone00Did');

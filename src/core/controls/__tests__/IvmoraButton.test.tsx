@@ -65,7 +65,7 @@ describe('IvmoraButton touch handling', () => {
     fireEvent.press(button);
     settle();
     expect(box().transform).toEqual([{ scale: 1 }]);
-    expect(rgba(box().backgroundColor)).toEqual([236, 72, 153, expect.closeTo(0.5, 2)]);
+    expect(rgba(box().backgroundColor)).toEqual([190, 24, 93, expect.closeTo(0.5, 2)]);
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
   });
 
@@ -77,16 +77,16 @@ describe('IvmoraButton touch handling', () => {
       </PaperProvider>,
     );
     settle();
-    expect(rgba(box().backgroundColor)).toEqual([236, 72, 153, 1]);
+    expect(rgba(box().backgroundColor)).toEqual([190, 24, 93, 1]);
   });
 });
 
 describe('IvmoraButton looks', () => {
   it.each([
-    [IvmoraButtonVariant.primary, AppTheme.dark(), 'rgba(236, 72, 153, 1)', 'rgba(0, 0, 0, 0)', 'rgba(26, 26, 26, 1)'],
-    [IvmoraButtonVariant.secondary, AppTheme.light(), 'rgba(255, 255, 255, 1)', 'rgba(236, 72, 153, 0.2)', 'rgba(17, 17, 17, 1)'],
+    [IvmoraButtonVariant.primary, AppTheme.dark(), 'rgba(236, 72, 153, 1)', 'rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 1)'],
+    [IvmoraButtonVariant.secondary, AppTheme.light(), 'rgba(255, 255, 255, 1)', 'rgba(190, 24, 93, 0.2)', 'rgba(17, 17, 17, 1)'],
     [IvmoraButtonVariant.secondary, AppTheme.dark(), 'rgba(26, 26, 26, 1)', 'rgba(236, 72, 153, 0.2)', 'rgba(247, 247, 247, 1)'],
-    [IvmoraButtonVariant.ghost, AppTheme.light(), 'rgba(0, 0, 0, 0)', 'rgba(236, 72, 153, 0.2)', 'rgba(17, 17, 17, 1)'],
+    [IvmoraButtonVariant.ghost, AppTheme.light(), 'rgba(0, 0, 0, 0)', 'rgba(190, 24, 93, 0.2)', 'rgba(17, 17, 17, 1)'],
   ])('%s fills, outlines and colours its label from the theme', (variant, theme, fill, border, label) => {
     renderButton({ onPressed: () => {}, variant, theme });
     expect(box()).toMatchObject({ height: 48, borderRadius: 12, paddingHorizontal: 14 });

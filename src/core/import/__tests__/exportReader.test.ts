@@ -32,4 +32,10 @@ describe('the export reader under Node', () => {
     expect(taken!.bundle.messages[0]!.content).toHaveLength(600_000);
     exportReader.release();
   });
+
+  it('refuses a file it cannot open with a plain line, keeping the reason for the log', async () => {
+    const reading = exportReader.read({ name: 'gone.zip', size: null, uri: join(dir, 'gone.zip') });
+    await expect(reading).rejects.toThrow('This file could not be read.');
+    await expect(reading).rejects.toHaveProperty('cause.code', 'ENOENT');
+  });
 });

@@ -3,7 +3,7 @@ import { SessionBundle } from '@/core/session/sessionBundle';
 
 import { conversationChoices, searchChoices } from '../conversationChoices';
 import { importConversations, type InboxReceiver } from '../importConversations';
-import type { ImportedConversation } from '../readExport';
+import type { ImportedConversation, ListedConversation } from '../exportListing';
 
 function imported(id: string, title: string, trimmed = false): ImportedConversation {
   const bundle = new SessionBundle({ id, provider: 'chatgpt', updatedAt: DateTime.parse('2024-05-01T09:30:00Z'), messages: [] });
@@ -54,7 +54,16 @@ describe('importing chosen conversations', () => {
 });
 
 describe('choosing conversations', () => {
-  const choices = conversationChoices([imported('a', 'Trip to Lisbon'), imported('b', 'Tax return 2023'), imported('c', 'lisbon tram map')]);
+  const listed = (id: string, title: string, place: number): ListedConversation => ({
+    place,
+    id,
+    title,
+    provider: 'chatgpt',
+    messageCount: 2,
+    updatedAt: DateTime.parse('2024-05-01T09:30:00Z'),
+    trimmed: false,
+  });
+  const choices = conversationChoices([listed('a', 'Trip to Lisbon', 3), listed('b', 'Tax return 2023', 1), listed('c', 'lisbon tram map', 2)]);
 
   it.each([
     ['', ['a', 'b', 'c']],

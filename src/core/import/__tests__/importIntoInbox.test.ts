@@ -7,8 +7,7 @@ import { SessionStore } from '@/core/stores/sessionStore';
 import { files } from '@/platform/files';
 
 import { importConversations } from '../importConversations';
-import { readExport } from '../readExport';
-import { chatgptConversation, inPieces, utf8, type ChatgptNode } from './support/exportFixtures';
+import { chatgptConversation, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
 
 const nodes: ChatgptNode[] = [
   ['q', null, { role: 'user', parts: ['Where to?'] }],
@@ -32,15 +31,24 @@ describe('importing an export into the inbox', () => {
     const boxes = new BoxStore(files);
     const inbox = new SessionStore(boxes, dir);
     const importAll = async (bytes: Uint8Array) => {
-      const reading = await readExport(inPieces(bytes, 100));
+      const reading = await readWhole(bytes, 100);
       return (await importConversations(reading.conversations, reading.unreadable, inbox)).notice;
     };
     expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 2 chats');
     expect(await importAll(exportOf(1_700_000_200))).toBe('Imported 0 chats, 2 already in your inbox');
     expect(await importAll(exportOf(1_700_000_300))).toBe('Imported 1 chat, 1 already in your inbox');
+    // The same conversation twice in one file is stored once, and counted once.
+    const twice = utf8(
+      JSON.stringify([
+        chatgptConversation({ id: 'three', title: 'Three', updateTime: 1_700_000_500, currentNode: 'a', nodes }),
+        chatgptConversation({ id: 'three', title: 'Three', updateTime: 1_700_000_600, currentNode: 'a', nodes }),
+      ]),
+    );
+    expect(await importAll(twice)).toBe('Imported 1 chat');
     const stored = await inbox.loadAll();
     expect(stored.map((entry) => [entry.bundle.id, entry.bundle.updatedAt.toString()]).sort()).toEqual([
       ['one', '2023-11-14T22:15:00.000Z'],
+      ['three', '2023-11-14T22:23:20.000Z'],
       ['two', '2023-11-14T22:18:20.000Z'],
     ]);
     expect(stored.find((entry) => entry.bundle.id === 'two')!.bundle.toJson().messages).toEqual([
@@ -58,8 +66,7 @@ describe('importing an export into the inbox', () => {
     dirs.push(dir);
     const boxes = new BoxStore(files);
     const inbox = new SessionStore(boxes, dir);
-    const reading = await readExport(
-      inPieces(
+    const reading = await readWhole(
         utf8(
         JSON.stringify([
           chatgptConversation({ id: 'middle', title: 'Middle', updateTime: 1_700_000_200, currentNode: 'a', nodes }),
@@ -68,7 +75,6 @@ describe('importing an export into the inbox', () => {
           ]),
         ),
         100,
-      ),
     );
     await importConversations(order.map((index) => reading.conversations[index]!), reading.unreadable, inbox);
     expect((await inbox.loadAll()).map((entry) => entry.bundle.id)).toEqual(['newest', 'middle', 'oldest']);

@@ -1,8 +1,9 @@
 import { strToU8, Zip, ZipDeflate, zipSync, type Zippable } from 'fflate';
 
 import { ExportReadError } from '../exportReadError';
-import { readExport } from '../readExport';
-import { chatgptConversation, claudeConversation, inPieces, utf8, type ChatgptNode } from './support/exportFixtures';
+import { ExportSession } from '../exportSession';
+import { CONVERSATION_TEXT_LIMIT } from '../readExport';
+import { chatgptConversation, claudeConversation, inPieces, readWhole, utf8, type ChatgptNode } from './support/exportFixtures';
 
 const nodes = (text: string): ChatgptNode[] => [
   ['root', null, null],
@@ -41,7 +42,7 @@ function streamedZip(files: Record<string, string>): Uint8Array {
 
 async function problemOf(bytes: Uint8Array): Promise<string> {
   try {
-    await readExport(inPieces(bytes, 7));
+    await readWhole(bytes, 7);
   } catch (error) {
     if (error instanceof ExportReadError) return error.problem;
     throw error;
@@ -56,7 +57,7 @@ describe('reading an export', () => {
     ['a ZIP written as a stream', streamedZip({ 'chat.html': '<html>'.repeat(3000), 'conversations.json': chatgptJson })],
     ['a ZIP with the list stored in a folder', zip({ 'export/conversations.json': strToU8(chatgptJson), 'user.json': strToU8('{}') }, 0)],
   ])('reads %s into bundles, newest last change first', async (_, bytes) => {
-    const reading = await readExport(inPieces(bytes, 1000));
+    const reading = await readWhole(bytes, 1000);
     expect(reading.conversations.map((c) => [c.title, c.bundle.id])).toEqual([
       ['Newest', 'newest'],
       ['Middle', 'middle'],
@@ -80,7 +81,7 @@ describe('reading an export', () => {
 
   it('reads a Claude export as bundles of provider "claude"', async () => {
     const text = JSON.stringify([claudeConversation({ uuid: 'k1', messages: [{ sender: 'human', text: 'hello' }] })]);
-    const reading = await readExport(inPieces(utf8(text), 64));
+    const reading = await readWhole(utf8(text), 64);
     expect(reading.conversations.map((c) => [c.bundle.id, c.bundle.provider, c.bundle.messages.length, c.bundle.summary])).toEqual([
       ['k1', 'claude', 1, 'A chat'],
     ]);
@@ -94,23 +95,60 @@ describe('reading an export', () => {
       { ...chatgptList[2], current_node: 'nowhere' },
       42,
     ];
-    const reading = await readExport(inPieces(utf8(JSON.stringify(list)), 50));
+    const reading = await readWhole(utf8(JSON.stringify(list)), 50);
     expect(reading.conversations.map((c) => c.bundle.id)).toEqual(['older']);
     expect(reading.unreadable).toEqual({ count: 4, firstReason: 'conversation 1 is not a conversation of a known export' });
+  });
+
+  it('lists a conversation that is in the file twice once, in its latest version', async () => {
+    const twice = [
+      chatgptList[0],
+      chatgptConversation({ id: 'older', title: 'Older, edited', updateTime: 1_700_000_400, currentNode: 'q', nodes: nodes('old') }),
+      chatgptConversation({ id: 'older', title: 'Older, first', updateTime: 1_700_000_050, currentNode: 'a', nodes: nodes('old') }),
+      chatgptList[1],
+    ];
+    const reading = await readWhole(utf8(JSON.stringify(twice)), 100);
+    expect(reading.conversations.map((c) => [c.title, c.bundle.messages.length])).toEqual([
+      ['Older, edited', 1],
+      ['Newest', 2],
+    ]);
+  });
+
+  it('counts a conversation past the text limit as too large, never holding it, and reads on', async () => {
+    const small = (uuid: string) => JSON.stringify(claudeConversation({ uuid, messages: [{ sender: 'human', text: uuid }] }));
+    const piece = 'a'.repeat(1 << 20);
+    async function* file(): AsyncGenerator<Uint8Array> {
+      yield utf8(`[${small('before')},{"uuid":"huge","chat_messages":[{"sender":"human","text":"`);
+      for (let sent = 0; sent <= CONVERSATION_TEXT_LIMIT; sent += piece.length) yield utf8(piece);
+      yield utf8(`"}]},${small('after')}]`);
+    }
+    const session = new ExportSession<null>(file);
+    const list = await session.read(null);
+    expect(list.unreadable).toEqual({ count: 1, firstReason: 'conversation 2 is too large' });
+    expect((await session.take([0, 1])).map((c) => c.bundle.messages[0]!.content).sort()).toEqual(['after', 'before']);
+  });
+
+  it('refuses to take from a file that changed since it was listed', async () => {
+    let bytes = utf8(chatgptJson);
+    const session = new ExportSession<null>(() => inPieces(bytes, 100));
+    await session.read(null);
+    bytes = utf8(JSON.stringify([chatgptList[1], chatgptList[0]]));
+    await expect(session.take([0, 2])).rejects.toThrow('This file has changed since it was read. Choose it again.');
+    bytes = utf8(chatgptJson.slice(0, chatgptJson.lastIndexOf(',{')) + ']');
+    await expect(session.take([1])).rejects.toThrow('This file has changed since it was read. Choose it again.');
   });
 
   it('stops reading the archive once conversations.json is complete', async () => {
     const bytes = zip({ 'conversations.json': strToU8(chatgptJson), 'video.mp4': new Uint8Array(200_000).map((_, i) => (i * 7919) % 251) }, 0);
     let bytesRead = 0;
-    const reading = await readExport(inPieces(bytes, 4096), { onProgress: (read) => (bytesRead = read) });
+    const reading = await readWhole(bytes, 4096, { onProgress: (read) => (bytesRead = read) });
     expect(reading.conversations).toHaveLength(3);
     expect(bytesRead).toBeLessThan(bytes.length / 2);
   });
 
   it('stops when cancelled, between two pieces', async () => {
     const controller = new AbortController();
-    const pieces = inPieces(utf8(chatgptJson), 100);
-    const reading = readExport(pieces, { signal: controller.signal, onProgress: () => controller.abort() });
+    const reading = readWhole(utf8(chatgptJson), 100, { signal: controller.signal, onProgress: () => controller.abort() });
     await expect(reading).rejects.toThrow('Reading the file was cancelled.');
   });
 

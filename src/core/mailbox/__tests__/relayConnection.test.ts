@@ -7,6 +7,8 @@ import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { secureRandom } from '@/platform/random';
 
 import { freePort, startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
+import type { PairingRequest } from '@/core/stores/pendingPairings';
+
 import type { RelayArrival } from '../relayInbox';
 import { CoreInstance } from '@/core/relay/__tests__/support/coreInstance';
 import { bundleOfSize, newDeviceKeys } from '@/core/relay/__tests__/support/relayFixtures';
@@ -96,6 +98,24 @@ describe('the mailbox connection', () => {
     await eventually(() => connection.state === 'connected', 'the reconnection');
     expect((await phone.relay.pushSession(bundleOfSize(300, 'after-restart'), laptop.keys.did)).delivered).toBe(true);
     await eventually(async () => (await inboxIds(laptop)).includes('after-restart'), 'the session after the restart');
+  });
+
+  it("is pushed a pairing request from the relay's request lane, and keeps it to ask about", async () => {
+    const newcomer = await CoreInstance.create('newcomer');
+    await newcomer.setRelayUrl(relay.url);
+    await newcomer.pairWith(laptop);
+    const heard: PairingRequest[] = [];
+    laptop.inbox.onPairingRequest.subscribe((request) => heard.push(request));
+    connection = laptop.connection();
+    connection.start();
+    await eventually(() => connection.state === 'connected', 'the connection');
+
+    const [asked] = await newcomer.peers.loadPeers();
+    expect((await newcomer.relay.requestPairing(asked!)).delivered).toBe(true);
+    await eventually(() => heard.length === 1, 'the pairing request');
+    expect(heard[0]!.payload.did).toBe(newcomer.keys.did);
+    expect((await laptop.inbox.pairingRequests()).map((request) => request.payload.did)).toContain(newcomer.keys.did);
+    await laptop.inbox.settlePairingRequest(newcomer.keys.did);
   });
 
   it('follows a change of the relay address, and is off with none', async () => {

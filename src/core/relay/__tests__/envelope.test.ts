@@ -7,6 +7,7 @@ import type { SessionBundle } from '@/core/session/sessionBundle';
 import { secureRandom } from '@/platform/random';
 
 import {
+  deviceNameOf,
   envelopeJson,
   EnvelopeRefusal,
   MAX_CLOCK_AHEAD_MS,
@@ -192,7 +193,9 @@ describe('the relay envelope between implementations', () => {
 describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) => {
   const ownCode = (keys: DeviceKeys) => new PairingPayload(keys.did, encodeBase64(keys.xPublic));
 
-  function request(overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload } = {}): Promise<Envelope> {
+  function request(
+    overrides: { from?: DeviceKeys; to?: DeviceKeys; now?: number; payload?: PairingPayload; name?: string } = {},
+  ): Promise<Envelope> {
     const to = overrides.to ?? receiver;
     const from = overrides.from ?? stranger;
     return sealPairingRequest({
@@ -203,6 +206,7 @@ describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) 
       now: overrides.now ?? NOW,
       random: secureRandom,
       primitives,
+      name: overrides.name ?? null,
     });
   }
 
@@ -218,7 +222,20 @@ describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) 
     expect(outside).not.toContain(stranger.did);
 
     const opened = await openMessage(JSON.parse(outside), unpairedContext());
-    expect(opened).toEqual({ kind: 'pairingRequest', id: envelope.id, senderDid: stranger.did, sentAt: NOW, payload: ownCode(stranger) });
+    expect(opened).toEqual({
+      kind: 'pairingRequest',
+      id: envelope.id,
+      senderDid: stranger.did,
+      sentAt: NOW,
+      payload: ownCode(stranger),
+      name: null,
+    });
+  });
+
+  it("carries the name the sender's owner gave it inside the ciphertext only", async () => {
+    const envelope = await request({ name: 'My phone' });
+    expect(JSON.stringify(envelope)).not.toContain('My phone');
+    expect(await openMessage(envelope, unpairedContext())).toMatchObject({ kind: 'pairingRequest', name: 'My phone' });
   });
 
   it('is told apart from a session inside the ciphertext, both ways', async () => {
@@ -269,5 +286,22 @@ describe.each(IMPLEMENTATIONS)('the pairing request on %s', (_name, primitives) 
   it.each(refusals)('refuses a request %s', async (_case, build, reason) => {
     const { envelope, seen } = await build();
     await expect(openMessage(envelope, unpairedContext(seen))).rejects.toMatchObject({ name: 'EnvelopeRefusal', reason });
+  });
+});
+
+describe('a device name as a pairing request carries it', () => {
+  const long = 'n'.repeat(70);
+  it.each<[string, unknown, string | null]>([
+    ['a plain name', 'Work laptop', 'Work laptop'],
+    ['a name with space around it', '  My phone  ', 'My phone'],
+    ['line breaks and tabs', 'Work\nlaptop\t2', 'Work laptop 2'],
+    ['a Cyrillic name', 'Рабочий ноутбук', 'Рабочий ноутбук'],
+    ['a name longer than 64 code units', long, 'n'.repeat(64)],
+    ['a cut that would split an emoji', `${'n'.repeat(63)}😀`, 'n'.repeat(63)],
+    ['blank text', '   ', null],
+    ['a number', 42, null],
+    ['nothing', undefined, null],
+  ])('reads %s', (_, value, name) => {
+    expect(deviceNameOf(value)).toBe(name);
   });
 });

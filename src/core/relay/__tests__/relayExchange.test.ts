@@ -10,7 +10,7 @@ import { secureRandom } from '@/platform/random';
 import { LIST_PAGE } from '../../../../relay/server';
 import { startRelayProcess, temporaryDirectory, type RelayProcess } from '../../../../relay/__tests__/support/relayHarness';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
-import type { RelayArrival } from '@/core/mailbox/relayInbox';
+import type { PairingAnswer, RelayArrival } from '@/core/mailbox/relayInbox';
 import { CoreInstance } from './support/coreInstance';
 import { bundleOfSize, newDeviceKeys } from './support/relayFixtures';
 
@@ -175,5 +175,64 @@ describe('one scan pairing both ways through a relay process', () => {
     expect(heard).toHaveLength(1);
     expect(await desk.inbox.pairingRequests()).toEqual([]);
     expect(desk.logLines).toEqual([expect.stringMatching(/^\[Relay\] Pairing request \S+ comes from a device paired already\.$/)]);
+  });
+});
+
+describe('the names people gave their devices, through a relay process', () => {
+  let relay: RelayProcess;
+  beforeAll(async () => {
+    relay = await startRelayProcess({ RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-names-') });
+  });
+  afterAll(async () => relay.stop());
+
+  async function pairOf(phoneName: string | null, laptopName: string | null) {
+    const [phone, laptop] = await Promise.all([CoreInstance.create('phone'), CoreInstance.create('laptop')]);
+    for (const device of [phone, laptop]) await device.setRelayUrl(relay.url);
+    if (phoneName !== null) await phone.setDeviceName(phoneName);
+    if (laptopName !== null) await laptop.setDeviceName(laptopName);
+    return { phone, laptop };
+  }
+
+  /** The phone scans the laptop's code and asks it to pair back; the laptop accepts and answers. */
+  async function pairThroughRelay(phone: CoreInstance, laptop: CoreInstance) {
+    const laptopLabel = `Device ${laptop.keys.did.slice(0, 8)}`;
+    await phone.peers.savePeer(laptop.keys.did, laptopLabel, encodeBase64(laptop.keys.xPublic));
+    const [laptopPeer] = await phone.peers.loadPeers();
+    expect((await phone.relay.requestPairing(laptopPeer!)).delivered).toBe(true);
+    await laptop.inbox.collect();
+    const [request] = await laptop.inbox.pairingRequests();
+    // "Pair" on the laptop: saved under the request's label, then answered with its own request.
+    await laptop.peers.savePeer(request!.payload.did, request!.label, request!.payload.x25519_pub);
+    await laptop.inbox.settlePairingRequest(request!.payload.did);
+    const [phonePeer] = await laptop.peers.loadPeers();
+    expect((await laptop.relay.requestPairing(phonePeer!)).delivered).toBe(true);
+    const answers: PairingAnswer[] = [];
+    phone.inbox.onPairingAnswer.subscribe((answer) => answers.push(answer));
+    await phone.inbox.collect();
+    await new Promise((resolve) => setImmediate(resolve));
+    return { request: request!, answers };
+  }
+
+  it('carries each name inside the sealed request and its answer, and each side saves the other under it', async () => {
+    const { phone, laptop } = await pairOf('My phone', 'Work laptop');
+    const { request, answers } = await pairThroughRelay(phone, laptop);
+    expect(request.label).toBe('My phone');
+    expect((await laptop.peers.loadPeers()).map((peer) => [peer.did, peer.label])).toEqual([[phone.keys.did, 'My phone']]);
+    expect(answers).toEqual([{ did: laptop.keys.did, name: 'Work laptop' }]);
+    expect((await phone.peers.loadPeers()).map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([
+      [laptop.keys.did, 'Work laptop', encodeBase64(laptop.keys.xPublic)],
+    ]);
+  });
+
+  it.each([
+    ['a device never named', null],
+    ['a device left at the default name', 'This device'],
+    ['a device whose name was emptied', '   '],
+  ])('keeps the label its code gives for %s', async (_, laptopName) => {
+    const { phone, laptop } = await pairOf(null, laptopName);
+    const { request, answers } = await pairThroughRelay(phone, laptop);
+    expect(request.label).toBe(`Device ${phone.keys.did.slice(0, 8)}`);
+    expect(answers).toEqual([{ did: laptop.keys.did, name: null }]);
+    expect((await phone.peers.loadPeers()).map((peer) => peer.label)).toEqual([`Device ${laptop.keys.did.slice(0, 8)}`]);
   });
 });

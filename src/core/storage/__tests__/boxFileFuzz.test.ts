@@ -78,8 +78,11 @@ function frameEnds(bytes: Uint8Array): number[] {
   return ends;
 }
 
-/** A refit goes first, on the intact file, where the frames are where their length fields say. */
-function mutate(original: Uint8Array, mutations: readonly Mutation[]): { bytes: Uint8Array; refitted: boolean } {
+/**
+ * A refit goes first, on the intact file, where the frames are where their length fields say;
+ * `frames` is the file after it, before the rest.
+ */
+function mutate(original: Uint8Array, mutations: readonly Mutation[]): { bytes: Uint8Array; refitted: boolean; frames: Uint8Array } {
   let bytes = original.slice();
   const refit = mutations.find((m) => m.kind === 'refit');
   if (refit !== undefined) {
@@ -91,6 +94,7 @@ function mutate(original: Uint8Array, mutations: readonly Mutation[]): { bytes: 
     bytes.set(refit.bytes.subarray(0, end - at), at);
     new DataView(bytes.buffer).setUint32(end, crc32(bytes, ends[frame]!, end), true);
   }
+  const frames = bytes.slice();
   for (const m of mutations) {
     if (m.kind === 'garbage') {
       const longer = new Uint8Array(bytes.length + m.bytes.length);
@@ -107,7 +111,7 @@ function mutate(original: Uint8Array, mutations: readonly Mutation[]): { bytes: 
       bytes.set(m.bytes.subarray(0, bytes.length - (m.at % bytes.length)), m.at % bytes.length);
     }
   }
-  return { bytes, refitted: refit !== undefined };
+  return { bytes, refitted: refit !== undefined, frames };
 }
 
 function isBoxFormatMessage(message: string): boolean {
@@ -133,14 +137,37 @@ const firstDifference = (a: Uint8Array, b: Uint8Array) => {
   return shorter;
 };
 
+/**
+ * Which frames of the file (by number, from 0) `kept` is made of, in order; null when it is not a
+ * run of them in file order.
+ */
+function framesKept(kept: Uint8Array, file: Uint8Array, ends: readonly number[]): number[] | null {
+  const numbers: number[] = [];
+  let at = 0;
+  let next = 0;
+  while (at < kept.length) {
+    const length = new DataView(kept.buffer, kept.byteOffset).getUint32(at, true);
+    let found = -1;
+    for (let k = next; k < ends.length - 1 && found < 0; k += 1) {
+      if (ends[k + 1]! - ends[k]! === length && sameBytes(kept.subarray(at, at + length), file.subarray(ends[k]!, ends[k + 1]!))) found = k;
+    }
+    if (found < 0) return null;
+    numbers.push(found);
+    next = found + 1;
+    at += length;
+  }
+  return numbers;
+}
+
 describe('a damaged box file', () => {
-  it('opens with a prefix of its frames, or fails with a format error and changes nothing; never grows', async () => {
+  it('opens with frames of the file in order, all up to the damage, or fails with a format error and changes nothing', async () => {
     let refusals = 0;
     let recoveries = 0;
+    let skips = 0;
     await fc.assert(
       fc.asyncProperty(writes, fc.array(mutation, { minLength: 1, maxLength: 3 }), async (list, mutations) => {
         const original = buildFile(list);
-        const { bytes, refitted } = mutate(original.bytes, mutations);
+        const { bytes, refitted, frames } = mutate(original.bytes, mutations);
         const dir = makeTempDir();
         fs.writeFileSync(boxFile(dir), bytes);
         logged.length = 0;
@@ -157,26 +184,43 @@ describe('a damaged box file', () => {
           refusals += 1;
           return;
         }
-        const after = fs.readFileSync(boxFile(dir));
-        // The open only ever cuts the file.
+        const after = new Uint8Array(fs.readFileSync(boxFile(dir)));
+        // The open never grows the file, and keeps nothing but whole frames of it, in order:
+        // no bytes that only check out by chance.
         expect(after.length).toBeLessThanOrEqual(bytes.length);
-        expect(sameBytes(after, bytes.subarray(0, after.length))).toBe(true);
+        const kept = framesKept(after, frames, original.ends);
+        expect(kept).not.toBeNull();
         expect(logged.includes('Recovering corrupted box.')).toBe(after.length < bytes.length);
         if (after.length < bytes.length) recoveries += 1;
+        if (kept!.some((k, i) => k !== i)) skips += 1;
+        // A refitted frame holds other content than the write it came from.
         if (refitted) return;
-
-        // Without a refit every damaged frame fails its checksum: the frames before the first
-        // changed byte are all that is left.
+        // Its state is those frames applied in turn.
+        const state = new Map<string, BoxValue>();
+        for (const k of kept!) {
+          const [key, value] = list[k]!;
+          if (value === undefined) state.delete(key);
+          else state.set(key, value);
+        }
+        const read = new Map(KEYS.flatMap((key) => (box.get(key) === undefined ? [] : [[key, box.get(key)!] as const])));
+        expect(read).toStrictEqual(state);
+        // Every frame before the first changed byte is kept, as is every frame after it that
+        // the damage left whole, when one byte was flipped in place.
         const changedAt = firstDifference(bytes, original.bytes);
-        const kept = original.ends.filter((end) => end <= changedAt).length - 1;
-        expect(after.length).toBe(original.ends[kept]);
-        const state = new Map(KEYS.flatMap((key) => (box.get(key) === undefined ? [] : [[key, box.get(key)!] as const])));
-        expect(state).toStrictEqual(original.states[kept]);
+        const before = original.ends.filter((end) => end <= changedAt).length - 1;
+        expect(kept!.slice(0, before)).toEqual([...Array(before).keys()]);
+        if (!refitted && mutations.every((m) => m.kind === 'flip') && mutations.length === 1 && bytes.length > 0) {
+          const hit = original.ends.findIndex((end) => end > changedAt) - 1;
+          const last = original.ends.length - 2;
+          expect(kept).toEqual([...Array(last + 1).keys()].filter((k) => k !== hit));
+        }
       }),
       { numRuns: stressRuns(400) },
     );
-    // The cases must have reached both the decoder's refusals and the cut of a damaged tail.
+    // The cases must have reached the decoder's refusals, the cut of a damaged end and the skip
+    // of a damaged frame with good ones after it.
     expect(refusals).toBeGreaterThan(0);
     expect(recoveries).toBeGreaterThan(0);
+    expect(skips).toBeGreaterThan(0);
   }, stressRuns(60_000));
 });

@@ -46,7 +46,7 @@ describe('the cut tail of a damaged box', () => {
     const faults = new FileFaults();
     faults.failNext('append', 'ENOSPC', { pathEnd: '.cut-1' });
     await expect(openBox(dir, faults.fileSystem)).rejects.toThrow(
-      `Could not keep a copy of the damaged end of ${boxFile(dir)}, so it was left uncut: ENOSPC`,
+      `Could not keep a copy of the damaged bytes of ${boxFile(dir)}, so it was left as it was: ENOSPC`,
     );
     expect(new Uint8Array(fs.readFileSync(boxFile(dir)))).toEqual(bytes);
     // Once there is room, the next open cuts it after all.

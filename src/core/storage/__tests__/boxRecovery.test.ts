@@ -29,12 +29,13 @@ async function writeFiveFrames(dir: string): Promise<number[]> {
   return [0, 1, 2, 3, 4].map((i) => i * stringFrameLength('k1', 'v1'));
 }
 
-describe('a damaged tail', () => {
+type Damage = (bytes: Uint8Array, offsets: number[]) => Uint8Array;
+
+describe('a damaged end', () => {
   const all = ['v1', 'v2', 'v3', 'v4', 'v5'];
-  it.each<[string, (bytes: Uint8Array, offsets: number[]) => Uint8Array, string[], (offsets: number[], total: number) => number]>([
+  it.each<[string, Damage, string[], (offsets: number[], total: number) => number]>([
     ['the last frame cut short', (bytes) => bytes.subarray(0, bytes.length - 3), all.slice(0, 4), (o) => o[4]!],
-    ['a flipped byte inside frame 3 of 5', (bytes, o) => flip(bytes, o[2]! + 8), all.slice(0, 2), (o) => o[2]!],
-    ['a flipped checksum byte in frame 1', (bytes, o) => flip(bytes, o[1]! - 1), [], () => 0],
+    ['a flipped byte inside the last frame', (bytes, o) => flip(bytes, o[4]! + 8), all.slice(0, 4), (o) => o[4]!],
     ['three bytes of garbage after the last frame', (bytes) => concat(bytes, Uint8Array.of(1, 2, 3)), all, (_o, t) => t],
     ['a length below 8 after the last frame', (bytes) => concat(bytes, Uint8Array.of(7, 0, 0, 0, 9, 9, 9, 9)), all, (_o, t) => t],
     ['a length that runs past the end', (bytes) => concat(bytes, Uint8Array.of(99, 0, 0, 0, 1, 1)), all, (_o, t) => t],
@@ -67,6 +68,96 @@ describe('a damaged tail', () => {
     await writeFiveFrames(dir);
     await openBox(dir);
     expect(logged).toEqual([]);
+  });
+});
+
+describe('a damaged frame with good frames after it', () => {
+  const FRAME = stringFrameLength('k1', 'v1');
+  const setLength = (bytes: Uint8Array, at: number, length: number) => {
+    const copy = new Uint8Array(bytes);
+    new DataView(copy.buffer).setUint32(at, length, true);
+    return copy;
+  };
+  // Each case: the damage, the values left, the runs of bytes taken out (offset and length in
+  // the damaged file) and, where the damage was a cut, none.
+  it.each<[string, Damage, string[], [offset: number, length: number][]]>([
+    ['a flipped byte inside the first frame', (b, o) => flip(b, o[0]! + 8), ['v2', 'v3', 'v4', 'v5'], [[0, FRAME]]],
+    ['a flipped byte inside frame 3 of 5', (b, o) => flip(b, o[2]! + 8), ['v1', 'v2', 'v4', 'v5'], [[2 * FRAME, FRAME]]],
+    ['a flipped checksum byte in the first frame', (b, o) => flip(b, o[1]! - 1), ['v2', 'v3', 'v4', 'v5'], [[0, FRAME]]],
+    // Its own length no longer says where it ends: the next frame is found by scanning.
+    ['the length of frame 3 made far too large', (b, o) => setLength(b, o[2]!, 0x7fff), ['v1', 'v2', 'v4', 'v5'], [[2 * FRAME, FRAME]]],
+    ['the length of frame 3 made one too short', (b, o) => setLength(b, o[2]!, FRAME - 1), ['v1', 'v2', 'v4', 'v5'], [[2 * FRAME, FRAME]]],
+    ['the first frame lost its first 6 bytes', (b) => b.slice(6), ['v2', 'v3', 'v4', 'v5'], [[0, FRAME - 6]]],
+    ['frame 3 cut in its middle', (b, o) => concat(b.subarray(0, o[2]! + 9), b.subarray(o[3]!)), ['v1', 'v2', 'v4', 'v5'], [[2 * FRAME, 9]]],
+    ['garbage between frames 2 and 3', (b, o) => concat(b.subarray(0, o[2]!), Uint8Array.of(0, 0, 0, 0, 1, 2, 3), b.subarray(o[2]!)), ['v1', 'v2', 'v3', 'v4', 'v5'], [[2 * FRAME, 7]]],
+    ['frames 2 and 4 damaged', (b, o) => flip(flip(b, o[1]! + 8), o[3]! + 8), ['v1', 'v3', 'v5'], [[FRAME, FRAME], [3 * FRAME, FRAME]]],
+  ])('with %s: keeps every good frame after it, and the file without the damaged bytes', async (_name, damage, expected, runs) => {
+    const dir = makeTempDir();
+    const offsets = await writeFiveFrames(dir);
+    const damaged = damage(new Uint8Array(fs.readFileSync(boxFile(dir))), offsets);
+    fs.writeFileSync(boxFile(dir), damaged);
+
+    const box = await openBox(dir);
+    expect(box.values()).toEqual(expected);
+    const removed = runs.map(([offset, length]) => damaged.subarray(offset, offset + length));
+    const kept = runs.reduceRight((bytes, [offset, length]) => concat(bytes.subarray(0, offset), bytes.subarray(offset + length)), damaged);
+    expect(new Uint8Array(fs.readFileSync(boxFile(dir)))).toEqual(kept);
+    const copy = `${boxFile(dir)}.cut-1`;
+    expect(new Uint8Array(fs.readFileSync(copy))).toEqual(concat(...removed));
+    const total = removed.reduce((sum, bytes) => sum + bytes.length, 0);
+    const at = runs.length === 1 ? `offset ${runs[0]![0]}` : `offsets ${runs.map(([offset]) => offset).join(' and ')}`;
+    expect(logged).toEqual([
+      'Recovering corrupted box.',
+      `Skipped ${total} damaged bytes at ${at} of ${boxFile(dir)}; the copy is ${copy}.`,
+    ]);
+    expect(fs.existsSync(path.join(dir, `${BOX}.kvbxc`))).toBe(false);
+
+    // The box goes on where the rewritten file ends, and opens again as it was left.
+    await box.put('next', 'frame');
+    expect(fileLength(boxFile(dir))).toBe(kept.length + stringFrameLength('next', 'frame'));
+    await box.close();
+    expect((await openBox(dir)).values()).toEqual([...expected, 'frame']);
+    expect(logged).toHaveLength(2);
+  });
+
+  it('skips a damaged frame and cuts a damaged end in one open, saying both in one line', async () => {
+    const dir = makeTempDir();
+    const offsets = await writeFiveFrames(dir);
+    const bytes = fs.readFileSync(boxFile(dir));
+    const damaged = concat(flip(new Uint8Array(bytes), offsets[1]! + 8), Uint8Array.of(40, 0, 0, 0, 1));
+    fs.writeFileSync(boxFile(dir), damaged);
+    const box = await openBox(dir);
+    expect(box.values()).toEqual(['v1', 'v3', 'v4', 'v5']);
+    expect(logged[1]).toBe(
+      `Skipped ${FRAME} damaged bytes at offset ${FRAME} and cut 5 bytes at offset ${bytes.length} of ${boxFile(dir)}; the copy is ${boxFile(dir)}.cut-1.`,
+    );
+    expect(fileLength(boxFile(dir))).toBe(4 * FRAME);
+  });
+
+  it('still fails the open on a frame after the damage whose checksum is good and content is not, changing nothing', async () => {
+    const dir = makeTempDir();
+    const bytes = concat(flip(frameAround(stringPutContent('a', '1')), 8), frameAround(stringPutContent('b', '2')), frameAround([2, 0, 0, 0, 0, 0]));
+    fs.writeFileSync(boxFile(dir), bytes);
+    await expect(openBox(dir)).rejects.toThrow(UNSUPPORTED_KEY);
+    expect(new Uint8Array(fs.readFileSync(boxFile(dir)))).toEqual(bytes);
+    expect(fs.existsSync(`${boxFile(dir)}.cut-1`)).toBe(false);
+  });
+
+  it('takes no bytes that check out by chance inside a damaged frame for a frame', async () => {
+    // Inside the damaged frame's value sits a whole frame with a good checksum. Found by scanning,
+    // it would need another frame right after it; none is, so it does not count, and the real
+    // frame after the damage does.
+    const inner = frameAround(stringPutContent('x', 'false'));
+    const value = [...Array.from(inner), 0x61, 0x61];
+    const outer = frameAround([1, 1, 0x6f, 4, value.length, 0, 0, 0, ...value]);
+    // Damage the outer frame's length, so that its end must be found by scanning.
+    new DataView(outer.buffer).setUint32(0, 0xffff, true);
+    const bytes = concat(frameAround(stringPutContent('a', '1')), outer, frameAround(stringPutContent('b', '2')), frameAround(stringPutContent('c', '3')));
+    const dir = makeTempDir();
+    fs.writeFileSync(boxFile(dir), bytes);
+    const box = await openBox(dir);
+    expect(box.values()).toEqual(['1', '2', '3']);
+    expect(box.get('x')).toBeUndefined();
   });
 });
 

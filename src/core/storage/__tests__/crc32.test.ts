@@ -23,6 +23,15 @@ describe('crc32', () => {
     );
   });
 
+  it('continues from the CRC-32 of the bytes before, so a stream is checked piece by piece', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(), (bytes, a) => {
+        const cut = a % (bytes.length + 1);
+        expect(crc32(bytes, cut, bytes.length, crc32(bytes, 0, cut))).toBe(zlib.crc32(bytes));
+      }),
+    );
+  });
+
   it('checks frames under Node with zlib itself, not the tables', () => {
     expect(frameChecksum).not.toBe(crc32);
     // A range inside a larger buffer, whose bytes outside it must not count.

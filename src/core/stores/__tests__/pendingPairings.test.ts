@@ -32,6 +32,18 @@ describe('the pending pairing requests', () => {
     expect((await requests.list(NOW)).map((request) => request.payload.did)).toEqual(['tablet-did-1']);
   });
 
+  it('labels a request by the name its device gave, and keeps the name across a restart', async () => {
+    const dir = makeTempDir();
+    const store = boxStoreIn(dir);
+    await new PendingPairings(store, dir).keep(code('phone-did-22'), NOW, NOW, 'My phone');
+    await new PendingPairings(store, dir).keep(code('tablet-did-1'), NOW, NOW, null);
+    await store.opened(PAIRING_REQUESTS_BOX).close();
+    expect((await pending(dir).list(NOW)).map((request) => [request.payload.did, request.label])).toEqual([
+      ['phone-did-22', 'My phone'],
+      ['tablet-did-1', 'Device tablet-d'],
+    ]);
+  });
+
   it('keeps waiting requests across a restart of the app', async () => {
     const dir = makeTempDir();
     const store = boxStoreIn(dir);

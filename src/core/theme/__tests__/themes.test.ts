@@ -1,5 +1,7 @@
 import { AppTheme, type IvmoraTheme } from '../appTheme';
-import { AppTypography, VT323_FAMILY } from '../appTypography';
+import { AppTypography, WIDE_TYPE_SCALE } from '../appTypography';
+import { typeScaleFor } from '../useTypeScale';
+import { VT323_FAMILY } from '../vt323';
 
 const light = AppTheme.light();
 const dark = AppTheme.dark();
@@ -7,7 +9,7 @@ const dark = AppTheme.dark();
 describe('colour roles', () => {
   it.each<[string, (theme: IvmoraTheme) => unknown, unknown, unknown]>([
     ['brightness', (t) => t.dark, false, true],
-    ['on-primary', (t) => t.colors.onPrimary, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
+    ['on-primary', (t) => t.colors.onPrimary, 'rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 1)'],
     ['on-error', (t) => t.colors.onError, 'rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 1)'],
     ['background', (t) => t.colors.background, 'rgba(255, 255, 255, 1)', 'rgba(18, 18, 18, 1)'],
     ['on-surface variant follows on-surface', (t) => t.colors.onSurfaceVariant, 'rgba(17, 17, 17, 1)', 'rgba(247, 247, 247, 1)'],
@@ -15,7 +17,8 @@ describe('colour roles', () => {
     ['highest surface container follows surface', (t) => t.colors.surfaceContainerHighest, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
     ['card colour follows surface', (t) => t.colors.card, 'rgba(255, 255, 255, 1)', 'rgba(26, 26, 26, 1)'],
     ['shadow is black in both', (t) => t.colors.shadow, 'rgba(0, 0, 0, 1)', 'rgba(0, 0, 0, 1)'],
-    ['primary is the same pink', (t) => t.colors.primary, 'rgba(236, 72, 153, 1)', 'rgba(236, 72, 153, 1)'],
+    ['primary is the brand pink, darkened for the light screens', (t) => t.colors.primary, 'rgba(190, 24, 93, 1)', 'rgba(236, 72, 153, 1)'],
+    ['error is a red that reads on either ground', (t) => t.colors.error, 'rgba(185, 28, 28, 1)', 'rgba(248, 113, 113, 1)'],
   ])('%s', (_role, read, lightValue, darkValue) => {
     expect([read(light), read(dark)]).toEqual([lightValue, darkValue]);
   });
@@ -86,5 +89,26 @@ describe('text styles', () => {
     first.bodyLarge.fontSize = 99;
     expect(AppTypography.build().bodyLarge.fontSize).toBe(16);
     expect(AppTheme.light()).not.toBe(AppTheme.light());
+  });
+});
+
+describe('the wide-screen type scale', () => {
+  it.each([
+    [390, 1],
+    [600, 1],
+    [601, WIDE_TYPE_SCALE],
+    [1280, WIDE_TYPE_SCALE],
+  ])('a window %d px wide draws text at %d times its size', (width, scale) => {
+    expect(typeScaleFor(width)).toBe(scale);
+  });
+
+  it.each([
+    ['light', AppTypography.build(WIDE_TYPE_SCALE)],
+    ['dark', AppTypography.buildDark(WIDE_TYPE_SCALE)],
+  ])('makes every %s body style at least 16 px and keeps each style in proportion', (_theme, wide) => {
+    for (const role of ['bodySmall', 'bodyMedium', 'bodyLarge'] as const) expect(wide[role].fontSize).toBeGreaterThanOrEqual(16);
+    const narrow = AppTypography.build();
+    expect(wide.displayLarge.lineHeight / wide.displayLarge.fontSize).toBeCloseTo(narrow.displayLarge.lineHeight / narrow.displayLarge.fontSize, 10);
+    expect(wide.labelLarge.letterSpacing).toBeCloseTo(0.5 * WIDE_TYPE_SCALE, 10);
   });
 });

@@ -3,6 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { SessionMessage } from '@/core/session/sessionMessage';
@@ -35,6 +36,7 @@ function renderChat() {
       <Provider store={store}>
         <PaperProvider theme={AppTheme.light()}>
           <ChatScreen />
+          <NoticeOutlet />
         </PaperProvider>
       </Provider>
     </SafeAreaProvider>,
@@ -83,12 +85,14 @@ describe('the chat screen', () => {
     expect(await screen.findByText('Continue on mobile browser')).toBeOnTheScreen();
   });
 
-  it('tells of the copied context on this screen once a Gemini launch has closed the sheet', async () => {
+  it('tells of the copied context in the one notice once a Gemini launch has closed the sheet', async () => {
     const { load } = renderChat();
     load(bundle('claude', ['Plan it']));
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Continue with Gemini' }));
-    expect(await screen.findByText('Context copied: paste it into Gemini.')).toBeOnTheScreen();
+    // Found while the closing sheet, a modal view, may still hide the rest of the screen from
+    // queries: on a loaded machine it can take longer to go than the notice stays.
+    expect(await screen.findByText('Context copied: paste it into Gemini.', { includeHiddenElements: true })).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Continue on mobile browser')).toBeNull());
     expect(jest.mocked(linkLauncher.openExternal).mock.calls[0]![0]).toMatch(/^https:\/\/gemini\.google\.com\/app\?q=Context/);
     expect(jest.mocked(clipboard.setText)).toHaveBeenCalledWith(expect.stringMatching(/^Context: user discussed Plan it\n/));

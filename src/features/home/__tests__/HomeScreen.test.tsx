@@ -9,6 +9,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BroadcastSource } from '@/core/events/broadcastSource';
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
+import { DevicePermissionService } from '@/core/delivery/devicePermissionService';
 import { BoxStore } from '@/core/storage/boxStore';
 import { SessionStore } from '@/core/stores/sessionStore';
 import { StoredSession } from '@/core/stores/storedSession';
@@ -21,7 +23,7 @@ import { clipboard } from '@/platform/clipboard';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
-import { appHomeServices } from '../homeController';
+import { appHomeServices, type HomeServices } from '../homeController';
 import { HomeScreen } from '../HomeScreen';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@/core/controls/__tests__/support/bottomSheetDouble'));
@@ -59,7 +61,7 @@ async function storeInbox(entries: readonly { bundle: SessionBundle; receivedAt:
 const arrivals = new BroadcastSource<void>();
 const services = { ...appHomeServices, sessionArrivals: arrivals.stream };
 
-function renderHome() {
+function renderHome(homeServices: HomeServices = services) {
   const store = createStore();
   const view = renderRouter(
     {
@@ -67,10 +69,11 @@ function renderHome() {
         <Provider store={store}>
           <PaperProvider theme={AppTheme.light()}>
             <Stack screenOptions={{ headerShown: false }} />
+            <NoticeOutlet />
           </PaperProvider>
         </Provider>
       ),
-      index: () => <HomeScreen services={services} />,
+      index: () => <HomeScreen services={homeServices} />,
       settings: () => <Text>Settings location</Text>,
       pair: () => <Text>Pair location</Text>,
     },
@@ -197,15 +200,13 @@ describe('what the home screen leads to', () => {
     expect(view.getPathname()).toBe('/pair');
   });
 
-  it('asks for the Bluetooth and location permissions once', async () => {
-    renderHome();
-    await waitFor(() => expect(permissions.request).toHaveBeenCalledTimes(1));
-    expect(permissions.request).toHaveBeenCalledWith([
-      'bluetoothScan',
-      'bluetoothConnect',
-      'bluetoothAdvertise',
-      'locationWhenInUse',
-    ]);
+  it('asks for no Bluetooth or location permission, which nothing uses yet', async () => {
+    // The app's own permission service over the mocked platform, watched for the call after the first frame.
+    const asked = jest.fn(() => new DevicePermissionService().requestBluetoothAndLocation());
+    renderHome({ ...services, permissions: { requestBluetoothAndLocation: asked } });
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await asked.mock.results[0]?.value;
+    expect(permissions.request).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 import { BroadcastSource } from '@/core/events/broadcastSource';
 import type { StoreArea } from '@/core/events/storeChanges';
+import { RelayRefused, RelayUnreachable } from '@/core/relay/relayClient';
 import { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
@@ -22,6 +23,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
   const frames: (() => void)[] = [];
   let cancelledFrames = 0;
   const requestPermissions = jest.fn(async () => {});
+  const notices: string[] = [];
   const loadAll = jest.fn(() => (loads.shift() ?? (async () => []))());
   const services: HomeServices = {
     inbox: { loadAll },
@@ -29,6 +31,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
     sessionsNearby: nearby.stream,
     sessionArrivals: arrivals.stream,
     collectRelay,
+    notify: (text) => notices.push(text),
     storeChanges: stores.stream,
     afterFirstFrame: (task) => {
       frames.push(task);
@@ -39,7 +42,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
   };
   const controller = new HomeController(services);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, settle, cancelled: () => cancelledFrames };
+  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, notices, settle, cancelled: () => cancelledFrames };
 }
 
 describe('the home controller', () => {
@@ -73,13 +76,29 @@ describe('the home controller', () => {
     expect(h.cancelled()).toBe(1);
   });
 
-  it.each([
-    ['collects from the relay before it reloads', async () => 1],
-    ['reloads even when the relay cannot be reached', () => Promise.reject(new Error('The relay cannot be reached.'))],
-  ])('pull-to-refresh %s', async (_, collect) => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['collects from the relay before it reloads', async () => 1, []],
+    [
+      'reloads even when the relay cannot be reached, and says so',
+      () => Promise.reject(new RelayUnreachable()),
+      ['Cannot reach the relay: no answer. Check that it runs and that this device is online.'],
+    ],
+    [
+      'says what the relay answered when it refused',
+      () => Promise.reject(new RelayRefused(503, 'storage is full')),
+      ['Could not collect from the relay: The relay refused the request (503): storage is full'],
+    ],
+    [
+      'says what else went wrong',
+      () => Promise.reject(new Error('secure store locked\nat line 3')),
+      ['Could not collect from the relay: secure store locked at line 3'],
+    ],
+  ])('refresh %s', async (_, collect, notices) => {
     const order: string[] = [];
     const h = harness(
       [
+        // The load of set-up, then the one of the refresh.
+        async () => [],
         async () => {
           order.push('load');
           return [entry('pulled')];
@@ -90,9 +109,12 @@ describe('the home controller', () => {
         return collect();
       },
     );
+    h.controller.setUp();
+    await h.settle();
     await h.controller.refresh();
     expect(order).toEqual(['collect', 'load']);
     expect(h.controller.state.sessions.map((session) => session.bundle.id)).toEqual(['pulled']);
+    expect(h.notices).toEqual(notices);
   });
 
   it('does not reload when another tab changes only the devices or the settings', async () => {

@@ -37,7 +37,7 @@ describe('providers as the home screen shows them', () => {
   });
 
   it('the switch sheet offers every provider of the table, in order, with its picture', () => {
-    themed(<ManualSwitchSheet close={() => {}} notify={() => {}} />);
+    themed(<ManualSwitchSheet close={() => {}} />);
     const rows = screen.getAllByRole('button');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(providerCatalogue.map((entry) => entry.label));
     rows.forEach((row, index) => {

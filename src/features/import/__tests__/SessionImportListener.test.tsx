@@ -7,6 +7,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { SessionStore } from '@/core/stores/sessionStore';
 import { AppTheme } from '@/core/theme/appTheme';
 
@@ -62,6 +63,7 @@ function renderListener(initialUrl = '/') {
         <PaperProvider theme={AppTheme.light()}>
           <Slot />
           <SessionImportListener services={services} />
+          <NoticeOutlet />
         </PaperProvider>
       ),
       index: () => <Text>Home location</Text>,
@@ -186,6 +188,7 @@ describe('sessions arriving by link', () => {
           <PaperProvider theme={AppTheme.light()}>
             <Slot />
             <SessionImportListener services={held} />
+            <NoticeOutlet />
           </PaperProvider>
         ),
         index: () => <Text>Home location</Text>,

@@ -134,6 +134,19 @@ describe('importing chats from an export file', () => {
     expect(await storedIds()).toEqual([]);
   });
 
+  it('refuses a file that cannot be opened with one plain line, and logs why', async () => {
+    const write = jest.fn<void, [string]>();
+    const reader = new ExportSession<PickedFile>(async function* () {
+      yield* [];
+      throw Object.assign(new Error("EACCES: permission denied, open '/sdcard/export.zip'"), { code: 'EACCES' });
+    });
+    const { controller, storedIds } = setUp({ reader, log: { write } });
+    await controller.readFile(picked('chatgpt.zip'));
+    expect(controller.state.problem).toBe('This file could not be read.');
+    expect(write).toHaveBeenCalledWith("Reading chatgpt.zip failed: EACCES: permission denied, open '/sdcard/export.zip'");
+    expect(await storedIds()).toEqual([]);
+  });
+
   it('reads a file another app handed over as soon as the sheet is shown', async () => {
     const { inbox } = setUp();
     const controller = new ChatImportController({ notify: jest.fn(), close: jest.fn() }, {

@@ -4,8 +4,8 @@ import { cameraFailureText, type CameraSurface } from '../failureText';
 
 describe('the camera panel text', () => {
   const cases: [CameraFailureCode, CameraSurface, string][] = [
-    ['noCamera', 'browser', 'There is no camera on this device.'],
-    ['noCamera', 'app', 'There is no camera on this device.'],
+    ['noCamera', 'browser', 'This device has no camera: let the other device scan this QR.'],
+    ['noCamera', 'app', 'This device has no camera: let the other device scan this QR.'],
     [
       'permissionDenied',
       'browser',

@@ -5,7 +5,8 @@ import { DateTime } from '@/core/session/dateTime';
 import { debugLog } from '@/platform/log';
 
 
-import { pairTexts, type PairServices } from '../pairController';
+import { pairTexts } from '../pairController';
+import type { PairServices } from '../pairServices';
 import { pairTestDirectory, setUpPairTestDirectory, clock, partnerDid, partnerKey, partnerText, linkCode, detection, harness, waitFor, loaded } from './pairHarness';
 
 setUpPairTestDirectory();
@@ -116,21 +117,22 @@ describe('scanning a pairing payload', () => {
 });
 
 describe('asking the scanned device to pair back', () => {
-  const sent = pairTexts.pairBackSent('Device Partner0');
-  it.each<[string, PairServices['requestPairing'], string | undefined]>([
-    ['with no relay set, asks nothing and says nothing', async () => null, undefined],
-    ['says so once the relay holds the request', async () => ({ delivered: true, message: 'held' }), sent],
+  it.each<[string, PairServices['requestPairing'], string | undefined, string | undefined]>([
+    ['with no relay set, asks nothing and says nothing', async () => null, undefined, undefined],
+    ['waits for the answer once the relay holds the request', async () => ({ delivered: true, message: 'held' }), undefined, partnerDid],
     [
       "gives the relay's reason when it did not take the request",
       async () => ({ delivered: false, message: 'The relay cannot be reached.' }),
       'Could not send Device Partner0 a pairing request: The relay cannot be reached.',
+      undefined,
     ],
     [
       'gives the first line of a failure to send it',
       () => Promise.reject(new Error('secure store locked\nat read')),
       'Could not send Device Partner0 a pairing request: secure store locked',
+      undefined,
     ],
-  ])('%s', async (_case, requestPairing, note) => {
+  ])('%s', async (_case, requestPairing, note, awaiting) => {
     const asked: PeerDevice[] = [];
     const h = await loaded({
       requestPairing: (peer) => {
@@ -143,7 +145,22 @@ describe('asking the scanned device to pair back', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(asked.map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([[partnerDid, 'Device Partner0', partnerKey]]);
     expect(h.controller.state.pairBackNote).toBe(note);
-    expect(h.controller.state).toMatchObject({ step: 'paired', error: undefined });
+    expect(h.controller.state).toMatchObject({ step: 'paired', error: undefined, awaitingAnswerFrom: awaiting });
+  });
+
+  it('says the request was sent until the device answers, then shows it paired under the name it gave', async () => {
+    const h = await loaded({ requestPairing: async () => ({ delivered: true, message: 'held' }) });
+    h.controller.setUp();
+    await h.controller.onQrDetected(detection(partnerText));
+    await waitFor(() => h.controller.state.awaitingAnswerFrom === partnerDid);
+    expect(h.controller.state.lastPeer?.label).toBe('Device Partner0');
+
+    // The relay inbox has saved the device under its name by the time it tells of the answer.
+    await h.peers.savePeer(partnerDid, 'My phone', partnerKey);
+    h.requests.answerSource.emit({ did: partnerDid, name: 'My phone' });
+    await waitFor(() => h.controller.state.lastPeer?.label === 'My phone');
+    expect(h.controller.state.awaitingAnswerFrom).toBeUndefined();
+    h.controller.tearDown();
   });
 
   it('asks nothing of a device whose save failed, nor of an extension paired by its link code', async () => {
@@ -180,6 +197,28 @@ describe('a pairing request that came through the relay', () => {
     expect(h.controller.state.lastPeer).toEqual(new PeerDevice(partnerDid, 'Device Partner0', clock, partnerKey));
     expect(h.requests.settled).toEqual([partnerDid]);
     expect(h.registrations()).toBe(1);
+    h.controller.tearDown();
+  });
+
+  it('is saved under the name its device gave, and "Pair" answers with this device\'s request back', async () => {
+    const answered: PeerDevice[] = [];
+    const h = await loaded({
+      requestPairing: async (peer) => {
+        answered.push(peer);
+        return { delivered: true, message: 'held' };
+      },
+    });
+    h.requests.arrive(partnerDid, partnerKey, 'My phone');
+    h.controller.setUp();
+    await waitFor(() => h.controller.state.pairingRequests.length === 1);
+    expect(pairTexts.askToPair(h.controller.state.pairingRequests[0]!.label)).toBe('Pair with My phone?');
+
+    await h.controller.acceptPairingRequest();
+    expect((await h.peers.loadPeers())[0]).toMatchObject({ did: partnerDid, label: 'My phone', x25519PublicKey: partnerKey });
+    await waitFor(() => answered.length === 1);
+    expect(answered.map((peer) => [peer.did, peer.x25519PublicKey])).toEqual([[partnerDid, partnerKey]]);
+    // Answered already: the accepting side does not wait for an answer of its own.
+    expect(h.controller.state.awaitingAnswerFrom).toBeUndefined();
     h.controller.tearDown();
   });
 

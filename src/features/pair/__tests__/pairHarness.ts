@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { BroadcastSource } from '@/core/events/broadcastSource';
 import type { StoreArea } from '@/core/events/storeChanges';
+import { setRelayAddress } from '@/core/mailbox/setRelayAddress';
 import { BoxStore } from '@/core/storage/boxStore';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerStore } from '@/core/stores/peerStore';
@@ -13,10 +14,11 @@ import { DateTime } from '@/core/session/dateTime';
 import { files } from '@/platform/files';
 import { secureStore } from '@/platform/secureStore';
 
-import type { PairingRequest } from '@/core/stores/pendingPairings';
-import { payloadLabel } from '@/core/pairing/scanOutcome';
+import type { PairingAnswer } from '@/core/mailbox/relayInbox';
+import { pairingLabel, type PairingRequest } from '@/core/stores/pendingPairings';
 
-import { PairController, type PairingRequestQueue, type PairScreenState, type PairServices } from '../pairController';
+import { PairController, type PairScreenState } from '../pairController';
+import type { PairingRequestQueue, PairServices } from '../pairServices';
 import { FakeScanner } from './support/fakeScanner';
 
 export const clock = DateTime.fromEpochMicroseconds(1_718_000_000_123_456);
@@ -66,6 +68,8 @@ export interface Harness {
   ownIdentity(): Promise<DeviceIdentity>;
   feed: BroadcastSource<StoreArea>;
   requests: FakeRequestQueue;
+  /** How often the live relay connection was told to move to a new address. */
+  relayMoves: { count: number };
   /** How many times the mailbox was registered with the relay. */
   registrations(): number;
 }
@@ -76,6 +80,8 @@ export class FakeRequestQueue implements PairingRequestQueue {
   readonly settled: string[] = [];
   readonly source = new BroadcastSource<PairingRequest>();
   readonly arrivals = this.source.stream;
+  readonly answerSource = new BroadcastSource<PairingAnswer>();
+  readonly answers = this.answerSource.stream;
   collected = 0;
 
   async list(): Promise<PairingRequest[]> {
@@ -92,9 +98,9 @@ export class FakeRequestQueue implements PairingRequestQueue {
     return 0;
   }
 
-  /** A request from the device of `did` comes in, as the relay inbox keeps it. */
-  arrive(did: string, key = partnerKey): PairingRequest {
-    const request = { payload: new PairingPayload(did, key), label: payloadLabel(did), sentAt: 1_718_000_000_000 };
+  /** A request from the device of `did` comes in, as the relay inbox keeps it, with the name it gave, if any. */
+  arrive(did: string, key = partnerKey, name: string | null = null): PairingRequest {
+    const request = { payload: new PairingPayload(did, key), label: pairingLabel(did, name), sentAt: 1_718_000_000_000 };
     this.waiting.set(did, request);
     this.source.emit(request);
     return request;
@@ -106,12 +112,19 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
   const identities = DeviceIdentity.using(secureStore);
   const feed = new BroadcastSource<StoreArea>();
   const requests = new FakeRequestQueue();
+  const relayMoves = { count: 0 };
   let registrations = 0;
   const services: PairServices = {
     peerStore: peers,
     storeChanges: feed.stream,
     loadIdentity: () => identities.loadOrCreate(),
-    openSettingsBox: () => openSettingsBox(boxStore, dir),
+    setRelayAddress: (text) =>
+      setRelayAddress(text, {
+        openSettingsBox: () => openSettingsBox(boxStore, dir),
+        announce: () => {
+          relayMoves.count += 1;
+        },
+      }),
     createScanner: () => scanner,
     now: () => clock,
     pairingRequests: requests,
@@ -134,6 +147,7 @@ export function harness(overrides: Partial<PairServices> = {}): Harness {
     ownIdentity: () => identities.loadOrCreate(),
     feed,
     requests,
+    relayMoves,
     registrations: () => registrations,
   };
 }

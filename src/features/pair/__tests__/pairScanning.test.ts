@@ -5,7 +5,7 @@ import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
 import type { PeerDevice } from '@/core/stores/peerDevice';
 
-import { pairTexts, type PairServices } from '../pairController';
+import type { PairServices } from '../pairServices';
 import { setUpPairTestDirectory, partnerDid, partnerKey, partnerText, linkCode, detection, harness, loaded, waitFor } from './pairHarness';
 
 setUpPairTestDirectory();
@@ -19,7 +19,9 @@ describe('scanning a link code', () => {
     );
 
     expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-1', label: 'Work Laptop', x25519PublicKey: null }]);
-    expect((await h.settings()).relayUrl()).toBe('wss://relay.example/a');
+    // The socket address names the same relay, stored as its https address; the connection moves to it.
+    expect((await h.settings()).relayUrl()).toBe('https://relay.example/a');
+    expect(h.relayMoves.count).toBe(1);
     expect(h.controller.state).toMatchObject({
       step: 'showReturnQr',
       linkedDid: 'ext-did-1',
@@ -52,9 +54,9 @@ describe('scanning a link code', () => {
     expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-4', label: 'Chrome on Linux', x25519PublicKey: partnerKey }]);
     expect((await h.settings()).relayUrl()).toBe('http://127.0.0.1:8787');
     expect(h.controller.state.step).toBe('showReturnQr');
-    await waitFor(() => h.controller.state.pairBackNote !== undefined);
+    await waitFor(() => h.controller.state.awaitingAnswerFrom !== undefined);
     expect(asked.map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([['ext-did-4', 'Chrome on Linux', partnerKey]]);
-    expect(h.controller.state.pairBackNote).toBe(pairTexts.pairBackSent('Chrome on Linux'));
+    expect(h.controller.state).toMatchObject({ awaitingAnswerFrom: 'ext-did-4', pairBackNote: undefined });
   });
 
   it.each([
@@ -69,16 +71,21 @@ describe('scanning a link code', () => {
     expect(h.controller.state.linkedLabel).toBe('Unknown device');
   });
 
-  const lockedSettings: Partial<PairServices> = { openSettingsBox: () => Promise.reject(new Error('settings box locked')) };
+  const lockedSettings: Partial<PairServices> = { setRelayAddress: () => Promise.reject(new Error('settings box locked')) };
   const lockedIdentity: Partial<PairServices> = { loadIdentity: () => Promise.reject(new Error('secure store locked')) };
   it.each([
-    ['the relay cannot be saved', lockedSettings, 'Invalid QR code: settings box locked', undefined],
-    ['the identity cannot be loaded', lockedIdentity, 'Invalid QR code: secure store locked', 'wss://relay.example/b'],
-  ])('when %s, says so and keeps what was saved before', async (_, failure, message, relayKept) => {
+    ['the relay cannot be saved', lockedSettings, 'wss://relay.example/b', 'Invalid QR code: settings box locked', undefined],
+    ['the identity cannot be loaded', lockedIdentity, 'wss://relay.example/b', 'Invalid QR code: secure store locked', 'https://relay.example/b'],
+    [
+      'the relay is not a relay address',
+      {},
+      'ftp://relay.example/b',
+      'Invalid QR code: "ftp://relay.example/b" is not a relay address: give host:port or an http(s) address',
+      undefined,
+    ],
+  ])('when %s, says so and keeps what was saved before', async (_, failure, relay, message, relayKept) => {
     const h = harness(failure);
-    await h.controller.onQrDetected(
-      detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay: 'wss://relay.example/b' })),
-    );
+    await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did-3', label: 'Laptop', relay })));
     expect(h.controller.state).toMatchObject({
       error: message,
       step: 'scanning',
@@ -160,22 +167,27 @@ describe('one scan at a time', () => {
 describe('the camera', () => {
   const denied = /^Camera access was denied: allow the camera .* settings, then press "Try Camera Again"\.$/;
   const inUse = 'The camera is in use or failed: close other apps using it, then press "Try Camera Again".';
+  const noCamera = 'This device has no camera: let the other device scan this QR.';
   it.each([
-    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), 'There is no camera on this device.'],
-    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied],
-    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied],
-    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse],
-    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse],
-    ['any other failure', new TypeError('undefined is not a function'), inUse],
-  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text) => {
+    ['no camera', new CameraScannerError('noCamera', 'NotFoundError: Requested device not found'), noCamera, true],
+    ['a denied permission without a message', new CameraScannerError('permissionDenied'), denied, false],
+    ['a denied permission with a message', new CameraScannerError('permissionDenied', 'NotAllowedError: Permission denied'), denied, false],
+    ['a camera in use', new CameraScannerError('cameraFailed', 'NotReadableError: Device in use'), inUse, false],
+    ['a camera failure without a message', new CameraScannerError('cameraFailed'), inUse, false],
+    ['any other failure', new TypeError('undefined is not a function'), inUse, false],
+  ])('shows the panel for %s in one plain line, and a later start removes it', async (_, failure, text, missing) => {
     const h = harness();
     h.scanner.nextStart = failure;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: true, cameraError: typeof text === 'string' ? text : expect.stringMatching(text) });
+    expect(h.controller.state).toMatchObject({
+      cameraDenied: true,
+      cameraError: typeof text === 'string' ? text : expect.stringMatching(text),
+      cameraMissing: missing,
+    });
 
     h.scanner.nextStart = null;
     await h.controller.startScanner();
-    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined });
+    expect(h.controller.state).toMatchObject({ cameraDenied: false, cameraError: undefined, cameraMissing: false });
     expect(h.scanner.isRunning()).toBe(true);
   });
 

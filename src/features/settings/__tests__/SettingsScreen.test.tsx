@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { openStoreBox } from '@/core/storage/boxOpener';
 import { BoxStore } from '@/core/storage/boxStore';
 import { PeerStore } from '@/core/stores/peerStore';
@@ -13,6 +14,8 @@ import { openSettingsBox, SETTINGS_BOX } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 import { AppTheme } from '@/core/theme/appTheme';
+
+import { RELAY_ADDRESS_HINT } from '@/core/relay/relayAddress';
 
 import { appSettingsServices, type SettingsServices } from '../settingsController';
 import { SettingsScreen } from '../SettingsScreen';
@@ -27,12 +30,13 @@ const services: SettingsServices = {
   inbox: SessionStore.instance,
   openSettingsBox: appSettingsServices.openSettingsBox,
   relayStatus: async (address) => (address === null ? 'Off' : 'Connected'),
-  relayChanged: () => undefined,
+  setRelayAddress: appSettingsServices.setRelayAddress,
   registerMailbox: async () => undefined,
   storeChanges: appSettingsServices.storeChanges,
   appVersion: async () => '3.2.1',
   repositoryUrl: () => 'https://github.com/example/ivmora',
   openExternal,
+  notify: appSettingsServices.notify,
 };
 
 beforeEach(async () => {
@@ -46,6 +50,7 @@ async function showScreen() {
   render(
     <PaperProvider theme={AppTheme.light()}>
       <SettingsScreen services={services} />
+      <NoticeOutlet />
     </PaperProvider>,
   );
   // The first load opens three boxes; under jest-expo that can take longer than waitFor's default.
@@ -62,6 +67,17 @@ it("shows the defaults of an empty settings box and the platform's version", asy
   expect(screen.getByText('3.2.1')).toBeOnTheScreen();
   expect(screen.getByText('No paired devices yet')).toBeOnTheScreen();
   expect(screen.queryByText('Unpair')).toBeNull();
+});
+
+it('says how sending works now, and that the BLE switch has no effect yet', async () => {
+  await showScreen();
+  expect(screen.getByText('Sending is off: set a relay to send between devices')).toBeOnTheScreen();
+  expect(screen.getByText('No effect yet: nothing is sent over Bluetooth.')).toBeOnTheScreen();
+  expect(screen.queryByText(/BLE-only/)).toBeNull();
+
+  fireEvent.changeText(screen.getByLabelText('Relay'), 'http://127.0.0.1:8787');
+  fireEvent.press(screen.getByText('Save'));
+  expect(await screen.findByText('Sending through http://127.0.0.1:8787')).toBeOnTheScreen();
 });
 
 it('saves the trimmed name and the switch, which the next visit shows', async () => {
@@ -106,17 +122,20 @@ it('opens the project repository in the browser', async () => {
   await waitFor(() => expect(openExternal).toHaveBeenCalledWith('https://github.com/example/ivmora'));
 });
 
-it('refuses a relay address that is not http(s), and saves and checks one that is', async () => {
+it('refuses a relay address that is not one, and saves and checks one that is on Enter', async () => {
   await showScreen();
   expect(screen.getByText('Off')).toBeOnTheScreen();
-  fireEvent.changeText(screen.getByLabelText('Relay'), 'relay.example.org');
-  fireEvent.press(screen.getByText('Save'));
-  expect(await screen.findByText("Enter the relay's address, for example https://relay.example.org.")).toBeOnTheScreen();
+  expect(screen.getByText(RELAY_ADDRESS_HINT)).toBeOnTheScreen();
+  const refusal = '"ftp://relay.example.org" is not a relay address: give host:port or an http(s) address';
+  fireEvent.changeText(screen.getByLabelText('Relay'), 'ftp://relay.example.org');
+  fireEvent(screen.getByLabelText('Relay'), 'submitEditing');
+  expect(await screen.findByText(refusal)).toBeOnTheScreen();
   expect((await openSettingsBox()).relayUrl()).toBeNull();
 
-  fireEvent.changeText(screen.getByLabelText('Relay'), ' https://relay.example.org ');
-  fireEvent.press(screen.getByText('Save'));
+  fireEvent.changeText(screen.getByLabelText('Relay'), ' 127.0.0.1:8787 ');
+  fireEvent(screen.getByLabelText('Relay'), 'submitEditing');
   expect(await screen.findByText('Connected')).toBeOnTheScreen();
-  expect(screen.queryByText("Enter the relay's address, for example https://relay.example.org.")).toBeNull();
-  expect((await openSettingsBox()).relayUrl()).toBe('https://relay.example.org');
+  expect(screen.queryByText(refusal)).toBeNull();
+  expect(screen.getByLabelText('Relay').props.value).toBe('http://127.0.0.1:8787');
+  expect((await openSettingsBox()).relayUrl()).toBe('http://127.0.0.1:8787');
 });

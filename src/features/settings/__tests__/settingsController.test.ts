@@ -1,127 +1,8 @@
-import { BroadcastSource } from '@/core/events/broadcastSource';
-import type { StoreArea } from '@/core/events/storeChanges';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import * as path from 'node:path';
-
-import { openStoreBox } from '@/core/storage/boxOpener';
-import { BoxStore } from '@/core/storage/boxStore';
-import type { StoreBox } from '@/core/storage/storeBox';
-import { PeerStore } from '@/core/stores/peerStore';
-import { SessionStore } from '@/core/stores/sessionStore';
-import { openSettingsBox, SETTINGS_BOX, SettingsBox } from '@/core/stores/settingsBox';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
-import { files } from '@/platform/files';
 
-import { initialSettingsState, SettingsController, type SettingsServices } from '../settingsController';
-
-let dir: string;
-let boxStore: BoxStore;
-
-beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'ivmora-settings-'));
-  boxStore = new BoxStore(files);
-});
-
-afterEach(async () => {
-  for (const name of ['ivmora.peers', 'ivmora.settings', 'ivmora.sessions']) {
-    if (boxStore.isOpen(name)) await boxStore.opened(name).close();
-  }
-  rmSync(dir, { recursive: true, force: true });
-});
-
-interface Harness {
-  controller: SettingsController;
-  notices: string[];
-  /** Every state the screen was given, in order. */
-  changes: unknown[];
-  peers: PeerStore;
-  inbox: SessionStore;
-  opened: string[];
-  /** The addresses whose status was asked for, and how often the connection was told of a change. */
-  checked: (string | null)[];
-  relayChanges: number;
-  registrations: number;
-  settings(): Promise<SettingsBox>;
-  /** The settings box as stored, for values the typed settings would never write. */
-  storedBox(): Promise<StoreBox>;
-  /** Changes as other tabs' writes would announce them. */
-  feed: BroadcastSource<StoreArea>;
-}
-
-function harness(overrides: Partial<SettingsServices> = {}): Harness {
-  const peers = new PeerStore(boxStore, dir);
-  const inbox = new SessionStore(boxStore, dir);
-  const notices: string[] = [];
-  const changes: unknown[] = [];
-  const opened: string[] = [];
-  const checked: (string | null)[] = [];
-  const feed = new BroadcastSource<StoreArea>();
-  const services: SettingsServices = {
-    peerStore: peers,
-    inbox,
-    storeChanges: feed.stream,
-    openSettingsBox: () => openSettingsBox(boxStore, dir),
-    relayStatus: async (address) => {
-      checked.push(address);
-      return address?.includes('down') ? 'Cannot reach the relay: no answer' : 'Connected';
-    },
-    relayChanged: () => {
-      h.relayChanges += 1;
-    },
-    registerMailbox: async () => {
-      h.registrations += 1;
-    },
-    appVersion: async () => '2.4.1',
-    repositoryUrl: () => 'https://github.com/ivmora/ivmora',
-    openExternal: async (url) => {
-      opened.push(url);
-      return true;
-    },
-    ...overrides,
-  };
-  const controller = new SettingsController((text) => notices.push(text), services);
-  controller.subscribe(() => changes.push(controller.state));
-  const h: Harness = {
-    controller,
-    notices,
-    changes,
-    peers,
-    inbox,
-    opened,
-    checked,
-    relayChanges: 0,
-    registrations: 0,
-    settings: () => openSettingsBox(boxStore, dir),
-    storedBox: () => openStoreBox(boxStore, SETTINGS_BOX, dir),
-    feed,
-  };
-  return h;
-}
-
-/** Lets the status check a load or save started in the background finish. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let tries = 0; !condition(); tries += 1) {
-    if (tries > 200) throw new Error('The condition was never met.');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** Settings over a box that fails the write of one key, after writing the others for real. */
-function failingWriteOf(key: string): Partial<SettingsServices> {
-  return {
-    openSettingsBox: async () => {
-      const box = await openStoreBox(boxStore, SETTINGS_BOX, dir);
-      return new SettingsBox({
-        get: (k) => box.get(k),
-        put: (k, value) => (k === key ? Promise.reject(new Error('disk full')) : box.put(k, value)),
-      });
-    },
-  };
-}
+import { initialSettingsState } from '../settingsController';
+import { failingWriteOf, harness, waitFor } from './settingsHarness';
 
 describe('loading', () => {
   it('shows the defaults for an empty settings box, and the version once the platform answers', async () => {
@@ -138,6 +19,7 @@ describe('loading', () => {
       relayUrl: '',
       relayRefusal: null,
       relayStatus: 'Off',
+      sending: 'Sending is off: set a relay to send between devices',
     });
     expect(h.checked).toEqual([]);
   });
@@ -229,69 +111,6 @@ describe('saving', () => {
   });
 });
 
-describe('the relay row', () => {
-  it('shows the stored address and its status', async () => {
-    const h = harness();
-    await (await h.settings()).setRelayUrl('https://relay.example.org');
-    await h.controller.loadSettings();
-    await settle();
-    expect(h.controller.state).toMatchObject({ relayUrl: 'https://relay.example.org', relayStatus: 'Connected' });
-    expect(h.checked).toEqual(['https://relay.example.org']);
-  });
-
-  it.each([
-    ['a trimmed https address', '  https://relay.example.org  ', 'https://relay.example.org', 'Connected'],
-    ['an http address with a port and path', 'http://192.168.1.20:8787/ivmora', 'http://192.168.1.20:8787/ivmora', 'Connected'],
-    ['an address that does not answer', 'https://down.example.org', 'https://down.example.org', 'Cannot reach the relay: no answer'],
-    ['an emptied field, which turns the relay off', '   ', '', 'Off'],
-  ])('saves %s and checks it', async (_, typed, stored, status) => {
-    const h = harness();
-    await (await h.settings()).setRelayUrl('https://old.example.org');
-    await h.controller.loadSettings();
-    h.controller.setRelayUrl(typed);
-    await h.controller.save();
-    await settle();
-    expect((await h.storedBox()).get('relay_url')).toBe(stored);
-    expect(h.controller.state).toMatchObject({ relayUrl: stored, relayRefusal: null, relayStatus: status });
-    expect(h.relayChanges).toBe(1);
-    expect(h.notices).toEqual(['Settings saved']);
-  });
-
-  it.each([['relay.example.org'], ['ftp://relay.example.org'], ['https://'], ['https://relay example.org'], ['not an address']])(
-    'refuses %s and stores nothing',
-    async (typed) => {
-      const h = harness();
-      await h.controller.loadSettings();
-      h.controller.setDeviceName('Kitchen tablet');
-      h.controller.setRelayUrl(typed);
-      await h.controller.save();
-      expect(h.controller.state).toMatchObject({
-        relayRefusal: "Enter the relay's address, for example https://relay.example.org.",
-        relayUrl: typed,
-        deviceName: 'Kitchen tablet',
-        saving: false,
-      });
-      const box = await h.storedBox();
-      expect([box.get('relay_url'), box.get('device_name')]).toEqual([undefined, undefined]);
-      expect(h.notices).toEqual([]);
-      expect(h.relayChanges).toBe(0);
-
-      // Editing the field takes the refusal away again.
-      h.controller.setRelayUrl('https://relay.example.org');
-      expect(h.controller.state.relayRefusal).toBeNull();
-    },
-  );
-
-  it('does not tell the connection of a save that left the address as it was', async () => {
-    const h = harness();
-    await (await h.settings()).setRelayUrl('https://relay.example.org');
-    await h.controller.loadSettings();
-    h.controller.setDeviceName('Kitchen tablet');
-    await h.controller.save();
-    expect(h.relayChanges).toBe(0);
-  });
-});
-
 describe('unpairing', () => {
   it('removes exactly that device and puts the stored values back into the field and switch', async () => {
     const h = harness();
@@ -333,10 +152,10 @@ describe('maintenance', () => {
     expect(h.notices).toEqual(['All sessions cleared']);
   });
 
-  it('says nothing when the inbox cannot be emptied', async () => {
-    const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('locked')) } });
+  it('says so when the inbox cannot be emptied, and why', async () => {
+    const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('the inbox file is locked\nby another tab')) } });
     await h.controller.clearAllSessions();
-    expect(h.notices).toEqual([]);
+    expect(h.notices).toEqual(['Could not clear the sessions: the inbox file is locked by another tab']);
   });
 
   it('opens the repository page, and ignores a refusal or a bad address', async () => {

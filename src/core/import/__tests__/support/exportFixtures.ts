@@ -1,5 +1,9 @@
 /** Small hand-made exports in the shapes ChatGPT and Claude write. */
 
+import type { ImportedConversation, Unreadable } from '../../exportListing';
+import { ExportSession } from '../../exportSession';
+import type { ReadOptions } from '../../readExport';
+
 export interface ChatgptMessage {
   readonly role: string;
   readonly parts?: readonly unknown[];
@@ -97,3 +101,18 @@ export async function* inPieces(bytes: Uint8Array, size: number): AsyncGenerator
 }
 
 export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+/**
+ * Lists the export's conversations and takes every one of them, read again from the bytes, as
+ * the chooser does when all are chosen: newest last change first.
+ */
+export async function readWhole(
+  bytes: Uint8Array,
+  pieceSize: number,
+  options: Pick<ReadOptions, 'signal' | 'onProgress'> = {},
+): Promise<{ conversations: ImportedConversation[]; unreadable: Unreadable }> {
+  const session = new ExportSession<Uint8Array>((file) => inPieces(file, pieceSize));
+  const list = await session.read(bytes, options);
+  const conversations = await session.take(list.choices.map((choice) => choice.index));
+  return { conversations, unreadable: list.unreadable };
+}

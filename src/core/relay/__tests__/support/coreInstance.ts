@@ -46,6 +46,7 @@ export class CoreInstance {
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
       keys: () => vault.loadKeys(),
       findPeer,
+      deviceName: async () => (await openSettingsBox(this.boxStore, documents)).chosenDeviceName(),
     });
     this.registrar = MailboxRegistrar.using({
       relayUrl: async () => (await openSettingsBox(this.boxStore, documents)).relayUrl(),
@@ -57,6 +58,7 @@ export class CoreInstance {
       keys: () => vault.loadKeys(),
       isPaired: async (did) => (await findPeer(did)) !== null,
       peerKey: async (did) => (await findPeer(did))?.x25519PublicKey ?? null,
+      renamePeer: (did, name, key) => this.peers.savePeer(did, name, key),
       receive: (bundle) => this.sessions.receive(bundle),
       seen: new SeenMessages(this.boxStore, documents),
       pending: new PendingPairings(this.boxStore, documents),
@@ -84,6 +86,11 @@ export class CoreInstance {
       log: { write: (line) => this.logLines.push(line) },
       backoffMs: () => backoffMs,
     });
+  }
+
+  /** The name this installation's owner gives it, as Settings saves it. */
+  async setDeviceName(name: string): Promise<void> {
+    await (await openSettingsBox(this.boxStore, this.documents)).setDeviceName(name);
   }
 
   /** Saves the relay address and registers the mailbox there, as the app's connection does when it follows the change. */

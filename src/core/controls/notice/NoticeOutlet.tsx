@@ -1,40 +1,26 @@
-import { useCallback, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Snackbar, Text } from 'react-native-paper';
 
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
-import { CONTENT_MAX_WIDTH } from './contentColumn';
-import { useNoticeClearance } from './floatingClearance';
-
-interface Notice {
-  readonly text: string;
-  /** Work under way: the notice shows a progress indicator and stays until the next one. */
-  readonly busy: boolean;
-  /** Tells two equal notices in a row apart, so the second shows afresh. */
-  readonly serial: number;
-}
+import { CONTENT_MAX_WIDTH } from '../contentColumn';
+import { useNoticeClearance } from '../floatingClearance';
+import { noticeFeed } from './notify';
 
 // One duration for every notice: about as long as it takes to read a short sentence.
 const NOTICE_MS = 4000;
 
-/**
- * A transient notice at the bottom of the screen: `notify` shows a text, `noticeBar` draws it.
- * `notifyBusy` shows a text with a progress indicator until the next notice replaces it.
- */
-export function useNotice() {
-  const [notice, setNotice] = useState<Notice | null>(null);
+/** The app's one notice bar, mounted once by the root: it draws what `notify` was last given. */
+export function NoticeOutlet() {
+  const notice = useSyncExternalStore(noticeFeed.subscribe, noticeFeed.current, noticeFeed.current);
   const clearance = useNoticeClearance();
-  const show = useCallback(
-    (text: string, busy: boolean) => setNotice((last) => ({ text, busy, serial: (last?.serial ?? 0) + 1 })),
-    [],
-  );
-  const notify = useCallback((text: string) => show(text, false), [show]);
-  const notifyBusy = useCallback((text: string) => show(text, true), [show]);
-  const noticeBar = (
+  return (
     <Snackbar
       visible={notice !== null}
-      onDismiss={() => setNotice(null)}
+      onDismiss={() => {
+        if (notice !== null) noticeFeed.dismiss(notice);
+      }}
       duration={notice?.busy ? Number.POSITIVE_INFINITY : NOTICE_MS}
       key={notice?.serial}
       wrapperStyle={{ bottom: clearance, left: 0, right: 0, marginHorizontal: 'auto', maxWidth: CONTENT_MAX_WIDTH }}
@@ -42,7 +28,6 @@ export function useNotice() {
       {notice?.busy ? <BusyText text={notice.text} /> : (notice?.text ?? '')}
     </Snackbar>
   );
-  return { notify, notifyBusy, noticeBar };
 }
 
 function BusyText({ text }: { text: string }) {
