@@ -75,6 +75,7 @@ function relayConnect(baseUrl: string) {
     new Promise((resolve, reject) => {
       const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/socket`);
       socket.on('error', reject);
+      socket.on('close', (code, reason) => reject(new Error(`The relay closed a socket before it was ready: ${code} ${reason.toString()}`)));
       socket.on('message', (data) => {
         const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
         if (frame.type === 'challenge') void challengeAnswer(keys, frame.challenge!).then((answer) => socket.send(JSON.stringify(answer)), reject);

@@ -31,6 +31,20 @@ test.describe('type size', () => {
     });
   }
 
+  for (const [size, smallest] of [
+    [phone, 13],
+    [desktop, 16],
+  ] as const) {
+    test(`at ${size.width} px the texts of Settings are at least ${smallest} px, those without a style role too`, async ({ page }) => {
+      await page.setViewportSize(size);
+      await page.goto('/settings');
+      // A plain row title, the relay hint and a row's subtitle: default, body small and body small.
+      for (const text of ['Clear all sessions', 'No paired devices yet', 'Use Pair screen to link your laptop and phone.']) {
+        expect(await fontSize(page, text), text).toBeGreaterThanOrEqual(smallest);
+      }
+    });
+  }
+
   test('grows and shrinks with the window', async ({ page }) => {
     await page.setViewportSize(phone);
     await importOne(page, 'Words to read');

@@ -115,10 +115,12 @@ export class EmbeddedMailboxStore implements MailboxStore {
       this.storedBytes += bytes;
       const mailbox = this.mailboxDirectory(message.to);
       const incoming = path.join(this.directory, 'incoming', encodeBase64UrlUnpadded(secureRandom.bytes(12)));
+      const final = path.join(mailbox, fileName(message, (this.sequence += 1)));
       try {
-        await this.files.makeDirectory(mailbox);
         await this.files.writeNew(incoming, message.json);
-        await this.files.rename(incoming, path.join(mailbox, fileName(message, (this.sequence += 1))));
+        // An empty mailbox may have no directory (never had one, or a sweep took it).
+        if (entries.length === 0) await this.files.makeDirectory(mailbox);
+        await this.files.rename(incoming, final);
       } catch (error) {
         this.storedBytes -= bytes;
         await this.files.remove(incoming).catch(() => undefined);
@@ -148,7 +150,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const entries = await this.entries(did);
       const entry = entries.find((candidate) => candidate.id === id);
       if (entry === undefined) return false;
-      await this.removeEntries(did, [entry], entries.length);
+      await this.removeEntries(did, [entry]);
       return true;
     });
   }
@@ -158,7 +160,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     return this.inTurn(did, async () => {
       const entries = await this.entries(did);
       const found = entries.filter((entry) => wanted.has(entry.id));
-      if (found.length > 0) await this.removeEntries(did, found, entries.length);
+      if (found.length > 0) await this.removeEntries(did, found);
       return found.map((entry) => entry.id);
     });
   }
@@ -182,7 +184,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     this.sweeping = true;
     try {
       await this.claims.sweep(now);
-      for (const mailbox of await mailboxDirectories(this.files, this.directory)) await this.dropExpired(path.basename(mailbox), now);
+      for (const mailbox of await mailboxDirectories(this.files, this.directory)) await this.dropExpired(path.basename(mailbox), now, true);
     } catch (error) {
       throw unavailable(error);
     } finally {
@@ -236,23 +238,34 @@ export class EmbeddedMailboxStore implements MailboxStore {
     }
   }
 
-  private dropExpired(did: string, now: number): Promise<void> {
+  /**
+   * Deletes a mailbox's expired messages; with `tidy`, also its directory once nothing is left
+   * (acknowledgements leave it: removing and making it again for every message of a mailbox that
+   * empties as fast as it fills cost more than writing the messages).
+   */
+  private dropExpired(did: string, now: number, tidy = false): Promise<void> {
     return this.inTurn(did, async () => {
       const entries = await this.entries(did);
       const expired = entries.filter((entry) => entry.expiresAt <= now);
-      if (expired.length > 0) await this.removeEntries(did, expired, entries.length);
+      if (expired.length > 0) await this.removeEntries(did, expired);
+      if (tidy && expired.length === entries.length) {
+        try {
+          await this.files.removeIfEmpty(this.mailboxDirectory(did));
+        } catch (error) {
+          throw unavailable(error);
+        }
+      }
     });
   }
 
-  /** Call in the mailbox's turn; `held` is how many the mailbox had, to remove its directory once empty. */
-  private async removeEntries(did: string, entries: readonly Entry[], held: number): Promise<void> {
+  /** Call in the mailbox's turn. An emptied mailbox keeps its directory until a sweep finds it empty. */
+  private async removeEntries(did: string, entries: readonly Entry[]): Promise<void> {
     const mailbox = this.mailboxDirectory(did);
     try {
       for (const entry of entries) {
         await this.files.remove(path.join(mailbox, entry.name));
         this.storedBytes -= entry.bytes;
       }
-      if (entries.length === held) await this.files.removeIfEmpty(mailbox);
     } catch (error) {
       throw unavailable(error);
     }

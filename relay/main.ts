@@ -46,8 +46,14 @@ async function main(): Promise<void> {
     // pino writes to stdout synchronously, so every line is out before the process ends.
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  const stopOn = (signal: NodeJS.Signals) => {
+    stop(signal).catch((error: unknown) => {
+      app.log.error({ err: error }, 'Ivmora relay failed to stop cleanly.');
+      process.exit(1);
+    });
+  };
+  process.once('SIGINT', () => stopOn('SIGINT'));
+  process.once('SIGTERM', () => stopOn('SIGTERM'));
 }
 
 main().catch((error: unknown) => {

@@ -33,7 +33,11 @@ export const nodeMessageFiles: MessageFiles = {
     }
   },
   async remove(file) {
-    await fsp.rm(file, { force: true });
+    try {
+      await fsp.unlink(file);
+    } catch (error) {
+      if (!missing(error)) throw error;
+    }
   },
   async names(directory) {
     try {

@@ -47,6 +47,9 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
     return refuse(reply, STORE_UNAVAILABLE);
   }
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+  // A client over its limit gets the connection closed with the answer, so a body it is still
+  // sending is not read to the end.
+  if (status === 429) reply.header('connection', 'close');
   if (status >= 500) {
     request.log.error({ err: error }, 'The relay failed to handle a request.');
     return refuse(reply, { status, text: STATUS_TEXT[status] ?? 'The relay failed to handle this request.' });

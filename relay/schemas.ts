@@ -52,7 +52,9 @@ export const ENVELOPE_SCHEMA = {
     ts: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
     // 32 bytes: 43 characters, the last with two bits that must be zero.
     enc: { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' },
-    ct: { type: 'string', minLength: 1, pattern: BASE64URL, wholeBase64Url: true },
+    // No minLength: Ajv counts a string's code points for it, all 1.5 MiB of a ciphertext, and the
+    // pattern takes one character at least already.
+    ct: { type: 'string', pattern: BASE64URL, wholeBase64Url: true },
   },
 } as const;
 

@@ -30,6 +30,15 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
     '/v1/messages',
     {
       schema: { body: ENVELOPE_SCHEMA, headers: ACCESS_HEADERS_SCHEMA },
+      // Said before the body is read: a flood of large tokenless posts cost the relay a parse of
+      // each, and its paired devices their latency.
+      onRequest: async (request, reply) => {
+        const declared = Number(request.headers['content-length'] ?? 0);
+        if (request.headers[ACCESS_HEADER] === undefined && declared > REQUEST_LANE.maxEnvelopeBytes) {
+          // Closed rather than drained: the rest of the body is never read.
+          return refuse(reply.header('connection', 'close'), TOO_LARGE_WITHOUT_TOKEN);
+        }
+      },
       config: { refuseInvalid: (part) => (part === 'headers' ? BAD_TOKEN : NOT_AN_ENVELOPE) },
     },
     async (request, reply) => {

@@ -156,7 +156,10 @@ const dark: Palette = {
   mascotOutline: 0xfff7f7f7,
 };
 
-function paperFonts(typescale: IvmoraTypescale): MD3Theme['fonts'] {
+// The size the toolkit draws a text without a style role at, which the wide-screen scale enlarges too.
+const DEFAULT_TEXT_SIZE = 14;
+
+function paperFonts(typescale: IvmoraTypescale, typeScale: number): MD3Theme['fonts'] {
   // Each row is laid over Paper's own row, so a property we leave unset keeps
   // the toolkit's default for that role.
   const defaults = MD3LightTheme.fonts;
@@ -164,11 +167,16 @@ function paperFonts(typescale: IvmoraTypescale): MD3Theme['fonts'] {
   const merged = Object.fromEntries(roles.map((role) => [role, { ...defaults[role], ...typescale[role] }]));
   return {
     ...(merged as Record<TypographyRole, MD3Type>),
-    default: { ...defaults.default, fontFamily: TEXT_FAMILY },
+    // Paper's type leaves size out of the default style, but a text without a role takes what it holds.
+    default: {
+      ...defaults.default,
+      fontFamily: TEXT_FAMILY,
+      ...(typeScale === 1 ? {} : { fontSize: DEFAULT_TEXT_SIZE * typeScale }),
+    } as MD3Theme['fonts']['default'],
   };
 }
 
-function buildTheme(palette: Palette, typescale: IvmoraTypescale): IvmoraTheme {
+function buildTheme(palette: Palette, typescale: IvmoraTypescale, typeScale: number): IvmoraTheme {
   const base = palette.dark ? MD3DarkTheme : MD3LightTheme;
   const css = argbToCss;
   return {
@@ -192,7 +200,7 @@ function buildTheme(palette: Palette, typescale: IvmoraTypescale): IvmoraTheme {
       shadow: css(0xff000000),
       card: css(palette.surface),
     },
-    fonts: paperFonts(typescale),
+    fonts: paperFonts(typescale, typeScale),
     typescale,
     screenBackground: css(palette.screen),
     topBar: {
@@ -234,9 +242,9 @@ function buildTheme(palette: Palette, typescale: IvmoraTypescale): IvmoraTheme {
 export const AppTheme = {
   /** `typeScale` enlarges every text style, for wide screens (`WIDE_TYPE_SCALE`). */
   light(typeScale = 1): IvmoraTheme {
-    return buildTheme(light, AppTypography.build(typeScale));
+    return buildTheme(light, AppTypography.build(typeScale), typeScale);
   },
   dark(typeScale = 1): IvmoraTheme {
-    return buildTheme(dark, AppTypography.buildDark(typeScale));
+    return buildTheme(dark, AppTypography.buildDark(typeScale), typeScale);
   },
 };

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 
 import * as fc from 'fast-check';
+import { concatBytes } from '@noble/hashes/utils.js';
 
 import { captureDebugLog } from '@/platform/__tests__/support/captureDebugLog';
 
@@ -210,9 +211,10 @@ describe('a damaged box file', () => {
         const before = original.ends.filter((end) => end <= changedAt).length - 1;
         expect(kept!.slice(0, before)).toEqual([...Array(before).keys()]);
         if (!refitted && mutations.every((m) => m.kind === 'flip') && mutations.length === 1 && bytes.length > 0) {
+          // Compared as bytes: two frames of one write are alike, so their numbers can swap.
           const hit = original.ends.findIndex((end) => end > changedAt) - 1;
-          const last = original.ends.length - 2;
-          expect(kept).toEqual([...Array(last + 1).keys()].filter((k) => k !== hit));
+          const others = original.ends.slice(0, -1).flatMap((start, k) => (k === hit ? [] : [original.bytes.subarray(start, original.ends[k + 1])]));
+          expect(sameBytes(after, concatBytes(...others))).toBe(true);
         }
       }),
       { numRuns: stressRuns(400) },

@@ -111,4 +111,11 @@ describe('the wide-screen type scale', () => {
     expect(wide.displayLarge.lineHeight / wide.displayLarge.fontSize).toBeCloseTo(narrow.displayLarge.lineHeight / narrow.displayLarge.fontSize, 10);
     expect(wide.labelLarge.letterSpacing).toBeCloseTo(0.5 * WIDE_TYPE_SCALE, 10);
   });
+
+  it('grows a text without a style role too, past 16 px, and leaves it to the toolkit on a narrow screen', () => {
+    const size = (theme: IvmoraTheme) => (theme.fonts.default as { fontSize?: number }).fontSize;
+    expect([size(AppTheme.light()), size(AppTheme.dark())]).toEqual([undefined, undefined]);
+    expect(size(AppTheme.light(WIDE_TYPE_SCALE))).toBeGreaterThanOrEqual(16);
+    expect(size(AppTheme.dark(WIDE_TYPE_SCALE))).toBeGreaterThanOrEqual(16);
+  });
 });
