@@ -50,7 +50,7 @@ async function stubProviders(context: BrowserContext) {
 }
 
 test.describe('hand-off from the inbox', () => {
-  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'], locale: 'en-GB' });
 
   test.beforeEach(async ({ context, page }) => {
     await stubProviders(context);
@@ -61,7 +61,8 @@ test.describe('hand-off from the inbox', () => {
   test('lists sessions delivered by import links newest first', async ({ page }) => {
     await expect(page.getByText('2 total', { exact: true })).toBeVisible();
     await expect(page.getByText(/^(Older|Newer) words$/)).toHaveText(['Newer words', 'Older words']);
-    await expect(page.getByText('2 msgs · just now', { exact: true })).toHaveCount(2);
+    // Each card dates the chat's own last change, not its arrival.
+    await expect(page.getByText('2 msgs · 1 May 2024', { exact: true })).toHaveCount(2);
   });
 
   test('"Continue with Claude" opens the chat in a new tab, stamps the entry and closes the sheet', async ({

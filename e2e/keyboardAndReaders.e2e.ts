@@ -28,16 +28,18 @@ const sheets = [
   {
     title: 'Import chats',
     open: (page: Page) => page.getByRole('button', { name: 'Import chats', exact: true }),
-    controls: ['Choose a file', 'Paste an import link or a session'],
+    controls: ['Close', 'Choose a file', 'Paste an import link or a session'],
+    shows: 'Choose a file',
   },
   {
     title: 'Switch AI provider',
     open: (page: Page) => page.getByRole('button', { name: 'Switch AI', exact: true }),
     controls: ['Claude', 'ChatGPT', 'Gemini', 'Perplexity'],
+    shows: 'Claude',
   },
   {
     title: 'Continue in your browser',
-    open: (page: Page) => page.getByRole('button', { name: 'Continue', exact: true }),
+    open: (page: Page) => page.getByRole('button', { name: 'Continue Words of session 1', exact: true }),
     controls: [
       'Continue with Claude',
       'Continue with ChatGPT',
@@ -48,6 +50,7 @@ const sheets = [
       'Copy full chat',
       'Send to Linked Device',
     ],
+    shows: 'Continue with Claude',
   },
 ];
 
@@ -61,20 +64,33 @@ for (const size of [phone, desktop]) {
 
     test('Tab walks the home screen in reading order, past the provider tile, with a visible ring', async ({ page }) => {
       await page.locator('body').click({ position: { x: 1, y: 1 } });
-      const visited: { name?: string; ring: string }[] = [];
-      for (let step = 0; step < 6; step++) {
+      const visited: { name?: string; ring: string; field: boolean }[] = [];
+      for (let step = 0; step < 8; step++) {
         await page.keyboard.press('Tab');
         visited.push(
           await page.evaluate(() => {
             const el = document.activeElement as HTMLElement;
             const style = getComputedStyle(el);
-            return { name: el.getAttribute('aria-label') ?? el.innerText.trim(), ring: `${style.outlineStyle} ${style.outlineWidth}` };
+            return {
+              name: el.getAttribute('aria-label') ?? el.innerText.trim(),
+              ring: `${style.outlineStyle} ${style.outlineWidth}`,
+              field: el.tagName === 'INPUT' || el.tagName === 'TEXTAREA',
+            };
           }),
         );
       }
-      expect(visited.map((stop) => stop.name)).toEqual(['Import chats', 'Settings', 'Continue', 'Pair Device (QR)', 'Refresh', 'Switch AI']);
-      // The browser's own focus ring is kept on every control.
-      for (const stop of visited) expect(stop.ring, stop.name).toMatch(/^(auto|solid) [1-9]/);
+      expect(visited.map((stop) => stop.name)).toEqual([
+        'Import chats',
+        'Settings',
+        'Search chats',
+        'Newest chat first',
+        'Continue Words of session 1',
+        'Pair Device (QR)',
+        'Refresh',
+        'Switch AI',
+      ]);
+      // The browser's own focus ring is kept on every control; a text field shows focus by its caret and its active line.
+      for (const stop of visited.filter(({ field }) => !field)) expect(stop.ring, stop.name).toMatch(/^(auto|solid) [1-9]/);
       // Enter uses the focused control.
       await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog', { name: 'Switch AI provider' })).toBeVisible();
@@ -91,7 +107,7 @@ for (const size of [phone, desktop]) {
         await expect(dialog).toBeVisible();
         await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
         // A sheet may draw its content a moment after it opens (its code loads on first use).
-        await expect(dialog.getByText(sheet.controls[0]!, { exact: true }).first()).toBeVisible();
+        await expect(dialog.getByText(sheet.shows, { exact: true }).first()).toBeVisible();
 
         const round = sheet.controls.length;
         expect(await tabThrough(page, round + 1)).toEqual([...sheet.controls, sheet.controls[0]]);
@@ -111,8 +127,11 @@ for (const size of [phone, desktop]) {
         - button "Import chats"
         - button "Settings"
         - heading "Session inbox"
-        - text: 1 total Claude 1 msgs · just now Words of session 1
-        - button "Continue"
+        - text: 1 total Search chats Search chats
+        - textbox "Search chats"
+        - checkbox "Newest chat first"
+        - text: /^Claude 1 msgs · .+ Words of session 1$/
+        - button "Continue Words of session 1"
         - button "Pair Device (QR)"
         - button "Refresh"
         - button "Switch AI"

@@ -29,7 +29,7 @@ for (const size of [phone, desktop]) {
       });
       const fab = await box(switchAi(page));
       const lastControls = [
-        page.getByRole('button', { name: 'Continue', exact: true }).last(),
+        page.getByRole('button', { name: /^Continue / }).last(),
         page.getByRole('button', { name: 'Pair Device (QR)', exact: true }),
         page.getByRole('button', { name: 'Refresh', exact: true }),
       ];
@@ -87,7 +87,7 @@ test.describe('at desktop width', () => {
     await page.keyboard.press('Escape');
     await expect(switcher).toBeHidden();
 
-    await button(page, 'Continue').first().click();
+    await page.getByRole('button', { name: /^Continue / }).filter({ visible: true }).first().click();
     const handoff = page.getByRole('dialog', { name: 'Continue in your browser' });
     await expect(handoff).toBeVisible();
     await expectCentredColumn(page, [handoff, button(page, 'Continue with Claude'), button(page, 'Send to Linked Device')]);

@@ -132,6 +132,7 @@ test.describe('settings screen', () => {
     await expect(page.getByText('Nothing here yet', { exact: true })).toHaveCount(0);
     await page.goto('/settings');
     await page.getByRole('button', { name: 'Clear all sessions' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(page.getByText('All sessions cleared', { exact: true })).toBeVisible();
     await page.goto('/');
     await expect(page.getByText('Nothing here yet', { exact: true })).toBeVisible();

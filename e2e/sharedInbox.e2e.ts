@@ -99,6 +99,7 @@ test.describe('tabs of one browser share one inbox', () => {
     await expect(shown.getByRole('switch', { name: 'Nearby BLE' })).not.toBeChecked();
 
     await shown.getByRole('button', { name: 'Clear all sessions' }).click();
+    await shown.getByRole('alertdialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(shown.getByText('All sessions cleared', { exact: true })).toBeVisible();
     await expect(home.getByText('Nothing here yet', { exact: true })).toBeVisible();
   });

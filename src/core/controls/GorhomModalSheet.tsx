@@ -7,13 +7,14 @@ import {
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { LoadedModalSheetProps } from './ModalSheet.types';
 import { useColumnMargin } from './contentColumn';
 import { SheetDialog } from './SheetDialog';
+import { useBackCloses } from './useBackCloses';
 
 /**
  * `ModalSheet` on @gorhom/bottom-sheet, loaded when a sheet is first presented. Each sheet brings
@@ -28,11 +29,15 @@ export function GorhomModalSheet({
   maxDynamicContentSize,
   backgroundStyle,
   scrollable,
+  dragsByContent = true,
   contentStyle,
   onDismiss,
   children,
 }: LoadedModalSheetProps) {
   const modal = useRef<BottomSheetModal>(null);
+  // Open from a presentation until the dismissal that follows it.
+  const [closedAfter, setClosedAfter] = useState(0);
+  const open = presentations > closedAfter;
   // On a wide window the sheet is as wide as the screens' column, and centred under it.
   const margin = useColumnMargin();
   useImperativeHandle(ref, () => ({ dismiss: () => modal.current?.dismiss() }));
@@ -49,6 +54,12 @@ export function GorhomModalSheet({
     [],
   );
   const close = useCallback(() => modal.current?.dismiss(), []);
+  // The back action closes the sheet, not the screen under it.
+  useBackCloses(open, close);
+  const dismissed = useCallback(() => {
+    setClosedAfter(presentations);
+    onDismiss?.();
+  }, [presentations, onDismiss]);
   const content = (
     <SheetDialog title={title} close={close}>
       {children}
@@ -68,7 +79,12 @@ export function GorhomModalSheet({
           style={{ marginHorizontal: margin }}
           backgroundComponent={SheetBackground}
           backgroundStyle={backgroundStyle}
-          onDismiss={onDismiss}
+          onDismiss={dismissed}
+          enableContentPanningGesture={dragsByContent}
+          // A sheet whose list scrolls fills the height; the room kept below it for dragging it higher
+          // would only be a strip the browser can scroll its frame to, lifting the title out of view.
+          enableOverDrag={dragsByContent}
+          overDragResistanceFactor={dragsByContent ? undefined : 0}
           // The dialog inside names the sheet, not the library's "Bottom Sheet" slider.
           accessible={null}
           accessibilityRole={null}

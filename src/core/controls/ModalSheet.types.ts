@@ -15,6 +15,11 @@ export interface ModalSheetOptions {
   backgroundStyle: StyleProp<ViewStyle>;
   /** The content scrolls inside the sheet when it is taller than the sheet may grow. */
   scrollable: boolean;
+  /**
+   * Dragging the content moves the sheet (true by default). False for content with a list of its
+   * own, which a drag then scrolls; the sheet still closes by its edge, the backdrop and back.
+   */
+  dragsByContent?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
   /** Called whenever the sheet has closed, and when its code could not be loaded to open it. */
   onDismiss?: () => void;

@@ -1,4 +1,5 @@
 import type { DateTime } from '@/core/session/dateTime';
+import { foldText, holdsEveryWord, queryWords } from '@/core/session/foldedText';
 
 import type { ListedConversation } from './exportListing';
 
@@ -25,12 +26,9 @@ export function conversationChoices(conversations: readonly ListedConversation[]
   }));
 }
 
-/** The choices whose title holds every word of the query, in any case; all for a blank query. */
+/** The choices whose title holds every word of the query, in any case and with or without accents; all for a blank query. */
 export function searchChoices<T extends { readonly title: string }>(choices: readonly T[], query: string): T[] {
-  const words = query.toLocaleLowerCase().split(/\s+/).filter((word) => word !== '');
+  const words = queryWords(query);
   if (words.length === 0) return [...choices];
-  return choices.filter((choice) => {
-    const title = choice.title.toLocaleLowerCase();
-    return words.every((word) => title.includes(word));
-  });
+  return choices.filter((choice) => holdsEveryWord(foldText(choice.title), words));
 }

@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { MascotAnimator } from '@/core/controls/MascotAnimator';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
+import { emptyInboxOffer } from './emptyInboxOffer';
+
 // At its faintest the hint still reads at 4.5:1 on either theme's screen (from 0.6 in light, 0.5 in dark).
 const PULSE_FROM = 0.7;
 const PULSE_MS = 250;
@@ -35,7 +37,7 @@ export function EmptyInbox({ mascotAsset }: { mascotAsset: string }) {
       <Text style={[theme.fonts.titleMedium, styles.centred, { color: theme.colors.onSurface }]}>Nothing here yet</Text>
       <Animated.View style={{ opacity }}>
         <Text style={[theme.fonts.bodyMedium, styles.centred, { color: theme.colors.onSurface }]}>
-          Open Ivmora on your laptop to send a session
+          {emptyInboxOffer.hint}
         </Text>
       </Animated.View>
     </View>

@@ -1,5 +1,5 @@
-import { Image, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { imageSourceFor } from '@/core/controls/assetSources';
 import { withAlpha } from '@/core/controls/buttonLook';
@@ -7,8 +7,12 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { GradientTitle } from './GradientTitle';
 
+// From this window width the import button has room for its label beside the title.
+const LABELLED_IMPORT_WIDTH = 600;
+
 export function HomeHeader({ onOpenSettings, onImportChats }: { onOpenSettings: () => void; onImportChats: () => void }) {
   const theme = useIvmoraTheme();
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.header}>
       <View style={[styles.tile, { backgroundColor: withAlpha(theme.colors.surface, 0.75) }]}>
@@ -30,7 +34,13 @@ export function HomeHeader({ onOpenSettings, onImportChats }: { onOpenSettings: 
           Rudeziv Adirido for your AI
         </Text>
       </View>
-      <IconButton mode="contained-tonal" icon="tray-arrow-down" accessibilityLabel="Import chats" onPress={onImportChats} />
+      {width >= LABELLED_IMPORT_WIDTH ? (
+        <Button mode="contained-tonal" icon="tray-arrow-down" onPress={onImportChats} style={styles.importLabelled}>
+          Import chats
+        </Button>
+      ) : (
+        <IconButton mode="contained-tonal" icon="tray-arrow-down" accessibilityLabel="Import chats" onPress={onImportChats} />
+      )}
       <IconButton mode="contained-tonal" icon="cog-outline" accessibilityLabel="Settings" onPress={onOpenSettings} />
     </View>
   );
@@ -42,4 +52,5 @@ const styles = StyleSheet.create({
   icon: { width: 40, height: 40 },
   titles: { flex: 1, marginLeft: 12 },
   subtitle: { marginTop: 4 },
+  importLabelled: { marginHorizontal: 6 },
 });

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,9 +15,13 @@ import { HandoffSheetModal, type HandoffSheetModalHandle, useChatController } fr
 import { ChatImportSheetModal, type ChatImportSheetModalHandle, sharedFiles } from '@/features/import/public';
 
 import { EmptyInbox } from './EmptyInbox';
+import { entryKeys } from './entryKeys';
+import { emptyInboxOffer } from './emptyInboxOffer';
 import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
 import { HomeHeader } from './HomeHeader';
 import { InboxEntryCard } from './InboxEntryCard';
+import { InboxSearchBar } from './InboxSearchBar';
+import { providerNames } from './inboxSearch';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
 
@@ -36,11 +40,14 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   // A file another app opened Ivmora with is read in the import sheet.
   useEffect(() => sharedFiles.subscribe((file) => importer.current?.show(file)), []);
 
-  const _openHandoff = async (entry: StoredSession) => {
-    chat.loadBundle(entry.bundle);
-    await handoff.current?.show();
-    await controller.loadSessions();
-  };
+  const _openHandoff = useCallback(
+    async (entry: StoredSession) => {
+      chat.loadBundle(entry.bundle);
+      await handoff.current?.show();
+      await controller.loadSessions();
+    },
+    [chat, controller],
+  );
 
   const _showManualSwitchSheet = () => switcher.current?.show();
 
@@ -49,14 +56,40 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
     void controller.refresh().finally(() => setRefreshing(false));
   };
 
-  const now = DateTime.now();
+  // Ages are counted from the moment the inbox was loaded, so a keystroke of the search leaves
+  // every card that stays in the list as it was, and only the cards that come or go are drawn.
+  const [now, setNow] = useState(() => DateTime.now());
+  const [agedFor, setAgedFor] = useState(state.sessions);
+  if (agedFor !== state.sessions) {
+    setAgedFor(state.sessions);
+    setNow(DateTime.now());
+  }
   const newest = state.sessions[0]?.receivedAt;
+  const shown = state.loading ? [] : controller.shownSessions;
+  const keys = useMemo(() => entryKeys(state.sessions), [state.sessions]);
+  const keyOf = useCallback((entry: StoredSession) => keys.get(entry) ?? entry.bundle.id, [keys]);
+  const renderCard = useCallback(
+    ({ item }: { item: StoredSession }) => <InboxEntryCard entry={item} now={now} onContinue={_openHandoff} />,
+    [now, _openHandoff],
+  );
+  const providers = useMemo(() => providerNames(state.sessions), [state.sessions]);
+  const _showImportSheet = () => importer.current?.show();
+  const empty = !state.loading && state.sessions.length === 0;
 
   const header = (
     <View>
-      <HomeHeader onOpenSettings={() => router.push('/settings')} onImportChats={() => importer.current?.show()} />
+      <HomeHeader onOpenSettings={() => router.push('/settings')} onImportChats={_showImportSheet} />
       <View style={styles.gap16} />
-      <InboxBody state={state} mascotAsset={mascotMood(state.loading, newest, now)} />
+      <InboxBody state={state} shownCount={shown.length} mascotAsset={mascotMood(state.loading, newest, now)} />
+      {state.loading || state.sessions.length === 0 ? null : (
+        <InboxSearchBar
+          filter={state.filter}
+          providers={providers}
+          onSearch={(query) => controller.search(query)}
+          onFilterProvider={(provider) => controller.filterProvider(provider)}
+          onOrderByNewestChat={(newestChatFirst) => controller.orderByNewestChat(newestChatFirst)}
+        />
+      )}
     </View>
   );
 
@@ -65,6 +98,11 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       <View style={styles.cell}>
         <IvmoraButton label="Pair Device (QR)" variant={IvmoraButtonVariant.primary} onPressed={() => router.push('/pair')} />
       </View>
+      {empty && emptyInboxOffer.offersImport ? (
+        <View style={styles.cell}>
+          <IvmoraButton label="Import chats" variant={IvmoraButtonVariant.secondary} onPressed={_showImportSheet} />
+        </View>
+      ) : null}
       <View style={styles.cell}>
         <IvmoraButton label="Refresh" variant={IvmoraButtonVariant.secondary} onPressed={() => void controller.refresh()} />
       </View>
@@ -75,10 +113,14 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
     <View style={[styles.screen, { backgroundColor: theme.screenBackground }]}>
       <FlatList
         testID="inbox-list"
-        data={state.loading ? [] : state.sessions}
+        data={shown}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <InboxEntryCard entry={item} now={now} onContinue={() => void _openHandoff(item)} />}
+        renderItem={renderCard}
+        // About five screens of cards around the one shown, not the default twenty-one: a keystroke of
+        // the search then lays out a few dozen cards, and scrolling still finds them drawn.
+        windowSize={5}
         ListHeaderComponent={header}
+        ListEmptyComponent={state.sessions.length === 0 ? null : <NoMatch />}
         ListFooterComponent={footer}
         alwaysBounceVertical
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -110,12 +152,7 @@ const FAB_MARGIN = 16;
 const FAB_HEIGHT = 56;
 const LIST_FOOT = 20;
 
-function keyOf(entry: StoredSession, index: number): string {
-  // Bundle ids may repeat in the inbox, so the position keeps keys apart.
-  return `${index}:${entry.bundle.id}`;
-}
-
-function InboxBody({ state, mascotAsset }: { state: HomeState; mascotAsset: string }) {
+function InboxBody({ state, shownCount, mascotAsset }: { state: HomeState; shownCount: number; mascotAsset: string }) {
   const theme = useIvmoraTheme();
   if (state.loading) {
     return state.loadError === null ? (
@@ -134,10 +171,21 @@ function InboxBody({ state, mascotAsset }: { state: HomeState; mascotAsset: stri
           <Text role="heading" style={[theme.fonts.headlineMedium, { color: theme.colors.onSurface }]}>
             Session inbox
           </Text>
-          <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>{`${state.sessions.length} total`}</Text>
+          <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>
+            {shownCount === state.sessions.length ? `${state.sessions.length} total` : `${shownCount} of ${state.sessions.length}`}
+          </Text>
         </View>
       )}
     </View>
+  );
+}
+
+function NoMatch() {
+  const theme = useIvmoraTheme();
+  return (
+    <Text style={[theme.fonts.bodyMedium, styles.noMatch, { color: theme.colors.onSurfaceVariant }]}>
+      No chat matches the search.
+    </Text>
   );
 }
 
@@ -156,7 +204,9 @@ const styles = StyleSheet.create({
   progress: { marginVertical: 48 },
   loadError: { marginVertical: 12 },
   inboxHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 8 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  cell: { flex: 1 },
+  noMatch: { textAlign: 'center', marginVertical: 24 },
+  // Two or three buttons side by side; on a narrow screen a third goes to a row of its own.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
+  cell: { flexGrow: 1, flexBasis: 140 },
   fab: { position: 'absolute' },
 });

@@ -12,6 +12,7 @@ import type { StoredSession } from '@/core/stores/storedSession';
 import { sessionArrivals } from '@/core/events/sessionArrivals';
 import { debugLog } from '@/platform/log';
 
+import { filterInbox, noFilter, providerNames, type InboxFilter } from './inboxSearch';
 import { refreshFailureText } from './refreshFailureText';
 
 export interface HomeState {
@@ -21,9 +22,11 @@ export interface HomeState {
   readonly loading: boolean;
   /** The one-line reason the last load failed; cleared by the next load that succeeds. */
   readonly loadError: string | null;
+  /** The search field's text and the provider chosen in the filter. */
+  readonly filter: InboxFilter;
 }
 
-export const initialHomeState: HomeState = { sessions: [], loading: true, loadError: null };
+export const initialHomeState: HomeState = { sessions: [], loading: true, loadError: null, filter: noFilter };
 
 /** What the home screen reaches outside itself. */
 export interface HomeServices {
@@ -71,6 +74,7 @@ export const appHomeServices: HomeServices = {
  */
 export class HomeController extends ScreenController<HomeState> {
   private readonly stops: (() => void)[] = [];
+  private lastShown: { sessions: readonly StoredSession[]; filter: InboxFilter; shown: readonly StoredSession[] } | null = null;
 
   constructor(private readonly services: HomeServices = appHomeServices) {
     super(initialHomeState);
@@ -108,6 +112,30 @@ export class HomeController extends ScreenController<HomeState> {
     await this.loadSessions();
   }
 
+  /** The chats the search and the filter let through, in the inbox's order. */
+  get shownSessions(): readonly StoredSession[] {
+    const { sessions, filter } = this.state;
+    const last = this.lastShown;
+    if (last?.sessions === sessions && last.filter === filter) return last.shown;
+    const shown = filterInbox(sessions, filter);
+    this.lastShown = { sessions, filter, shown };
+    return shown;
+  }
+
+  search(query: string): void {
+    this.update({ filter: { ...this.state.filter, query } });
+  }
+
+  /** Orders what is shown by each chat's own last change, newest first, or back by arrival. */
+  orderByNewestChat(newestChatFirst: boolean): void {
+    this.update({ filter: { ...this.state.filter, newestChatFirst } });
+  }
+
+  /** Shows only the chats of one provider name, or, with null, of every provider. */
+  filterProvider(provider: string | null): void {
+    this.update({ filter: { ...this.state.filter, provider } });
+  }
+
   async loadSessions(): Promise<void> {
     let sessions: readonly StoredSession[];
     try {
@@ -117,7 +145,10 @@ export class HomeController extends ScreenController<HomeState> {
       this.update({ loadError: errorOneLine(error) });
       return;
     }
-    this.update({ sessions, loading: false, loadError: null });
+    // A provider whose last chat has gone leaves the filter, so the list does not stay empty behind a choice no longer offered.
+    const { filter } = this.state;
+    const gone = filter.provider !== null && !providerNames(sessions).includes(filter.provider);
+    this.update({ sessions, loading: false, loadError: null, ...(gone ? { filter: { ...filter, provider: null } } : {}) });
   }
 
   protected override release(): void {

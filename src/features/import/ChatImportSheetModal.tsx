@@ -55,13 +55,16 @@ export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
       maxDynamicContentSize={height - insets.top}
       topInset={insets.top}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
-      scrollable
+      // The steps are short but for the list of conversations, which scrolls inside its own fixed head and foot.
+      scrollable={false}
+      dragsByContent={false}
       contentStyle={{ paddingBottom: insets.bottom }}
     >
       <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
         <ChatImportSheet
           key={showing.count}
           initialFile={showing.file}
+          fullHeight={height - insets.top - insets.bottom}
           notify={notify}
           close={() => sheet.current?.dismiss()}
         />

@@ -173,16 +173,26 @@ export class ChatImportController extends ScreenController<ChatImportState> {
     this.update({ selected });
   }
 
-  /** Chooses every conversation shown, or, when all of them are chosen already, none of them. */
-  toggleAllShown(): void {
-    const shown = this.shownChoices.map((choice) => choice.index);
-    const selected = new Set(this.state.selected);
-    const allChosen = shown.length > 0 && shown.every((index) => selected.has(index));
-    for (const index of shown) {
-      if (allChosen) selected.delete(index);
-      else selected.add(index);
-    }
+  /** Whether the chosen conversations are exactly those shown (and there are some). */
+  get shownAllChosen(): boolean {
+    const shown = this.shownChoices;
+    const { selected } = this.state;
+    return shown.length > 0 && shown.length === selected.size && shown.every((choice) => selected.has(choice.index));
+  }
+
+  /**
+   * Chooses exactly the conversations shown, as the button says ("Select all 300", "Select the
+   * 12 found"): one chosen before but not found now is let go. When exactly those are chosen
+   * already, chooses none.
+   */
+  selectShown(): void {
+    const selected = this.shownAllChosen ? new Set<number>() : new Set(this.shownChoices.map((choice) => choice.index));
     this.update({ selected });
+  }
+
+  /** "Cancel": closes the sheet; nothing is stored. */
+  cancel(): void {
+    this.callbacks.close();
   }
 
   /** Stores the chosen conversations in one write and says what happened. */

@@ -20,3 +20,12 @@ export function choiceDetails({ provider, messageCount, updatedAt, trimmed }: Co
 
 /** The import button's label. */
 export const importLabel = (count: number) => `Import ${count}`;
+
+/**
+ * The selection button's label: what a press chooses, every conversation of the file or those the
+ * search found, or none when exactly those are chosen already.
+ */
+export function selectShownLabel({ shown, total, searching, allChosen }: { shown: number; total: number; searching: boolean; allChosen: boolean }): string {
+  if (allChosen) return 'Select none';
+  return searching ? `Select the ${shown} found` : `Select all ${total}`;
+}

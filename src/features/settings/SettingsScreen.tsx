@@ -1,7 +1,8 @@
-import { type ComponentProps, type ReactNode } from 'react';
+import { useCallback, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar, Switch, Text, TextInput } from 'react-native-paper';
 
+import { ConfirmDialog } from '@/core/controls/ConfirmDialog';
 import { contentColumn } from '@/core/controls/contentColumn';
 import { MaterialCommunityIcons } from '@/core/controls/MaterialCommunityIcons';
 import { ScreenTitleBar } from '@/core/controls/ScreenTitleBar';
@@ -22,6 +23,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
   const theme = useIvmoraTheme();
   const [state, controller] = useScreenController(() => new SettingsController(services));
   const save = () => void controller.save();
+  const cancelClearAll = useCallback(() => controller.cancelClearAll(), [controller]);
 
   const _row = (icon: IconName, title: string, subtitle: string, subtitleStyle?: TextStyle) => (
     <SettingsRow
@@ -121,7 +123,7 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           icon="delete"
           iconColour={deleteRed}
           title="Clear all sessions"
-          onPress={() => void controller.clearAllSessions()}
+          onPress={() => void controller.askToClearAll()}
         />
         {_row('information-outline', 'App version', state.version, theme.fonts.labelMedium)}
         <SettingsRow
@@ -132,6 +134,12 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onPress={() => void controller.openRepo()}
         />
       </ScrollView>
+      <ConfirmDialog
+        question={state.clearQuestion}
+        confirmLabel="Delete"
+        onConfirm={() => void controller.clearAllSessions()}
+        onCancel={cancelClearAll}
+      />
     </View>
   );
 }

@@ -29,6 +29,8 @@ export interface SettingsState {
   readonly relayRefusal: string | null;
   /** The stored relay's one-line status; null while it is being checked. */
   readonly relayStatus: string | null;
+  /** The question "Clear all sessions" asks before anything is deleted; null when none is asked. */
+  readonly clearQuestion: string | null;
   /** How sending between devices works with the stored relay. */
   readonly sending: string;
 }
@@ -43,13 +45,20 @@ export const initialSettingsState: SettingsState = {
   relayUrl: '',
   relayRefusal: null,
   relayStatus: null,
+  clearQuestion: null,
   sending: sendingLine(null),
 };
+
+/** The question before the inbox is emptied, with how many chats go when the inbox could be read. */
+export function clearQuestion(count: number | null): string {
+  if (count === null) return 'Delete all chats from this device?';
+  return count === 1 ? 'Delete the 1 chat from this device?' : `Delete all ${count} chats from this device?`;
+}
 
 /** What the settings screen reaches outside itself. */
 export interface SettingsServices {
   readonly peerStore: Pick<PeerAccess, 'loadPeers' | 'removePeer'>;
-  readonly inbox: Pick<SessionInbox, 'clearAll'>;
+  readonly inbox: Pick<SessionInbox, 'loadAll' | 'clearAll'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   openSettingsBox(): Promise<
@@ -225,7 +234,34 @@ export class SettingsController extends ScreenController<SettingsState> {
     await this.loadSettings();
   }
 
+  /**
+   * "Clear all sessions": asks first, since the inbox of every tab goes at once and cannot be
+   * brought back. An inbox that cannot be read is still offered for deleting, without a count:
+   * emptying it is the way out of a damaged list.
+   */
+  async askToClearAll(): Promise<void> {
+    let count: number | null;
+    try {
+      count = (await this.services.inbox.loadAll()).length;
+    } catch (error) {
+      debugLog.write(`Could not count the sessions: ${errorText(error)}`);
+      count = null;
+    }
+    if (!this.isShown) return;
+    if (count === 0) {
+      this.services.notify('There are no chats on this device.');
+      return;
+    }
+    this.update({ clearQuestion: clearQuestion(count) });
+  }
+
+  cancelClearAll(): void {
+    this.update({ clearQuestion: null });
+  }
+
+  /** The answer "Delete": empties the inbox and says whether it did. */
   async clearAllSessions(): Promise<void> {
+    this.update({ clearQuestion: null });
     try {
       await this.services.inbox.clearAll();
     } catch (error) {

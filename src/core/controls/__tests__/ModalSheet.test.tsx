@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Pressable, Text } from 'react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
 
 import { ModalSheet, type ModalSheetHandle } from '../ModalSheet';
 
@@ -51,4 +51,34 @@ it('loads nothing until presented, reports a failed load as closed, and loads ag
   act(() => sheet.current?.present());
   expect(screen.getByText('Sheet content')).toBeOnTheScreen();
   expect(mockLoads).toBe(2);
+});
+
+it("closes on the phone's back action while open, and leaves the back action to the screen once closed", async () => {
+  const listening: { handler: () => boolean | null | undefined; remove: jest.Mock }[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    const subscription = { handler, remove: jest.fn() };
+    listening.push(subscription);
+    return subscription;
+  });
+  const sheet = createRef<ModalSheetHandle>();
+  const onDismiss = jest.fn();
+  render(
+    <ModalSheet ref={sheet} title="A sheet" topInset={0} backgroundStyle={{}} scrollable={false} onDismiss={onDismiss}>
+      <Text>Sheet content</Text>
+    </ModalSheet>,
+  );
+  expect(listening).toHaveLength(0);
+  act(() => sheet.current?.present());
+  expect(await screen.findByText('Sheet content')).toBeOnTheScreen();
+  expect(listening).toHaveLength(1);
+
+  let handled: boolean | null | undefined;
+  act(() => {
+    handled = listening[0]!.handler();
+  });
+  expect(handled).toBe(true);
+  expect(screen.queryByText('Sheet content')).toBeNull();
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+  expect(listening[0]!.remove).toHaveBeenCalledTimes(1);
+  expect(listening).toHaveLength(1);
 });

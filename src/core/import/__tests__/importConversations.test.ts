@@ -63,15 +63,17 @@ describe('choosing conversations', () => {
     updatedAt: DateTime.parse('2024-05-01T09:30:00Z'),
     trimmed: false,
   });
-  const choices = conversationChoices([listed('a', 'Trip to Lisbon', 3), listed('b', 'Tax return 2023', 1), listed('c', 'lisbon tram map', 2)]);
+  const choices = conversationChoices([listed('a', 'Trip to Lisbon', 3), listed('b', 'Tax return 2023', 1), listed('c', 'lisbon tram map', 2), listed('d', 'Résumé for Łódź', 4)]);
 
   it.each([
-    ['', ['a', 'b', 'c']],
-    ['  ', ['a', 'b', 'c']],
+    ['', ['a', 'b', 'c', 'd']],
+    ['  ', ['a', 'b', 'c', 'd']],
     ['LISBON', ['a', 'c']],
     ['map lisbon', ['c']],
     ['paris', []],
+    ['resume lodz', ['d']],
+    ['RÉSUMÉ', ['d']],
   ])('finds %j in titles', (query, indexes) => {
-    expect(searchChoices(choices, query).map((c) => ['a', 'b', 'c'][c.index])).toEqual(indexes);
+    expect(searchChoices(choices, query).map((c) => ['a', 'b', 'c', 'd'][c.index])).toEqual(indexes);
   });
 });

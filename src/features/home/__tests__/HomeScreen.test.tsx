@@ -23,6 +23,7 @@ import { clipboard } from '@/platform/clipboard';
 import { linkLauncher } from '@/platform/linkLauncher';
 import { permissions } from '@/platform/permissions';
 
+import { localeDate } from '../ago';
 import { appHomeServices, type HomeServices } from '../homeController';
 import { HomeScreen } from '../HomeScreen';
 
@@ -41,11 +42,12 @@ const MINUTE = 60_000;
 const at = (text: string) => DateTime.parse(text);
 const ago = (ms: number) => DateTime.fromEpochMilliseconds(Date.now() - ms);
 
-function bundle(id: string, provider: string, contents: string[]): SessionBundle {
+function bundle(id: string, provider: string, contents: string[], updatedAt = at('2024-05-01T09:30:00.000Z'), summary: string | null = null): SessionBundle {
   return new SessionBundle({
     id,
     provider,
-    updatedAt: at('2024-05-01T09:30:00.000Z'),
+    updatedAt,
+    summary,
     messages: contents.map((content) => new SessionMessage({ role: 'user', content, timestamp: at('2024-05-01T09:00:00.000') })),
   });
 }
@@ -104,24 +106,36 @@ describe('the body of the home screen', () => {
     await act(() => inbox.loadAll());
   });
 
-  it('lists the entries newest first with their counts, ages, names and previews', async () => {
+  it('lists the entries newest received first with their counts, when each chat changed, names, headlines and previews', async () => {
     await storeInbox([
-      { bundle: bundle('old', 'openai', ['   ']), receivedAt: ago(2 * 24 * 60 * MINUTE) },
-      { bundle: bundle('new', 'claude', ['first', '  last words \n']), receivedAt: ago(5.5 * MINUTE) },
-      { bundle: bundle('mid', 'perplexity', []), receivedAt: ago(3.5 * 60 * MINUTE) },
+      { bundle: bundle('old', 'openai', ['   '], ago(2 * 24 * 60 * MINUTE), 'Tax return'), receivedAt: ago(60 * MINUTE) },
+      { bundle: bundle('new', 'claude', ['first', '  last words \n'], ago(5.5 * MINUTE)), receivedAt: ago(MINUTE) },
+      { bundle: bundle('mid', 'perplexity', []), receivedAt: ago(30 * MINUTE) },
     ]);
     renderHome();
     expect(await screen.findByText('3 total')).toBeOnTheScreen();
     expect(screen.getByText('Session inbox')).toBeOnTheScreen();
-    expect(countLines()).toEqual(['2 msgs · 5 min ago', '0 msgs · 3 hr ago', '1 msgs · 2d ago']);
-    // A Perplexity chat is shown as Perplexity, from the one provider table.
+    // Ages count from each chat's own last change; beyond a week the date shows.
+    expect(countLines()).toEqual(['2 msgs · 5 min ago', `0 msgs · ${localeDate(Date.UTC(2024, 4, 1, 9, 30))}`, '1 msgs · 2 days ago']);
+    // The provider filter comes first, then one tile per card; a Perplexity chat is shown as
+    // Perplexity, from the one provider table.
     expect(screen.getAllByText(/^(Claude|ChatGPT|Gemini|Perplexity)$/).map((name) => name.props.children)).toEqual([
+      'ChatGPT',
+      'Claude',
+      'Perplexity',
       'Claude',
       'Perplexity',
       'ChatGPT',
     ]);
     // The tile does nothing, so it is no control.
     expect(screen.queryByRole('button', { name: /^(Claude|ChatGPT|Gemini|Perplexity)$/ })).toBeNull();
+    // Each card's button is named for its chat: the summary, else what the person asked first.
+    expect(screen.getAllByRole('button', { name: /^Continue / }).map((button) => button.props.accessibilityLabel)).toEqual([
+      'Continue first',
+      'Continue Untitled chat',
+      'Continue Tax return',
+    ]);
+    expect(screen.getByText('Tax return')).toBeOnTheScreen();
     expect(screen.getByText('last words')).toBeOnTheScreen();
     expect(screen.getByText('No content preview available')).toBeOnTheScreen();
     // A last message of only white space previews as an empty line, not the placeholder.
@@ -130,11 +144,42 @@ describe('the body of the home screen', () => {
     expect(screen.queryByText('Nothing here yet')).toBeNull();
   });
 
-  it('reads a session received a moment ago as "just now"', async () => {
-    await inbox.receive(bundle('fresh', 'gemini', ['hello']));
+  it('reads a chat that changed a moment ago as "just now"', async () => {
+    await inbox.receive(bundle('fresh', 'gemini', ['hello'], DateTime.now()));
     renderHome();
     expect(await screen.findByText('1 msgs · just now')).toBeOnTheScreen();
     expect(screen.getByText('Gemini')).toBeOnTheScreen();
+  });
+
+  it('searches as the person types and filters by provider, counting what it shows', async () => {
+    await storeInbox([
+      { bundle: bundle('cv', 'claude', ['Tighten my cover letter'], ago(30 * MINUTE), 'Résumé for Lisbon'), receivedAt: ago(MINUTE) },
+      { bundle: bundle('bread', 'chatgpt', ['My sourdough starter'], ago(10 * MINUTE)), receivedAt: ago(2 * MINUTE) },
+      { bundle: bundle('tips', 'chatgpt', ['Resume tips please'], ago(20 * MINUTE)), receivedAt: ago(3 * MINUTE) },
+    ]);
+    renderHome();
+    expect(await screen.findByText('3 total')).toBeOnTheScreen();
+    const headlines = () => screen.getAllByRole('button', { name: /^Continue / }).map((button) => button.props.accessibilityLabel);
+
+    fireEvent.changeText(screen.getByLabelText('Search chats'), 'resume');
+    expect(screen.getByText('2 of 3')).toBeOnTheScreen();
+    expect(headlines()).toEqual(['Continue Résumé for Lisbon', 'Continue Resume tips please']);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'ChatGPT' }));
+    expect(headlines()).toEqual(['Continue Resume tips please']);
+
+    fireEvent.changeText(screen.getByLabelText('Search chats'), 'lisbon');
+    expect(screen.queryAllByRole('button', { name: /^Continue / })).toHaveLength(0);
+    expect(screen.getByText('No chat matches the search.')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Search chats'), '');
+    fireEvent.press(screen.getByRole('radio', { name: 'All providers' }));
+    expect(screen.getByText('3 total')).toBeOnTheScreen();
+    expect(headlines()).toHaveLength(3);
+
+    // By each chat's own last change instead of by arrival.
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Newest chat first' }));
+    expect(headlines()).toEqual(['Continue My sourdough starter', 'Continue Resume tips please', 'Continue Résumé for Lisbon']);
   });
 
   it('replaces the progress indicator with the reason a load failed, and Refresh tries again', async () => {
@@ -158,7 +203,7 @@ describe('the body of the home screen', () => {
     await act(async () => {
       screen.getByTestId('inbox-list').props.refreshControl.props.onRefresh();
     });
-    expect(await screen.findByText('pulled in')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Continue pulled in' })).toBeOnTheScreen();
   });
 });
 
@@ -166,16 +211,16 @@ describe('what the home screen leads to', () => {
   it('"Continue" loads the entry into the current chat, raises the hand-off sheet and reloads once it closes', async () => {
     await storeInbox([{ bundle: bundle('trip', 'gemini', ['Oslo in May?']), receivedAt: ago(MINUTE) }]);
     const { store } = renderHome();
-    fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue Oslo in May?' }));
     expect(await screen.findByText('Continue on mobile browser')).toBeOnTheScreen();
     expect(store.get(chatControllerProvider).state).toMatchObject({ id: 'trip', provider: 'gemini' });
 
     // Something reaches the inbox while the sheet is up; it shows once the sheet has closed.
     await inbox.receive(bundle('later', 'claude', ['arrived meanwhile']));
-    expect(screen.queryByText('arrived meanwhile')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue arrived meanwhile' })).toBeNull();
     openExternal.mockResolvedValue(true);
     fireEvent.press(screen.getByRole('button', { name: 'Continue with Gemini' }));
-    expect(await screen.findByText('arrived meanwhile')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Continue arrived meanwhile' })).toBeOnTheScreen();
     expect(screen.queryByText('Continue on mobile browser')).toBeNull();
     const [stamped] = (await inbox.loadAll()).filter((entry) => entry.bundle.id === 'trip');
     expect(stamped?.usedAt).not.toBeNull();
@@ -186,7 +231,7 @@ describe('what the home screen leads to', () => {
     expect(await screen.findByText('Nothing here yet')).toBeOnTheScreen();
     await inbox.receive(bundle('linked', 'claude', ['came by link']));
     act(() => arrivals.emit());
-    expect(await screen.findByText('came by link')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Continue came by link' })).toBeOnTheScreen();
   });
 
   it('pushes the settings and the pair screens', async () => {

@@ -166,3 +166,34 @@ describe('the home controller', () => {
     expect(h.controller.state.loading).toBe(false);
   });
 });
+
+describe('searching and filtering on home', () => {
+  function chatOf(id: string, provider: string, summary: string): StoredSession {
+    const bundle = new SessionBundle({ id, provider, summary, updatedAt: DateTime.now(), messages: [] });
+    return new StoredSession({ bundle, receivedAt: DateTime.now() });
+  }
+
+  it('shows what the query and the provider let through, and the whole inbox again once both are cleared', async () => {
+    const h = harness([async () => [chatOf('a', 'claude', 'Résumé'), chatOf('b', 'gemini', 'Resume tips'), chatOf('c', 'gemini', 'Oslo')]]);
+    await h.controller.loadSessions();
+    const shown = () => h.controller.shownSessions.map((session) => session.bundle.id);
+    h.controller.search('resume');
+    expect(shown()).toEqual(['a', 'b']);
+    h.controller.filterProvider('Gemini');
+    expect(shown()).toEqual(['b']);
+    h.controller.search('');
+    expect(shown()).toEqual(['b', 'c']);
+    h.controller.filterProvider(null);
+    expect(shown()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops a provider from the filter once a reload leaves it no chat, and keeps the query', async () => {
+    const h = harness([async () => [chatOf('a', 'claude', 'x'), chatOf('b', 'gemini', 'y')], async () => [chatOf('a', 'claude', 'x')]]);
+    await h.controller.loadSessions();
+    h.controller.search('x');
+    h.controller.filterProvider('Gemini');
+    await h.controller.loadSessions();
+    expect(h.controller.state.filter).toEqual({ query: 'x', provider: null });
+    expect(h.controller.shownSessions.map((session) => session.bundle.id)).toEqual(['a']);
+  });
+});

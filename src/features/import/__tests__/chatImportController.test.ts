@@ -15,6 +15,7 @@ import { files } from '@/platform/files';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
 import { ChatImportController, type ChatImportServices } from '../chatImportController';
+import { selectShownLabel } from '../chatImportText';
 
 const nodes: ChatgptNode[] = [
   ['q', null, { role: 'user', parts: ['Where should we go?'] }],
@@ -91,7 +92,7 @@ describe('importing chats from an export file', () => {
 
     controller.search('TRIP');
     expect(titles(controller)).toEqual(['Porto trip', 'Lisbon trip']);
-    controller.toggleAllShown();
+    controller.selectShown();
     expect(controller.state.selected.size).toBe(2);
 
     await controller.importChosen();
@@ -222,7 +223,7 @@ describe('an import that cannot be stored', () => {
   ])('keeps the choice and says so when %s', async (_, overrides) => {
     const { controller, notify, close, announceArrival } = setUp(overrides);
     await controller.readFile(picked('chatgpt.zip'));
-    controller.toggleAllShown();
+    controller.selectShown();
     await controller.importChosen();
     expect(controller.state.step.kind).toBe('choosing');
     expect(controller.state.selected.size).toBe(3);
@@ -241,7 +242,7 @@ describe('an import that cannot be stored', () => {
       }),
     });
     await controller.readFile(picked('chatgpt.zip'));
-    controller.toggleAllShown();
+    controller.selectShown();
     await controller.importChosen();
     // One write that held every chosen chat: the store keeps all of it or nothing.
     expect(attempts.map((bundles) => bundles.map((bundle) => bundle.id))).toEqual([['c-1', 'c-3', 'c-2']]);
@@ -250,19 +251,40 @@ describe('an import that cannot be stored', () => {
 
 describe('choosing conversations', () => {
   it.each([
-    ['no search', '', ['Porto trip', 'Tax return', 'Lisbon trip'], []],
-    ['a search that shows two', 'trip', ['Porto trip', 'Tax return', 'Lisbon trip'], ['Tax return']],
-  ])('"Select all" chooses what is shown with %s, and a second press none of it', async (_, query, afterFirst, afterSecond) => {
+    ['no search', '', ['Lisbon trip', 'Porto trip', 'Tax return']],
+    ['a search that finds two, letting go of a choice it does not find', 'trip', ['Lisbon trip', 'Porto trip']],
+    ['a search typed with accents the titles lack', 'TRÍP', ['Lisbon trip', 'Porto trip']],
+  ])('chooses exactly what is shown with %s, and a second press none at all', async (_, query, afterFirst) => {
     const { controller } = setUp();
     await controller.readFile(picked('chatgpt.zip'));
     const titleOf = new Map(controller.shownChoices.map((choice) => [choice.index, choice.title]));
     const chosenTitles = () => [...controller.state.selected].map((index) => titleOf.get(index)).sort();
     controller.toggle(indexOf(controller, 'Tax return'));
     controller.search(query);
-    controller.toggleAllShown();
-    expect(chosenTitles()).toEqual([...afterFirst].sort());
-    controller.toggleAllShown();
-    expect(chosenTitles()).toEqual(afterSecond);
+    expect(controller.shownAllChosen).toBe(false);
+    controller.selectShown();
+    expect(chosenTitles()).toEqual(afterFirst);
+    expect(controller.shownAllChosen).toBe(true);
+    controller.selectShown();
+    expect(chosenTitles()).toEqual([]);
+  });
+
+  it.each([
+    [{ shown: 300, total: 300, searching: false, allChosen: false }, 'Select all 300'],
+    [{ shown: 12, total: 300, searching: true, allChosen: false }, 'Select the 12 found'],
+    [{ shown: 300, total: 300, searching: true, allChosen: false }, 'Select the 300 found'],
+    [{ shown: 12, total: 300, searching: true, allChosen: true }, 'Select none'],
+  ])('labels the selection button for %j as %j', (counts, label) => {
+    expect(selectShownLabel(counts)).toBe(label);
+  });
+
+  it('"Cancel" closes the sheet and stores nothing', async () => {
+    const { controller, close, storedIds } = setUp();
+    await controller.readFile(picked('chatgpt.zip'));
+    controller.selectShown();
+    controller.cancel();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(await storedIds()).toEqual([]);
   });
 
   it('imports nothing when nothing is chosen', async () => {

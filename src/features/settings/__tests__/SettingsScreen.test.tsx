@@ -106,12 +106,19 @@ it('unpairs a device from its row', async () => {
   expect(await PeerStore.instance.loadPeers()).toEqual([]);
 });
 
-it('clears the inbox and says so', async () => {
-  await SessionStore.instance.receive(
-    new SessionBundle({ id: 's-1', provider: 'claude', updatedAt: DateTime.now(), messages: [] }),
+it('clears the inbox only once "Delete" answers the question, and says so', async () => {
+  await SessionStore.instance.receiveAll(
+    ['s-1', 's-2'].map((id) => new SessionBundle({ id, provider: 'claude', updatedAt: DateTime.now(), messages: [] })),
   );
   await showScreen();
   fireEvent.press(screen.getByText('Clear all sessions'));
+  expect(await screen.findByText('Delete all 2 chats from this device?')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText('Delete all 2 chats from this device?')).toBeNull());
+  expect(await SessionStore.instance.loadAll()).toHaveLength(2);
+
+  fireEvent.press(screen.getByText('Clear all sessions'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
   expect(await screen.findByText('All sessions cleared')).toBeOnTheScreen();
   expect(await SessionStore.instance.loadAll()).toEqual([]);
 });

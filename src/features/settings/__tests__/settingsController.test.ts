@@ -1,7 +1,7 @@
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
 
-import { initialSettingsState } from '../settingsController';
+import { clearQuestion, initialSettingsState } from '../settingsController';
 import { failingWriteOf, harness, waitFor } from './settingsHarness';
 
 describe('loading', () => {
@@ -19,6 +19,7 @@ describe('loading', () => {
       relayUrl: '',
       relayRefusal: null,
       relayStatus: 'Off',
+      clearQuestion: null,
       sending: 'Sending is off: set a relay to send between devices',
     });
     expect(h.checked).toEqual([]);
@@ -143,17 +144,51 @@ describe('unpairing', () => {
 });
 
 describe('maintenance', () => {
-  it('empties the inbox and says so', async () => {
+  const bundle = (id: string) => new SessionBundle({ id, provider: 'claude', updatedAt: DateTime.now(), messages: [] });
+
+  it('asks with the count first, deletes nothing on "Cancel", and empties the inbox on "Delete"', async () => {
     const h = harness();
-    const bundle = new SessionBundle({ id: 's-1', provider: 'claude', updatedAt: DateTime.now(), messages: [] });
-    await h.inbox.receive(bundle);
+    await h.inbox.receiveAll([bundle('s-1'), bundle('s-2'), bundle('s-3')]);
+    await h.controller.askToClearAll();
+    expect(h.controller.state.clearQuestion).toBe('Delete all 3 chats from this device?');
+    h.controller.cancelClearAll();
+    expect(h.controller.state.clearQuestion).toBeNull();
+    expect(await h.inbox.loadAll()).toHaveLength(3);
+    expect(h.notices).toEqual([]);
+
+    await h.controller.askToClearAll();
     await h.controller.clearAllSessions();
+    expect(h.controller.state.clearQuestion).toBeNull();
     expect(await h.inbox.loadAll()).toEqual([]);
     expect(h.notices).toEqual(['All sessions cleared']);
   });
 
+  it.each([
+    [1, 'Delete the 1 chat from this device?'],
+    [300, 'Delete all 300 chats from this device?'],
+    [null, 'Delete all chats from this device?'],
+  ])('asks about %j chats as %j', (count, question) => {
+    expect(clearQuestion(count)).toBe(question);
+  });
+
+  it('still offers to empty an inbox it cannot read, without a count', async () => {
+    const clearAll = jest.fn(async () => {});
+    const h = harness({ inbox: { loadAll: () => Promise.reject(new Error('damaged list')), clearAll } });
+    await h.controller.askToClearAll();
+    expect(h.controller.state.clearQuestion).toBe('Delete all chats from this device?');
+    await h.controller.clearAllSessions();
+    expect(clearAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing of an empty inbox and says there is nothing to delete', async () => {
+    const h = harness();
+    await h.controller.askToClearAll();
+    expect(h.controller.state.clearQuestion).toBeNull();
+    expect(h.notices).toEqual(['There are no chats on this device.']);
+  });
+
   it('says so when the inbox cannot be emptied, and why', async () => {
-    const h = harness({ inbox: { clearAll: () => Promise.reject(new Error('the inbox file is locked\nby another tab')) } });
+    const h = harness({ inbox: { loadAll: async () => [], clearAll: () => Promise.reject(new Error('the inbox file is locked\nby another tab')) } });
     await h.controller.clearAllSessions();
     expect(h.notices).toEqual(['Could not clear the sessions: the inbox file is locked by another tab']);
   });
