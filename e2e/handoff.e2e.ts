@@ -92,6 +92,8 @@ test.describe('hand-off from the inbox', () => {
     const dialog = page.getByRole('dialog', { name: sheetTitle });
     await page.getByText('Continue', { exact: true }).first().click();
     await expect(dialog.getByText('Trip to Oslo', { exact: true })).toBeVisible();
+    // Escape reaches the sheet once it holds the focus, which it takes as it opens.
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     // Without a summary the first words name it.
