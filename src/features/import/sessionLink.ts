@@ -21,6 +21,11 @@ const TOO_LARGE = 'the session is larger than 1 MiB.';
 const NOT_A_SESSION = 'this link does not hold an Ivmora session.';
 const NOTHING_PASTED = 'nothing was pasted.';
 const NOT_RECOGNISED = 'this text is not an import link or a session.';
+// Pasted text is no link: these say what was pasted, and what to do instead.
+const BROKEN_JSON = 'the pasted JSON is broken or cut short; copy the whole session again.';
+const CHAT_EXPORT = 'this is a chat export, not a session; import it with "Choose a file".';
+// The keys of a ChatGPT and of a Claude export's conversations.
+const EXPORT_KEYS = /"(mapping|chat_messages)"\s*:/;
 
 /**
  * The session carried by a link whose fragment is "session=" and the base64url text (no padding)
@@ -51,7 +56,11 @@ export function readPastedSession(text: string): SessionLinkResult {
     if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) {
       return refuse(TOO_LARGE, `the text is longer than ${MAX_DECODED_BYTES} bytes`);
     }
-    return bundleFromJson(pasted, 'the text');
+    return bundleFromJson(pasted, 'the text', BROKEN_JSON);
+  }
+  // An export's conversations.json is a list of chats, often megabytes long: told by its keys, unparsed.
+  if (pasted.startsWith('[') && EXPORT_KEYS.test(pasted)) {
+    return refuse(CHAT_EXPORT, "the text is a chat export's list of conversations");
   }
   const fromLink = readSessionLink(pasted);
   if (fromLink !== null) return fromLink;
@@ -75,12 +84,12 @@ export function decodeSessionPayload(payload: string): SessionLinkResult {
   return bundleFromJson(text, 'the payload');
 }
 
-function bundleFromJson(text: string, holder: string): SessionLinkResult {
+function bundleFromJson(text: string, holder: string, notJson = DAMAGED): SessionLinkResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return refuse(DAMAGED, `${holder} is not JSON`);
+    return refuse(notJson, `${holder} is not JSON`);
   }
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };

@@ -325,6 +325,12 @@ describe('importing a pasted session', () => {
     ['text that is no session', 'hello there!', 'Could not import session: this text is not an import link or a session.'],
     ['a link that is cut short', `https://ivmora.app/#session=${payload.slice(0, 21)}`, 'Could not import session: this link is damaged or incomplete.'],
     ['JSON that is no session', '{"id": 3}', 'Could not import session: this link does not hold an Ivmora session.'],
+    ['JSON cut short', '{"id": "pasted-1", "provider": "cla', 'Could not import session: the pasted JSON is broken or cut short; copy the whole session again.'],
+    [
+      "an export's whole conversations.json",
+      JSON.stringify([{ title: 'Trip', mapping: {} }]),
+      'Could not import session: this is a chat export, not a session; import it with "Choose a file".',
+    ],
   ])('keeps %s in the field with the reason, storing nothing', async (_, text, line) => {
     const { controller, notify, close, storedIds } = setUp();
     controller.setPasted(text);

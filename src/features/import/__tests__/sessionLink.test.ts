@@ -111,7 +111,13 @@ describe('reading a pasted session', () => {
     ['  ', 'nothing was pasted.', 'nothing was pasted'],
     ['Hello there, how are you?', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
     ['https://example.com/page', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
-    ['{"id": "x", ', 'this link is damaged or incomplete.', 'the text is not JSON'],
+    ['{"id": "x", ', 'the pasted JSON is broken or cut short; copy the whole session again.', 'the text is not JSON'],
+    [
+      '[{"title": "Trip", "mapping": {}}, {"uuid": "c1", "chat_messages": []}]',
+      'this is a chat export, not a session; import it with "Choose a file".',
+      "the text is a chat export's list of conversations",
+    ],
+    ['[1, 2]', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
     ['{"id": "x"}', 'this link does not hold an Ivmora session.', 'the text is not a session: SessionBundle: "provider" is missing'],
     [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB.', 'the text is longer than 1048576 bytes'],
     [
