@@ -8,11 +8,12 @@ import {
   type BottomSheetBackgroundProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { LoadedModalSheetProps } from './ModalSheet.types';
 import { useColumnMargin } from './contentColumn';
+import { SHEET_NOTICE_BAND, useSheetNoticeBand } from './notice/sheetNoticeBand';
 import { SheetDialog } from './SheetDialog';
 import { useBackCloses } from './useBackCloses';
 
@@ -41,6 +42,11 @@ export function GorhomModalSheet({
   // On a wide window the sheet is as wide as the screens' column, and centred under it.
   const margin = useColumnMargin();
   useImperativeHandle(ref, () => ({ dismiss: () => modal.current?.dismiss() }));
+  // The sheet stays below the band where notices show while it is open.
+  useSheetNoticeBand(open, topInset);
+  const { height } = useWindowDimensions();
+  const sheetTop = topInset + SHEET_NOTICE_BAND;
+  const maxSize = Math.min(maxDynamicContentSize ?? Number.POSITIVE_INFINITY, height - sheetTop);
 
   useEffect(() => {
     modal.current?.present();
@@ -72,8 +78,8 @@ export function GorhomModalSheet({
         <BottomSheetModal
           ref={modal}
           enableDynamicSizing
-          maxDynamicContentSize={maxDynamicContentSize}
-          topInset={topInset}
+          maxDynamicContentSize={maxSize}
+          topInset={sheetTop}
           handleComponent={null}
           backdropComponent={backdrop}
           style={{ marginHorizontal: margin }}

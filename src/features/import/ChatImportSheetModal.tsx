@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { notify } from '@/core/controls/notice/notify';
+import { SHEET_NOTICE_BAND } from '@/core/controls/notice/sheetNoticeBand';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import type { PickedFile } from '@/platform/pickedFile.types';
 
@@ -52,7 +53,7 @@ export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
     <ModalSheet
       ref={sheet}
       title={chatImportSheetTitle}
-      maxDynamicContentSize={height - insets.top}
+      maxDynamicContentSize={height - insets.top - SHEET_NOTICE_BAND}
       topInset={insets.top}
       backgroundStyle={{ backgroundColor: theme.colors.surface }}
       // The steps are short but for the list of conversations, which scrolls inside its own fixed head and foot.
@@ -64,7 +65,8 @@ export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
         <ChatImportSheet
           key={showing.count}
           initialFile={showing.file}
-          fullHeight={height - insets.top - insets.bottom}
+          // Below the band a notice takes while the sheet is open.
+          fullHeight={height - insets.top - SHEET_NOTICE_BAND - insets.bottom}
           notify={notify}
           close={() => sheet.current?.dismiss()}
         />

@@ -7,6 +7,7 @@ import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 import { CONTENT_MAX_WIDTH } from '../contentColumn';
 import { useNoticeClearance } from '../floatingClearance';
 import { noticeFeed } from './notify';
+import { useOpenSheetTop } from './sheetNoticeBand';
 
 // One duration for every notice: about as long as it takes to read a short sentence.
 const NOTICE_MS = 4000;
@@ -15,6 +16,9 @@ const NOTICE_MS = 4000;
 export function NoticeOutlet() {
   const notice = useSyncExternalStore(noticeFeed.subscribe, noticeFeed.current, noticeFeed.current);
   const clearance = useNoticeClearance();
+  // Over an open sheet the foot holds the sheet's own buttons: the notice goes to the band above it.
+  const sheetTop = useOpenSheetTop();
+  const place = sheetTop === null ? { bottom: clearance } : { top: sheetTop, bottom: 'auto' as const };
   return (
     <Snackbar
       visible={notice !== null}
@@ -23,7 +27,7 @@ export function NoticeOutlet() {
       }}
       duration={notice?.busy ? Number.POSITIVE_INFINITY : NOTICE_MS}
       key={notice?.serial}
-      wrapperStyle={{ bottom: clearance, left: 0, right: 0, marginHorizontal: 'auto', maxWidth: CONTENT_MAX_WIDTH }}
+      wrapperStyle={{ ...place, left: 0, right: 0, marginHorizontal: 'auto', maxWidth: CONTENT_MAX_WIDTH }}
     >
       {notice?.busy ? <BusyText text={notice.text} /> : (notice?.text ?? '')}
     </Snackbar>
