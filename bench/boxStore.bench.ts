@@ -2,13 +2,13 @@
 // replay at open, the worst inbox file compaction allows, and the inbox operations.
 import { spawnSync } from 'node:child_process';
 import { closeSync, copyFileSync, mkdirSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { StringList } from '@/core/storage/boxValue';
 import { FrameWriter } from '@/core/storage/frameWriter';
+import { openStoreBox } from '@/core/storage/boxOpener';
 import { BoxStore } from '@/core/storage/boxStore';
 import type { StoreBox } from '@/core/storage/storeBox';
 import { crc32, frameChecksum } from '@/core/storage/crc32';
@@ -22,7 +22,14 @@ const work = resolve(__dirname, '.work', 'boxStore');
 const ROUNDS = 9;
 const KEY_COUNT = 20_000;
 const VALUE = 'v'.repeat(1024);
-const KEYS = Array.from({ length: KEY_COUNT }, (_, i) => `key-${String(i).padStart(5, '0')}`);
+const keyList = (count: number) => Array.from({ length: count }, (_, i) => `key-${String(i).padStart(5, '0')}`);
+const KEYS = keyList(KEY_COUNT);
+/** Value sizes the puts are timed at, each with a count that keeps a round's file within a few tens of MiB. */
+const PUT_SIZES = [
+  { label: '100 B', bytes: 100, count: 20_000 },
+  { label: '1 KiB', bytes: 1024, count: 20_000 },
+  { label: '16 KiB', bytes: 16 * 1024, count: 2_000 },
+] as const;
 
 function freshDir(name: string): string {
   const dir = join(work, name);
@@ -53,14 +60,15 @@ async function openBoxIn(dir: string, name: string): Promise<StoreBox> {
   return store.open(name);
 }
 
-async function puts(): Promise<void> {
-  const frames = KEYS.map((key) => {
+async function puts({ label, bytes, count }: (typeof PUT_SIZES)[number]): Promise<void> {
+  const keys = keyList(count);
+  const value = 'v'.repeat(bytes);
+  const frames = keys.map((key) => {
     const writer = new FrameWriter();
-    writer.addPut(key, VALUE);
+    writer.addPut(key, value);
     return writer.bytes.slice();
   });
   let box: StoreBox | null = null;
-  let handle: Awaited<ReturnType<typeof openFile>> | null = null;
   let fd = -1;
   let db: Database.Database | null = null;
   let insert: Database.Statement | null = null;
@@ -70,7 +78,7 @@ async function puts(): Promise<void> {
         name: 'box',
         setup: async () => (box = await openBoxIn(freshDir('puts'), 'bench.puts')),
         run: async () => {
-          for (const key of KEYS) await box!.put(key, VALUE);
+          for (const key of keys) await box!.put(key, value);
         },
         // Let go of the closed box, as the baseline lets go of its bytes: otherwise the next
         // round's run starts with the last one's index still reachable.
@@ -88,14 +96,6 @@ async function puts(): Promise<void> {
         teardown: () => closeSync(fd),
       },
       {
-        name: 'FileHandle.write',
-        setup: async () => (handle = await openFile(join(freshDir('raw'), 'raw.kvbx'), 'a')),
-        run: async () => {
-          for (const frame of frames) await handle!.write(frame);
-        },
-        teardown: () => handle!.close(),
-      },
-      {
         name: 'SQLite',
         setup: () => {
           db = new Database(join(freshDir('sqlite'), 'bench.db'));
@@ -105,21 +105,20 @@ async function puts(): Promise<void> {
           insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
         },
         run: () => {
-          for (const key of KEYS) insert!.run(key, VALUE);
+          for (const key of keys) insert!.run(key, value);
         },
         teardown: () => db!.close(),
       },
     ],
     ROUNDS,
   );
-  const [boxMs, syncMs, rawMs, sqliteMs] = ['box', 'fs.writeSync', 'FileHandle.write', 'SQLite'].map((name) => times.get(name)!);
+  const [boxMs, syncMs, sqliteMs] = ['box', 'fs.writeSync', 'SQLite'].map((name) => times.get(name)!);
   console.log(
-    `puts: ${KEY_COUNT} sequential awaited puts of 1 KiB values: box ${formatSpread(boxMs!)}, ` +
-      `fs.writeSync ${formatSpread(syncMs!)}, FileHandle.write ${formatSpread(rawMs!)}, SQLite ${formatSpread(sqliteMs!)}`,
+    `puts: ${count} sequential awaited puts of ${label} values: box ${formatSpread(boxMs!)}, ` +
+      `fs.writeSync ${formatSpread(syncMs!)}, SQLite ${formatSpread(sqliteMs!)}`,
   );
-  console.log(roundRatioLine('box / fs.writeSync', boxMs!, syncMs!, 2));
-  console.log(roundRatioLine('box / FileHandle.write', boxMs!, rawMs!, 1.2));
-  console.log(roundRatioLine('box / SQLite (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)', boxMs!, sqliteMs!, 1.0));
+  console.log(roundRatioLine(`box / fs.writeSync at ${label}`, boxMs!, syncMs!, 2));
+  console.log(roundRatioLine(`box / SQLite at ${label} (WAL, synchronous OFF, INSERT OR REPLACE, autocommit)`, boxMs!, sqliteMs!, 1.0));
 }
 
 /** Replay at open against reading the file and checking its checksums, on the file in `dir`. */
@@ -212,24 +211,32 @@ async function inbox(): Promise<void> {
 
   let store: SessionStore | null = null;
   let boxes: BoxStore | null = null;
+  // The box is opened untimed and the store is new, so a timed loadAll parses the list: the
+  // store keeps what it parsed for the next load of an unchanged box.
   const opened = async () => {
     copyFileSync(pristine, file);
     boxes = new BoxStore(files);
+    await openStoreBox(boxes, 'ivmora.sessions', dir);
     store = new SessionStore(boxes, dir);
-    await store.loadAll();
+  };
+  const openedAndLoaded = async () => {
+    await opened();
+    await store!.loadAll();
   };
   const closed = async () => boxes!.opened('ivmora.sessions').close();
   const times = await sideBySide(
     [
       { name: 'loadAll', setup: opened, run: () => store!.loadAll(), teardown: closed },
-      { name: 'markUsed', setup: opened, run: () => store!.markUsed('session-500'), teardown: closed },
+      { name: 'loadAll again', setup: openedAndLoaded, run: () => store!.loadAll(), teardown: closed },
+      { name: 'markUsed', setup: openedAndLoaded, run: () => store!.markUsed('session-500'), teardown: closed },
     ],
     ROUNDS,
   );
   const size = (statSync(pristine).size / 2 ** 20).toFixed(1);
   console.log(
     `inbox of 1,000 sessions of 20 messages (${size} MiB): loadAll ${formatMs(times.get('loadAll')!)} (target < 100 ms, ` +
-      `${times.get('loadAll')! < 100 ? 'met' : 'MISSED'}), markUsed ${formatMs(times.get('markUsed')!)}`,
+      `${times.get('loadAll')! < 100 ? 'met' : 'MISSED'}), loadAll of the unchanged box again ${formatMs(times.get('loadAll again')!)}, ` +
+      `markUsed ${formatMs(times.get('markUsed')!)}`,
   );
 }
 
@@ -241,7 +248,7 @@ async function keysFile(dir: string): Promise<void> {
 }
 
 const sections = {
-  puts,
+  ...Object.fromEntries(PUT_SIZES.map((size) => [`puts ${size.label}`, () => puts(size)])),
   replay: () => replay(`replay of the ${KEY_COUNT}-key file`, join(work, 'keys'), 'bench.puts', 1.8),
   worst: () =>
     replay(

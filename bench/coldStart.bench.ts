@@ -12,6 +12,8 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { exactly, firstFrameProbe, visibleTextCount } from './frameProbe';
+
 type Serve = (root: string, port: number, host: string) => Promise<Server>;
 type Env = Record<string, string>;
 
@@ -116,28 +118,6 @@ function buildIvmora(treeShakingEnv: Env): App {
   return { name: 'Ivmora', dist };
 }
 
-/** Records the time of the first animation frame in which the text is on screen. */
-function firstFrameProbe(text: string): string {
-  return `(() => {
-    const text = ${JSON.stringify(text)};
-    const shown = () => {
-      const root = document.getElementById('root');
-      if (!root) return false;
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (node.nodeValue === text && parent && parent.checkVisibility() && parent.getClientRects().length > 0) return true;
-      }
-      return false;
-    };
-    const frame = (time) => {
-      if (shown()) window.firstHomeFrame = time;
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`;
-}
-
 /** Navigates a new page of the context and waits for the home title's first frame. */
 async function startOnce(context: BrowserContext, url: string): Promise<Start> {
   let scriptBytes = 0;
@@ -155,7 +135,7 @@ async function startOnce(context: BrowserContext, url: string): Promise<Start> {
   });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction('window.firstHomeFrame', undefined, { timeout: 60_000 });
-  const startMs = (await handle.jsonValue()) as number;
+  const { at: startMs } = (await handle.jsonValue()) as { at: number };
   await page.waitForLoadState('networkidle');
   counting = false;
   await page.close();
@@ -167,7 +147,7 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     // Passed as source text: tsx wraps compiled functions in helpers the page does not have.
-    await context.addInitScript(firstFrameProbe(HOME_TEXT));
+    await context.addInitScript(firstFrameProbe('firstHomeFrame', visibleTextCount(exactly(HOME_TEXT))));
     const first = await startOnce(context, url);
     // The same storage (the identity the first start made) with an empty HTTP cache: the user
     // comes back after the browser has let the cached scripts go.
@@ -186,6 +166,8 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
+
+const range = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 
 const spread = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -238,7 +220,7 @@ export async function run(): Promise<void> {
           const f = figure(samples[i]!);
           return {
             app: app.name,
-            'start (ms)': Math.round(f.startMs),
+            'start (ms), rounds': `${Math.round(f.startMs)} (${range(samples[i]!.map((s) => s[kind].startMs))})`,
             'script (KiB)': Math.round(f.scriptBytes / 1024),
             'start vs router': `${(f.startMs / router.startMs).toFixed(2)}x`,
             'bytes vs router': `${(f.scriptBytes / router.scriptBytes).toFixed(2)}x`,

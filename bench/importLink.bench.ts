@@ -13,7 +13,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { bundlePlatform } from '../e2e/support/platformBundle';
 
 import { exportIvmoraWeb } from './appExport';
-import { ratioLine } from './sideBySide';
+import { nextFrameShowing } from './frameProbe';
+import { roundRatioLine } from './sideBySide';
 
 type Serve = (root: string, port: number) => Promise<Server>;
 
@@ -64,15 +65,14 @@ async function appImport(browser: Browser, origin: string, link: string): Promis
     await page.goto(`${origin}/`);
     await page.getByText('Nothing here yet', { exact: true }).waitFor({ timeout: 120_000 });
     // Handed over as text: the benchmark's own transpiler would wrap functions in helpers the page lacks.
-    return (await page.evaluate(`new Promise((done) => {
+    const drawn = `() => [...document.querySelectorAll('#root *')].some((node) =>
+      node.childElementCount === 0 && node.textContent === ${JSON.stringify(LAST_WORDS)} && node.getClientRects().length > 0)`;
+    return (await page.evaluate(`(async () => {
       const start = performance.now();
-      const words = ${JSON.stringify(LAST_WORDS)};
-      const drawn = () => [...document.querySelectorAll('#root *')].some(
-        (node) => node.childElementCount === 0 && node.textContent === words && node.getClientRects().length > 0);
-      const frame = (time) => (drawn() ? done(time - start) : requestAnimationFrame(frame));
+      const shown = ${nextFrameShowing(drawn)};
       window.location.hash = 'session=' + ${JSON.stringify(link)};
-      requestAnimationFrame(frame);
-    })`)) as number;
+      return (await shown).at - start;
+    })()`)) as number;
   } finally {
     await context.close();
   }
@@ -140,8 +140,8 @@ export async function run(): Promise<void> {
     console.log(`  address change to the card drawn: ${Math.round(median(appTimes))} ms (${spread(appTimes)})`);
     console.log(`  bare decode + parse + box put: ${Math.round(median(bareTimes))} ms (${spread(bareTimes)})`);
     console.log(`  the same bare work right after the same address change: ${Math.round(median(addressTimes))} ms (${spread(addressTimes)})`);
-    console.log(ratioLine('import vs bare work', median(appTimes), median(bareTimes), TARGET));
-    console.log(ratioLine('import vs bare work after the address change', median(appTimes), median(addressTimes), TARGET));
+    console.log(roundRatioLine('import vs bare work', appTimes, bareTimes, TARGET));
+    console.log(roundRatioLine('import vs bare work after the address change', appTimes, addressTimes, TARGET));
   } finally {
     await browser.close();
     app.close();

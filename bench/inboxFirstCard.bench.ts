@@ -1,7 +1,9 @@
-// Time from navigation to the first inbox card drawn, in Chromium, with 1,000 sessions in the
-// inbox, beside the same start with an empty inbox. The inbox is the app's own box file, written
-// by the core's box store under Node and placed in the browser's origin private file system, as
-// the app would find it on a device that has received a thousand sessions.
+// Time from navigation to the first inbox card drawn, in Chromium, with 10,000 sessions in the
+// inbox, beside the same start with 100 (the floor: the list is virtualized, so a person should
+// not wait longer for a larger inbox) and with an empty inbox, and the longest main-thread task
+// on the way. The inbox is the app's own box file, written by the core's box store under Node and
+// placed in the browser's origin private file system, as the app would find it on a device that
+// has received that many sessions.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -17,6 +19,8 @@ import { SessionMessage } from '@/core/session/sessionMessage';
 import { files } from '@/platform/files';
 
 import { exportIvmoraWeb } from './appExport';
+import { exactly, firstFrameProbe, visibleTextCount } from './frameProbe';
+import { roundRatioLine } from './sideBySide';
 
 type Serve = (root: string, port: number) => Promise<Server>;
 
@@ -24,13 +28,16 @@ const repo = resolve(__dirname, '..');
 const work = join(repo, 'bench', '.work', 'inboxFirstCard');
 const PORT = 8480;
 const RUNS = 5;
-const SESSIONS = 1000;
+const SESSIONS = 10_000;
+const FLOOR_SESSIONS = 100;
+// The first card of the large inbox against that of the small one, and the longest task.
+const TARGETS = { ratio: 1.5, longestTaskMs: 100 };
 const MESSAGES_PER_SESSION = 8;
 const BOX_FILE = 'ivmora.sessions.kvbx';
 
-/** A thousand sessions of eight messages each, received a minute apart, as one inbox list. */
-async function inboxFile(): Promise<Uint8Array> {
-  const dir = join(work, 'box');
+/** `count` sessions of eight messages each, received a minute apart, as one inbox list. */
+async function inboxFile(count: number): Promise<Uint8Array> {
+  const dir = join(work, `box-${count}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const store = new BoxStore(files);
@@ -38,7 +45,7 @@ async function inboxFile(): Promise<Uint8Array> {
   const box = await store.open('ivmora.sessions');
   const start = DateTime.now().millisecondsSinceEpoch;
   const providers = ['claude', 'chatgpt', 'gemini', 'perplexity', 'openai'];
-  const entries = Array.from({ length: SESSIONS }, (_, i) => {
+  const entries = Array.from({ length: count }, (_, i) => {
     const messages = Array.from(
       { length: MESSAGES_PER_SESSION },
       (_, m) =>
@@ -63,32 +70,14 @@ async function inboxFile(): Promise<Uint8Array> {
   return readFileSync(join(dir, BOX_FILE));
 }
 
-/** Records the first animation frame showing `text` in a visible element, and how many did. */
-function firstFrameProbe(pattern: string): string {
-  return `(() => {
-    const pattern = new RegExp(${JSON.stringify(pattern)});
-    const shown = () => {
-      const root = document.getElementById('root');
-      if (!root) return 0;
-      let count = 0;
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (pattern.test(node.nodeValue ?? '') && parent && parent.checkVisibility() && parent.getClientRects().length > 0) count += 1;
-      }
-      return count;
-    };
-    const frame = (time) => {
-      const count = shown();
-      if (count > 0) window.firstFrame = { time, count, cardsInDocument: document.body.innerText.split(' msgs · ').length - 1 };
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  })();`;
-}
+// Every main-thread task over 50 ms from the start of the page on, for the longest before the frame.
+const LONG_TASKS = `window.longTasks = [];
+  new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((t) => ({ start: t.startTime, ms: t.duration }))))
+    .observe({ type: 'longtask', buffered: true });`;
 
 interface Sample {
   ms: number;
+  longestTaskMs: number;
   cardsDrawn: number;
   cardsInDocument: number;
 }
@@ -101,26 +90,33 @@ async function startOnce(browser: Browser, origin: string, inbox: Uint8Array | n
     // Both cases first open a static file of the origin and its private file system, so the
     // connection and the storage are set up alike and the app does not start while the file is
     // written.
+    // The inbox crosses as a response to a fetch of the page's own: tens of megabytes do not
+    // cross as an argument of evaluate.
+    await page.route('**/bench-inbox.kvbx', (route) => route.fulfill({ body: Buffer.from(inbox ?? new Uint8Array()) }));
     await page.goto(`${origin}/metadata.json`);
     await page.evaluate(
-      async ({ name, bytes }) => {
+      async ({ name, hasInbox }) => {
         const root = await navigator.storage.getDirectory();
-        if (bytes === null) return;
+        if (!hasInbox) return;
+        const bytes = await (await fetch('/bench-inbox.kvbx')).arrayBuffer();
         const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(bytes));
+        await writable.write(bytes);
         await writable.close();
       },
-      { name: BOX_FILE, bytes: inbox === null ? null : Array.from(inbox) },
+      { name: BOX_FILE, hasInbox: inbox !== null },
     );
-    await page.addInitScript(firstFrameProbe(pattern));
+    await page.addInitScript(LONG_TASKS);
+    await page.addInitScript(firstFrameProbe('firstFrame', visibleTextCount(pattern)));
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction('window.firstFrame', undefined, { timeout: 120_000 });
-    const { time, count, cardsInDocument } = (await handle.jsonValue()) as {
-      time: number;
-      count: number;
-      cardsInDocument: number;
-    };
-    return { ms: time, cardsDrawn: count, cardsInDocument };
+    const { at, found } = (await handle.jsonValue()) as { at: number; found: number };
+    // Long-task entries are delivered after the task; a moment later all before the frame are in.
+    await page.waitForTimeout(500);
+    const { cardsInDocument, longestTaskMs } = (await page.evaluate(`({
+      cardsInDocument: document.body.innerText.split(' msgs · ').length - 1,
+      longestTaskMs: Math.max(0, ...window.longTasks.filter((t) => t.start < ${at}).map((t) => t.ms)),
+    })`)) as { cardsInDocument: number; longestTaskMs: number };
+    return { ms: at, longestTaskMs, cardsDrawn: found, cardsInDocument };
   } finally {
     await context.close();
   }
@@ -131,10 +127,13 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
+const range = (values: number[]) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+
 export async function run(): Promise<void> {
   mkdirSync(work, { recursive: true });
-  console.log(`writing an inbox of ${SESSIONS} sessions and exporting Ivmora for the web...`);
-  const inbox = await inboxFile();
+  console.log(`writing inboxes of ${SESSIONS} and ${FLOOR_SESSIONS} sessions and exporting Ivmora for the web...`);
+  const inbox = await inboxFile(SESSIONS);
+  const floorInbox = await inboxFile(FLOOR_SESSIONS);
   const dist = join(work, 'dist');
   await exportIvmoraWeb(dist);
 
@@ -148,25 +147,39 @@ export async function run(): Promise<void> {
   try {
     const cases = [
       { name: `${SESSIONS} sessions: first card`, inbox, pattern: ' msgs · ' },
-      { name: 'empty inbox: its hint (reference)', inbox: null, pattern: '^Nothing here yet$' },
+      { name: `${FLOOR_SESSIONS} sessions: first card (floor)`, inbox: floorInbox, pattern: ' msgs · ' },
+      { name: 'empty inbox: its hint (reference)', inbox: null, pattern: exactly('Nothing here yet') },
     ];
     // One warm-up each, so the browser's own first-launch costs fall on neither case.
     for (const c of cases) await startOnce(browser, origin, c.inbox, c.pattern);
+    // In turns within each round, so a change in the machine's load falls on every case alike.
     const samples = cases.map(() => [] as Sample[]);
     for (let round = 0; round < RUNS; round++) {
       for (const [i, c] of cases.entries()) samples[i]!.push(await startOnce(browser, origin, c.inbox, c.pattern));
     }
-    console.log(`navigation to first frame, median of ${RUNS} fresh contexts (inbox file ${Math.round(inbox.length / 1024)} KiB):`);
-    console.table(
-      cases.map((c, i) => ({
-        case: c.name,
-        'first frame (ms)': Math.round(median(samples[i]!.map((s) => s.ms))),
-        'cards drawn': median(samples[i]!.map((s) => s.cardsDrawn)),
-        'cards in the page': median(samples[i]!.map((s) => s.cardsInDocument)),
-      })),
+    console.log(
+      `navigation to first frame, median of ${RUNS} fresh contexts with the range ` +
+        `(inbox files ${Math.round(inbox.length / 1024)} KiB and ${Math.round(floorInbox.length / 1024)} KiB):`,
     );
-    const [full, empty] = samples.map((s) => median(s.map((x) => x.ms))) as [number, number];
-    console.log(`the inbox of ${SESSIONS} adds ${Math.round(full - empty)} ms (${(full / empty).toFixed(2)}x the empty start)`);
+    console.table(
+      cases.map((c, i) => {
+        const of = (field: 'ms' | 'longestTaskMs') => samples[i]!.map((s) => s[field]);
+        return {
+          case: c.name,
+          'first frame (ms)': `${Math.round(median(of('ms')))} (${range(of('ms'))})`,
+          'longest task before it (ms)': `${Math.round(median(of('longestTaskMs')))} (${range(of('longestTaskMs'))})`,
+          'cards drawn': median(samples[i]!.map((s) => s.cardsDrawn)),
+          'cards in the page': median(samples[i]!.map((s) => s.cardsInDocument)),
+        };
+      }),
+    );
+    const [full, floor] = samples as [Sample[], Sample[]];
+    console.log(roundRatioLine(`${SESSIONS} sessions' first card vs ${FLOOR_SESSIONS}'s`, full.map((s) => s.ms), floor.map((s) => s.ms), TARGETS.ratio));
+    const longest = median(full.map((s) => s.longestTaskMs));
+    console.log(
+      `  longest main-thread task before the first card of ${SESSIONS}: ${Math.round(longest)} ms (${range(full.map((s) => s.longestTaskMs))}; ` +
+        `target <= ${TARGETS.longestTaskMs} ms, ${longest <= TARGETS.longestTaskMs ? 'met' : 'MISSED'})`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -1,23 +1,21 @@
 /**
- * The relay under load on loopback: 1,000 authenticated WebSocket clients and one sender posting
+ * The relay under load on loopback: 1,000 authenticated WebSocket clients and senders posting
  * 20 KiB sealed bundles as fast as the relay accepts them (64 requests in flight), for the
  * embedded store and for Redis, beside a bare `ws` server that only forwards the same bytes to
- * the same clients. Each round runs the three in turn, each on a fresh process; figures are the
- * median of the rounds with their range. Also: the relay's memory per idle authenticated
- * connection (seal + open has its own bench, sealOpen.bench.ts). Every client registers its
- * mailbox for the sender first, and every post carries the pair's access token, as the app's do.
+ * the same clients. The clients and the senders run in load processes of their own
+ * (bench/relayLoad.ts), so that the server under test is what saturates, which the figures show
+ * as each process's share of a CPU. Each round runs the three in turn, each on a fresh process;
+ * figures are the median of the rounds with their range. Also: the relay's memory per idle
+ * authenticated connection (seal + open has its own bench, sealOpen.bench.ts). Every client
+ * registers its mailbox for the sender first, and every post carries the pair's access token, as
+ * the app's do.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as http from 'node:http';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import WebSocket from 'ws';
-
-import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { sealEnvelope, type Envelope } from '@/core/relay/envelope';
-import { challengeAnswer } from '@/core/relay/relayAuth';
 import { DeviceIdentity, type DeviceKeys } from '@/core/security/deviceIdentity';
 import { secureRandom } from '@/platform/random';
 
@@ -32,19 +30,24 @@ import {
 } from '../relay/__tests__/support/relayHarness';
 import { register, tokenFor } from '../relay/__tests__/support/pairedDevices';
 
+import type { KeyFields, LoadCommand, LoadReport, Submission, TargetKind } from './relayLoad';
+
 const CLIENTS = 1000;
 const MESSAGES = 4000;
 const IN_FLIGHT = 64;
 const ROUNDS = Number(process.env.IVMORA_BENCH_ROUNDS ?? 3);
 const BUNDLE_BYTES = 20 * 1024;
+const CLIENT_PROCESSES = 4;
+const SENDER_PROCESSES = 4;
+/** Longest wait for every envelope to be pushed once all are accepted. */
+const DELIVERY_DEADLINE_MS = 60_000;
+const CLOCK_TICKS_PER_SECOND = 100;
 
 interface Target {
   readonly name: string;
+  readonly kind: TargetKind;
   readonly baseUrl: string;
   readonly pid: number;
-  /** How a submission for `to` is addressed. */
-  submitPath(to: string): string;
-  connect(keys: DeviceKeys, onEnvelope: (id: string) => void): Promise<WebSocket>;
   stop(): Promise<void>;
 }
 
@@ -53,6 +56,9 @@ interface RoundResult {
   readonly p50: number;
   readonly p99: number;
   readonly bytesPerConnection: number;
+  /** Share of one CPU while the envelopes were sent and pushed: the server, and the busiest load process. */
+  readonly serverBusy: number;
+  readonly loadBusy: number;
 }
 
 async function makeKeys(count: number): Promise<DeviceKeys[]> {
@@ -70,27 +76,18 @@ function rssBytes(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-function relayConnect(baseUrl: string) {
-  return (keys: DeviceKeys, onEnvelope: (id: string) => void): Promise<WebSocket> =>
-    new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/socket`);
-      socket.on('error', reject);
-      socket.on('close', (code, reason) => reject(new Error(`The relay closed a socket before it was ready: ${code} ${reason.toString()}`)));
-      socket.on('message', (data) => {
-        const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
-        if (frame.type === 'challenge') void challengeAnswer(keys, frame.challenge!).then((answer) => socket.send(JSON.stringify(answer)), reject);
-        else if (frame.type === 'ready') resolve(socket);
-        else if (frame.type === 'message') {
-          onEnvelope(frame.envelope!.id);
-          socket.send(JSON.stringify({ type: 'ack', id: frame.envelope!.id }));
-        }
-      });
-    });
+/** User plus system CPU time of a process so far, in seconds. */
+function cpuSeconds(pid: number): number {
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
 }
 
 async function relayTarget(name: string, env: Record<string, string>, clients: readonly DeviceKeys[], sender: DeviceKeys): Promise<Target> {
   const relay = await startRelayProcess({
+    // A thousand clients and four senders on one loopback address, well past a public relay's caps.
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
+    RELAY_SIGNED_REQUESTS_PER_MINUTE: '1000000000',
     RELAY_MAX_MESSAGES_PER_MAILBOX: '1000',
     // Every client connects from loopback: the cap per address would turn all but 32 away.
     RELAY_SOCKETS_PER_ADDRESS: String(CLIENTS + 10),
@@ -102,10 +99,9 @@ async function relayTarget(name: string, env: Record<string, string>, clients: r
   }
   return {
     name,
+    kind: 'relay',
     baseUrl: relay.url,
     pid: relay.child.pid!,
-    submitPath: () => '/v1/messages',
-    connect: relayConnect(relay.url),
     stop: () => relay.stop(),
   };
 }
@@ -129,90 +125,140 @@ async function floorTarget(): Promise<Target> {
   }
   return {
     name: 'bare ws floor',
+    kind: 'floor',
     baseUrl,
     pid: child.pid!,
-    submitPath: (to) => `/?to=${to}`,
-    connect: (keys, onEnvelope) =>
-      new Promise((resolve, reject) => {
-        const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/?did=${keys.did}`);
-        socket.on('error', reject);
-        socket.on('open', () => resolve(socket));
-        socket.on('message', (data) => onEnvelope((JSON.parse(String(data)) as Envelope).id));
-      }),
     stop: () => stopGroup(child),
   };
 }
 
-function post(agent: http.Agent, baseUrl: string, pathname: string, body: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), [ACCESS_HEADER]: token };
-    const request = http.request(
-      `${baseUrl}${pathname}`,
-      { method: 'POST', agent, headers },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+/** A load process; `reports` yields what it tells, in order. */
+class LoadProcess {
+  private readonly child: ChildProcess;
+  private readonly waiting: ((report: LoadReport) => void)[] = [];
+  private readonly held: LoadReport[] = [];
+
+  constructor() {
+    this.child = fork(path.join(__dirname, 'relayLoad.ts'), [], {
+      cwd: path.join(__dirname, '..'),
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    this.child.on('message', (report: LoadReport) => {
+      const waiter = this.waiting.shift();
+      if (waiter === undefined) this.held.push(report);
+      else waiter(report);
+    });
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  send(command: LoadCommand): void {
+    this.child.send(command);
+  }
+
+  /** The next report, which must be of `kind`. */
+  next<K extends LoadReport['kind']>(kind: K): Promise<Extract<LoadReport, { kind: K }>> {
+    return new Promise((resolve, reject) => {
+      const take = (report: LoadReport) =>
+        report.kind === kind ? resolve(report as Extract<LoadReport, { kind: K }>) : reject(new Error(`A load process said ${report.kind}, not ${kind}.`));
+      const early = this.held.shift();
+      if (early === undefined) this.waiting.push(take);
+      else take(early);
+      this.child.once('exit', (code) => reject(new Error(`A load process exited (${code}) before it said ${kind}.`)));
+    });
+  }
+
+  stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.disconnect();
+    });
+  }
 }
 
 function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))]!;
 }
 
-async function oneRound(
-  target: Target,
-  clients: readonly DeviceKeys[],
-  envelopes: readonly Envelope[],
-  tokens: ReadonlyMap<string, string>,
-): Promise<RoundResult> {
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  let delivered = 0;
-  let allDelivered: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => (allDelivered = resolve));
-  const onEnvelope = (id: string) => {
-    latencies.push(performance.now() - sentAt.get(id)!);
-    delivered += 1;
-    if (delivered === envelopes.length) allDelivered();
-  };
-
-  const rssBefore = rssBytes(target.pid);
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < clients.length; i += 50) {
-    sockets.push(...(await Promise.all(clients.slice(i, i + 50).map((keys) => target.connect(keys, onEnvelope)))));
+/** Resolves with `work`, or rejects after `ms` with `message`; the timer is cleared either way. */
+async function within<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
   }
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const bytesPerConnection = (rssBytes(target.pid) - rssBefore) / clients.length;
+}
 
-  const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
-  const bodies = envelopes.map((envelope) => JSON.stringify(envelope));
-  let next = 0;
-  let accepted = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < envelopes.length) {
-        const index = next++;
-        const envelope = envelopes[index]!;
-        sentAt.set(envelope.id, performance.now());
-        const status = await post(agent, target.baseUrl, target.submitPath(envelope.to), bodies[index]!, tokens.get(envelope.to)!);
-        if (status === 202) accepted += 1;
-      }
-    }),
-  );
-  const elapsed = (performance.now() - start) / 1000;
-  await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 60_000))]);
-  agent.destroy();
-  for (const socket of sockets) socket.terminate();
-  if (accepted !== envelopes.length || delivered !== envelopes.length) {
-    throw new Error(`${target.name}: ${accepted} accepted and ${delivered} pushed of ${envelopes.length}.`);
+async function oneRound(target: Target, clients: readonly KeyFields[], submissions: readonly Submission[], submissionsFile: string): Promise<RoundResult> {
+  const loads: LoadProcess[] = [];
+  try {
+    const rssBefore = rssBytes(target.pid);
+    const clientLoads = Array.from({ length: CLIENT_PROCESSES }, () => new LoadProcess());
+    loads.push(...clientLoads);
+    const share = Math.ceil(clients.length / CLIENT_PROCESSES);
+    for (const [i, load] of clientLoads.entries()) {
+      const keys = clients.slice(i * share, (i + 1) * share);
+      const mine = new Set(keys.map((k) => k.did));
+      const expected = submissions.filter((submission) => mine.has(submission.to)).length;
+      load.send({ kind: 'clients', target: target.kind, baseUrl: target.baseUrl, keys, expected });
+    }
+    await Promise.all(clientLoads.map((load) => load.next('ready')));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const bytesPerConnection = (rssBytes(target.pid) - rssBefore) / clients.length;
+
+    const senders = Array.from({ length: SENDER_PROCESSES }, () => new LoadProcess());
+    loads.push(...senders);
+    for (const [i, load] of senders.entries()) {
+      load.send({
+        kind: 'send',
+        target: target.kind,
+        baseUrl: target.baseUrl,
+        submissionsFile,
+        share: i,
+        shares: SENDER_PROCESSES,
+        inFlight: IN_FLIGHT / SENDER_PROCESSES,
+      });
+    }
+    await Promise.all(senders.map((load) => load.next('ready')));
+    const pushed = Promise.all(clientLoads.map((load) => load.next('done')));
+    const sent = Promise.all(senders.map((load) => load.next('sent')));
+    const cpuBefore = loads.map((load) => cpuSeconds(load.pid));
+    const serverCpuBefore = cpuSeconds(target.pid);
+    const wallBefore = performance.timeOrigin + performance.now();
+    for (const load of senders) load.send({ kind: 'go' });
+    const reports = await sent;
+    await within(pushed, DELIVERY_DEADLINE_MS, `${target.name}: not every accepted envelope was pushed within a minute.`);
+    const wallSeconds = (performance.timeOrigin + performance.now() - wallBefore) / 1000;
+    const serverBusy = (cpuSeconds(target.pid) - serverCpuBefore) / wallSeconds;
+    const loadBusy = Math.max(...loads.map((load, i) => (cpuSeconds(load.pid) - cpuBefore[i]!) / wallSeconds));
+
+    for (const load of clientLoads) load.send({ kind: 'report' });
+    const arrivals = await Promise.all(clientLoads.map((load) => load.next('arrivals')));
+    const submittedAt = new Map(reports.flatMap((report) => report.submitted));
+    const latencies = arrivals.flatMap((report) => report.times.map(([id, at]) => at - submittedAt.get(id)!)).sort((a, b) => a - b);
+    const accepted = reports.reduce((sum, report) => sum + report.accepted, 0);
+    if (accepted !== submissions.length || latencies.length !== submissions.length) {
+      throw new Error(`${target.name}: ${accepted} accepted and ${latencies.length} pushed of ${submissions.length}.`);
+    }
+    const elapsed = (Math.max(...reports.map((r) => r.endedAt)) - Math.min(...reports.map((r) => r.startedAt))) / 1000;
+    return {
+      perSecond: accepted / elapsed,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      bytesPerConnection,
+      serverBusy,
+      loadBusy,
+    };
+  } finally {
+    await Promise.all(loads.map((load) => load.stop()));
   }
-  latencies.sort((a, b) => a - b);
-  return { perSecond: accepted / elapsed, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), bytesPerConnection };
 }
 
 function summary(values: readonly number[], digits: number): string {
@@ -222,6 +268,7 @@ function summary(values: readonly number[], digits: number): string {
 
 export async function run(): Promise<void> {
   const [sender, ...clients] = await makeKeys(CLIENTS + 1);
+  const clientFields: KeyFields[] = clients.map(({ did, edPublic, edPrivate, xPublic, xPrivate }) => ({ did, edPublic, edPrivate, xPublic, xPrivate }));
 
   const bundle = bundleOfSize(BUNDLE_BYTES);
   const envelopes: Envelope[] = [];
@@ -231,7 +278,18 @@ export async function run(): Promise<void> {
   }
   const tokens = new Map<string, string>();
   for (const client of clients) tokens.set(client.did, await tokenFor(sender!, client));
-  console.log(`envelope: ${JSON.stringify(envelopes[0]).length} bytes of JSON; ${CLIENTS} clients, ${MESSAGES} messages, ${IN_FLIGHT} in flight`);
+  const submissions: Submission[] = envelopes.map((envelope) => ({
+    to: envelope.to,
+    id: envelope.id,
+    body: JSON.stringify(envelope),
+    token: tokens.get(envelope.to)!,
+  }));
+  const submissionsFile = path.join(temporaryDirectory('ivmora-relay-bench-load-'), 'submissions.json');
+  fs.writeFileSync(submissionsFile, JSON.stringify(submissions));
+  console.log(
+    `envelope: ${submissions[0]!.body.length} bytes of JSON; ${CLIENTS} clients in ${CLIENT_PROCESSES} processes, ` +
+      `${MESSAGES} messages from ${SENDER_PROCESSES} sender processes, ${IN_FLIGHT} in flight`,
+  );
 
   const results = new Map<string, RoundResult[]>();
   let redis: RedisServer | undefined;
@@ -246,7 +304,7 @@ export async function run(): Promise<void> {
       for (const make of makers) {
         const target = await make();
         try {
-          const result = await oneRound(target, clients, envelopes, tokens);
+          const result = await oneRound(target, clientFields, submissions, submissionsFile);
           results.set(target.name, [...(results.get(target.name) ?? []), result]);
         } finally {
           await target.stop();
@@ -262,7 +320,8 @@ export async function run(): Promise<void> {
   for (const [name, rounds] of results) {
     console.log(
       `${name}: ${summary(rounds.map((r) => r.perSecond), 0)} accepted/s; submit→push p50 ${summary(rounds.map((r) => r.p50), 1)} ms, ` +
-        `p99 ${summary(rounds.map((r) => r.p99), 1)} ms; ${summary(rounds.map((r) => r.bytesPerConnection / 1024), 1)} KiB per idle connection`,
+        `p99 ${summary(rounds.map((r) => r.p99), 1)} ms; ${summary(rounds.map((r) => r.bytesPerConnection / 1024), 1)} KiB per idle connection; ` +
+        `CPU busy: server ${summary(rounds.map((r) => r.serverBusy * 100), 0)}%, busiest load process ${summary(rounds.map((r) => r.loadBusy * 100), 0)}%`,
     );
   }
   // Each round's ratio to the floor of the same round, whose load the two shared.

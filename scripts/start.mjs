@@ -1,6 +1,7 @@
-// `npm start`: install what the app needs, build the web app and serve it beside the embedded
-// relay (RELAY=off leaves the relay out). The ports are checked first, so that a taken one is
-// reported before the long steps rather than after them.
+// `npm start`: install what the app needs, build the web app (or serve the last build when nothing
+// it is built from has changed) and serve it beside the embedded relay (RELAY=off leaves the relay
+// out). The ports are checked first, so that a taken one is reported before the long steps rather
+// than after them.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -9,9 +10,11 @@ import { Failure, runMain } from './failure.mjs';
 import { checkPortFree, portProblem, readPort } from './port.mjs';
 import { serve } from './serve.mjs';
 import { runStep } from './step.mjs';
+import { buildInputsFingerprint, buildIsCurrent, forgetBuild, recordBuild } from './webBuildReuse.mjs';
 import { treeShakingEnv } from './webExport.mjs';
 
 const HOST = 'localhost';
+const DIST = 'dist';
 const bin = (/** @type {string} */ name) => join('node_modules', '.bin', name);
 
 const RELAY_HOST = process.env.RELAY_HOST || '127.0.0.1';
@@ -46,6 +49,26 @@ function startRelay(/** @type {number} */ port) {
   }
 }
 
+/** Builds the web app into DIST, unless the build there is of exactly the current inputs. */
+async function buildWebApp() {
+  const env = { ...process.env, CI: '1', ...treeShakingEnv };
+  const fingerprint = buildInputsFingerprint('.', env);
+  if (buildIsCurrent('.', DIST, fingerprint)) {
+    console.log(`The web app is unchanged since its last build; serving that build (delete ${DIST}/ to build it again).`);
+    return;
+  }
+  forgetBuild('.');
+  await runStep({
+    name: 'Building the web app',
+    estimate: 'about half a minute',
+    command: bin('expo'),
+    args: ['export', '--platform', 'web', '--output-dir', DIST],
+    env,
+    log: 'logs/web-build.log',
+  });
+  recordBuild('.', DIST, fingerprint);
+}
+
 await runMain(async () => {
   const port = readPort(process.env.PORT);
   await checkPortFree(port, HOST);
@@ -53,16 +76,9 @@ await runMain(async () => {
   const relayPort = readPort(process.env.RELAY_PORT, 'RELAY_PORT', 8787);
   if (withRelay) await checkRelayPortFree(relayPort);
   await ensureInstalled('app');
-  await runStep({
-    name: 'Building the web app',
-    estimate: 'about half a minute',
-    command: bin('expo'),
-    args: ['export', '--platform', 'web', '--output-dir', 'dist'],
-    env: { ...process.env, CI: '1', ...treeShakingEnv },
-    log: 'logs/web-build.log',
-  });
+  await buildWebApp();
   try {
-    await serve('dist', port, HOST);
+    await serve(DIST, port, HOST);
   } catch (error) {
     throw new Failure(portProblem(/** @type {NodeJS.ErrnoException} */ (error), port));
   }

@@ -152,30 +152,46 @@ function start(dir: string, extra: Record<string, string>) {
   return { child, exited, stdout: () => stdout, stderr: () => stderr };
 }
 
+/** Starts npm start in `dir` and waits until it serves; its lines (without progress), then stopped. */
+async function startUntilServing(dir: string, port: number): Promise<string[]> {
+  const run = start(dir, { PORT: String(port), RELAY: 'off' });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      run.child.stdout.on('data', () => run.stdout().includes('Ivmora is running at') && resolve());
+      void run.exited.then((code) => reject(new Error(`start exited with ${code}: ${run.stderr()}`)));
+    });
+    const page = await fetch(`http://localhost:${port}/`);
+    expect(await page.text()).toContain('<title>Ivmora</title>');
+    return run.stdout().split('\n').filter((line) => !line.startsWith('  '));
+  } finally {
+    run.child.kill();
+    await run.exited;
+  }
+}
+
 describe('npm start', () => {
   it('installs, builds and serves, in that order', async () => {
     const dir = project();
     const port = await freePort();
-    const run = start(dir, { PORT: String(port), RELAY: 'off' });
-    try {
-      await new Promise<void>((resolve, reject) => {
-        run.child.stdout.on('data', () => run.stdout().includes('Ivmora is running at') && resolve());
-        void run.exited.then((code) => reject(new Error(`start exited with ${code}: ${run.stderr()}`)));
-      });
-      const lines = run.stdout().split('\n').filter((line) => !line.startsWith('  '));
-      expect(lines).toEqual([
-        "Installing the app's packages (about a minute on first start)...",
-        'Building the web app (about half a minute)...',
-        `Ivmora is running at http://localhost:${port}`,
-        '',
-      ]);
-      const page = await fetch(`http://localhost:${port}/`);
-      expect(await page.text()).toContain('<title>Ivmora</title>');
-      expect(readFileSync(join(dir, 'logs', 'web-build.log'), 'utf8')).toBe('Exporting export --platform web --output-dir dist\n');
-    } finally {
-      run.child.kill();
-      await run.exited;
-    }
+    expect(await startUntilServing(dir, port)).toEqual([
+      "Installing the app's packages (about a minute on first start)...",
+      'Building the web app (about half a minute)...',
+      `Ivmora is running at http://localhost:${port}`,
+      '',
+    ]);
+    expect(readFileSync(join(dir, 'logs', 'web-build.log'), 'utf8')).toBe('Exporting export --platform web --output-dir dist\n');
+  });
+
+  it('serves the last build again while nothing it is built from changes, and builds when something does', async () => {
+    const dir = project();
+    const port = await freePort();
+    const building = 'Building the web app (about half a minute)...';
+    const reusing = 'The web app is unchanged since its last build; serving that build (delete dist/ to build it again).';
+    expect(await startUntilServing(dir, port)).toContain(building);
+    expect(await startUntilServing(dir, port)).toEqual([reusing, `Ivmora is running at http://localhost:${port}`, '']);
+    writeFileSync(join(dir, 'index.ts'), "import 'expo-router/entry';");
+    expect(await startUntilServing(dir, port)).toEqual([building, `Ivmora is running at http://localhost:${port}`, '']);
+    expect(await startUntilServing(dir, port)).toEqual([reusing, `Ivmora is running at http://localhost:${port}`, '']);
   });
 
   it('names the port and PORT when the port is taken, before installing anything', async () => {

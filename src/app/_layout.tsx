@@ -6,40 +6,15 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppIcon } from '@/core/controls/AppIcon';
 import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
-import { DeviceIdentity } from '@/core/security/deviceIdentity';
 import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
 import { WIDE_TYPE_SCALE } from '@/core/theme/appTypography';
-import { preloadAppFonts } from '@/core/theme/useAppFonts';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { useTypeScale } from '@/core/theme/useTypeScale';
 import { SessionImportListener } from '@/features/import/SessionImportListener';
 import { RelayReceiver } from '@/features/relay/public';
+import { prepareStartup, settledStartup } from '@/features/startup/appStartup';
 import { StartupGate } from '@/features/startup/StartupGate';
-import { registerPlatformServices } from '@/platform/platformServices';
-
-// Start-up work begins as this module loads, ahead of the first render, so the
-// typeface, the services and the identity are under way while React mounts.
-preloadAppFonts();
-const servicesRegistered = registerPlatformServices();
-
-// The identity must exist before any screen shows; the pair screen reads it
-// again when it needs it, so the result is not kept.
-async function ensureIdentity(): Promise<void> {
-  await servicesRegistered;
-  await DeviceIdentity.loadOrCreate();
-}
-
-let firstAttempt: Promise<void> | null = ensureIdentity();
-// Its failure is shown by the start-up gate, which takes the promise on its first render.
-firstAttempt.catch(() => {});
-
-/** The first call takes the attempt begun at load; a retry reads the identity afresh. */
-function prepare(): Promise<void> {
-  const attempt = firstAttempt ?? ensureIdentity();
-  firstAttempt = null;
-  return attempt;
-}
 
 // On the phone, a deep link to "/pair" or "/settings" still has home below it to go back to. The
 // browser has its own history, and the title bar's Back leads home from a page opened first; there
@@ -66,7 +41,7 @@ export default function IvmoraApp() {
       <AppStateScope>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <StartupGate prepare={prepare}>
+          <StartupGate prepare={prepareStartup} settled={settledStartup()}>
             <Stack
               screenOptions={{
                 headerShown: false,

@@ -174,14 +174,18 @@ async function openAppend(filePath: string): Promise<AppendHandle> {
   const ensureOpen = () => {
     if (closed) throw new Error(`File handle is closed: ${filePath}`);
   };
+  const appendNow = (data: Uint8Array) => {
+    ensureOpen();
+    let offset = 0;
+    while (offset < data.length) {
+      offset += fs.writeSync(fd, data, offset, data.length - offset);
+    }
+  };
   return {
     async append(data) {
-      ensureOpen();
-      let offset = 0;
-      while (offset < data.length) {
-        offset += fs.writeSync(fd, data, offset, data.length - offset);
-      }
+      appendNow(data);
     },
+    appendNow,
     async truncate(length) {
       ensureOpen();
       fs.ftruncateSync(fd, length);

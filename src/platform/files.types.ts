@@ -18,6 +18,12 @@ export interface AppendHandle {
    * buffer for its next write once this settles, so nothing may keep a view of it past that.
    */
   append(data: Uint8Array): Promise<void>;
+  /**
+   * The same append done before returning, where the platform writes synchronously (Node): a
+   * box whose queue is idle then writes within the put and saves its promise steps. Throws what
+   * `append` rejects with.
+   */
+  appendNow?(data: Uint8Array): void;
   /** Cuts the file to `length` bytes; later appends continue from there. */
   truncate(length: number): Promise<void>;
   /**

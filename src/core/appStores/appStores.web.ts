@@ -8,27 +8,29 @@ import { CrossTabCalls } from './crossTabCalls';
 import { PeerStore } from '@/core/stores/peerStore';
 import { SessionStore } from '@/core/stores/sessionStore';
 import { SETTINGS_BOX } from '@/core/stores/settingsBox';
-import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores } from './tabStores';
+import { canRepeatStoreCall, isStoreChange, storeRunner, tabStores, type OwnedStores } from './tabStores';
 
 /**
  * The box files allow one holder, and every tab of the origin is a page of its own: the tab that
  * wins the ownership holds the files and carries out the operations of all the others.
  */
 function shareAmongTabs(): AppStores {
+  const owned: OwnedStores = {
+    sessions: SessionStore.instance,
+    peers: PeerStore.instance,
+    pairingRequests: PendingPairings.instance,
+    openSettingsBox: () => openStoreBox(BoxStore.instance, SETTINGS_BOX),
+  };
   const calls = new CrossTabCalls({
     channel: tabs.openChannel('ivmora-stores'),
     tabId: tabs.tabId,
-    run: storeRunner({
-      sessions: SessionStore.instance,
-      peers: PeerStore.instance,
-      pairingRequests: PendingPairings.instance,
-      openSettingsBox: () => openStoreBox(BoxStore.instance, SETTINGS_BOX),
-    }),
+    run: storeRunner(owned),
     isChange: isStoreChange,
     canRepeat: canRepeatStoreCall,
   });
   tabs.whenOwner('ivmora-stores-owner', () => calls.takeOwnership());
-  return tabStores(calls);
+  // The owner's own calls go to its stores directly; only other tabs' cross the channel encoded.
+  return tabStores(calls, owned);
 }
 
 export const appStores: AppStores = shareAmongTabs();

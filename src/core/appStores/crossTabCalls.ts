@@ -89,13 +89,24 @@ export class CrossTabCalls {
   }
 
   call(area: string, operation: string, args: unknown): Promise<unknown> {
-    if (this.owning) return this.runHere(area, operation, args, this.options.tabId);
+    if (this.owning) return this.runHere(area, operation, () => this.options.run(area, operation, args), this.options.tabId);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       const call: PendingCall = { area, operation, args, resolve, reject, sentTo: null, started: false };
       this.pending.set(id, call);
       if (this.owner !== null) this.send(id, call, this.owner.id);
     });
+  }
+
+  /**
+   * The same call, carried out on this tab's own stores by `here` while this tab owns them: in
+   * the area's queue and with the change notice of any call, but with nothing encoded or decoded
+   * (a list of ten thousand sessions is tens of megabytes of box value bytes). In any other tab
+   * `args()` is what goes to the owner, and `read` makes the answer what `here` gives.
+   */
+  callHere<T>(area: string, operation: string, here: () => Promise<T>, args: () => unknown, read: (answer: unknown) => T): Promise<T> {
+    if (this.owning) return this.runHere(area, operation, here, this.options.tabId);
+    return this.call(area, operation, args()).then(read);
   }
 
   /** Changes made by other tabs; returns a function that stops listening. */
@@ -114,7 +125,7 @@ export class CrossTabCalls {
     for (const [id, call] of this.pending) {
       this.pending.delete(id);
       if (this.isLost(call)) call.reject(new OwnerLostError());
-      else this.runHere(call.area, call.operation, call.args, this.options.tabId).then(call.resolve, call.reject);
+      else this.runHere(call.area, call.operation, () => this.options.run(call.area, call.operation, call.args), this.options.tabId).then(call.resolve, call.reject);
     }
   }
 
@@ -181,7 +192,7 @@ export class CrossTabCalls {
   private serve(request: Extract<Message, { kind: 'request' }>): void {
     const me = this.options.tabId;
     const reply = { kind: 'answer', id: request.id, from: me, to: request.from } as const;
-    this.runHere(request.area, request.operation, request.args, request.from, () =>
+    this.runHere(request.area, request.operation, () => this.options.run(request.area, request.operation, request.args), request.from, () =>
       this.post({ kind: 'started', id: request.id, from: me, to: request.from }),
     ).then(
       (result) => this.post({ ...reply, ok: true, result }),
@@ -192,13 +203,7 @@ export class CrossTabCalls {
     );
   }
 
-  private runHere(
-    area: string,
-    operation: string,
-    args: unknown,
-    origin: string,
-    onStart: () => void = () => undefined,
-  ): Promise<unknown> {
+  private runHere<T>(area: string, operation: string, work: () => Promise<T>, origin: string, onStart: () => void = () => undefined): Promise<T> {
     let queue = this.queues.get(area);
     if (queue === undefined) {
       queue = new SerialQueue();
@@ -207,7 +212,7 @@ export class CrossTabCalls {
     return queue.run(async () => {
       onStart();
       try {
-        return await this.options.run(area, operation, args);
+        return await work();
       } finally {
         // Also after a failure: a write that failed late may still have changed the file.
         if (this.options.isChange(area, operation)) this.announceChange(area, origin);

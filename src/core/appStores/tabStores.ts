@@ -129,13 +129,7 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
       remove: (args) => stores.pairingRequests.remove(text(args, 0)),
     },
     settings: {
-      read: async () => {
-        const box = await stores.openSettingsBox();
-        return SETTING_KEYS.flatMap((name) => {
-          const value = box.get(name);
-          return value === undefined ? [] : [[name, value]];
-        });
-      },
+      read: async () => settingEntries(await stores.openSettingsBox()),
       put: async (args) => (await stores.openSettingsBox()).put(key(args, 0), args[1]),
     },
   };
@@ -173,81 +167,125 @@ function listOf(value: BoxValue): readonly BoxValue[] {
   return value;
 }
 
+/**
+ * How a tab reaches the stores: while it owns them, its own, directly (nothing encoded, the
+ * stores' own answers and errors); otherwise through the owner tab, with `args` encoded and the
+ * answer read back by `read` into what the store itself gives.
+ */
+class StoreReach {
+  constructor(
+    private readonly calls: CrossTabCalls,
+    private readonly owned: OwnedStores | null,
+  ) {}
+
+  call<T>(
+    area: StoreArea,
+    operation: string,
+    args: unknown[],
+    here: (stores: OwnedStores) => Promise<T>,
+    read: (answer: BoxValue) => T,
+  ): Promise<T> {
+    const { owned } = this;
+    if (owned === null) return callOn(this.calls, area, operation, args).then(read);
+    return this.calls.callHere(
+      area,
+      operation,
+      () => whileHeldElsewhere(() => here(owned)),
+      () => encodeBoxValue(args),
+      (answer) => read(decodeBoxValue(answer)),
+    );
+  }
+}
+
+const nothing = (): void => undefined;
+
 class TabSessionInbox implements SessionInbox {
-  constructor(private readonly calls: CrossTabCalls) {}
+  constructor(private readonly reach: StoreReach) {}
 
-  async loadAll(): Promise<StoredSession[]> {
-    return listOf(await callOn(this.calls, 'sessions', 'loadAll', [])).map((entry) => StoredSession.fromJson(entry));
+  loadAll(): Promise<StoredSession[]> {
+    return this.reach.call('sessions', 'loadAll', [], (s) => s.sessions.loadAll(), (answer) =>
+      listOf(answer).map((entry) => StoredSession.fromJson(entry)),
+    );
   }
 
-  async getLatest(): Promise<SessionBundle | null> {
-    const bundle = await callOn(this.calls, 'sessions', 'getLatest', []);
-    return bundle === null ? null : SessionBundle.fromJson(bundle);
+  getLatest(): Promise<SessionBundle | null> {
+    return this.reach.call('sessions', 'getLatest', [], (s) => s.sessions.getLatest(), (bundle) =>
+      bundle === null ? null : SessionBundle.fromJson(bundle),
+    );
   }
 
-  async markUsed(id: string): Promise<void> {
-    await callOn(this.calls, 'sessions', 'markUsed', [id]);
+  markUsed(id: string): Promise<void> {
+    return this.reach.call('sessions', 'markUsed', [id], (s) => s.sessions.markUsed(id), nothing);
   }
 
-  async clearAll(): Promise<void> {
-    await callOn(this.calls, 'sessions', 'clearAll', []);
+  clearAll(): Promise<void> {
+    return this.reach.call('sessions', 'clearAll', [], (s) => s.sessions.clearAll(), nothing);
   }
 
-  async receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
-    const outcome = await callOn(this.calls, 'sessions', 'receive', [bundle.toJson()]);
-    if (outcome !== 'received' && outcome !== 'alreadyInInbox') throw new Error('The owner tab sent an unreadable outcome.');
-    return outcome;
+  receive(bundle: SessionBundle): Promise<ReceiveOutcome> {
+    return this.reach.call('sessions', 'receive', [bundle.toJson()], (s) => s.sessions.receive(bundle), (outcome) => {
+      if (outcome !== 'received' && outcome !== 'alreadyInInbox') throw new Error('The owner tab sent an unreadable outcome.');
+      return outcome;
+    });
   }
 
-  async receiveAll(bundles: readonly SessionBundle[]): Promise<ReceiveAllOutcome> {
-    const answer = await callOn(this.calls, 'sessions', 'receiveAll', [bundles.map((bundle) => bundle.toJson())]);
-    const counts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-    const [received, alreadyInInbox] = [Number(counts.received), Number(counts.alreadyInInbox)];
-    if (!Number.isInteger(received) || !Number.isInteger(alreadyInInbox)) throw new Error('The owner tab sent unreadable counts.');
-    return { received, alreadyInInbox };
+  receiveAll(bundles: readonly SessionBundle[]): Promise<ReceiveAllOutcome> {
+    const args = [bundles.map((bundle) => bundle.toJson())];
+    return this.reach.call('sessions', 'receiveAll', args, (s) => s.sessions.receiveAll(bundles), (answer) => {
+      const counts = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+      const [received, alreadyInInbox] = [Number(counts.received), Number(counts.alreadyInInbox)];
+      if (!Number.isInteger(received) || !Number.isInteger(alreadyInInbox)) throw new Error('The owner tab sent unreadable counts.');
+      return { received, alreadyInInbox };
+    });
   }
 }
 
 class TabPeerBook implements PeerAccess {
-  constructor(private readonly calls: CrossTabCalls) {}
+  constructor(private readonly reach: StoreReach) {}
 
-  async savePeer(did: string, label: string, x25519PublicKey?: string | null): Promise<void> {
-    await callOn(this.calls, 'peers', 'savePeer', [did, label, x25519PublicKey ?? null]);
+  savePeer(did: string, label: string, x25519PublicKey?: string | null): Promise<void> {
+    const key = x25519PublicKey ?? null;
+    return this.reach.call('peers', 'savePeer', [did, label, key], (s) => s.peers.savePeer(did, label, key), nothing);
   }
 
-  async loadPeers(): Promise<PeerDevice[]> {
-    return listOf(await callOn(this.calls, 'peers', 'loadPeers', [])).map((peer) => PeerDevice.fromJson(peer));
+  loadPeers(): Promise<PeerDevice[]> {
+    return this.reach.call('peers', 'loadPeers', [], (s) => s.peers.loadPeers(), (answer) =>
+      listOf(answer).map((peer) => PeerDevice.fromJson(peer)),
+    );
   }
 
-  async getPrimary(): Promise<PeerDevice | null> {
-    const peer = await callOn(this.calls, 'peers', 'getPrimary', []);
-    return peer === null ? null : PeerDevice.fromJson(peer);
+  getPrimary(): Promise<PeerDevice | null> {
+    return this.reach.call('peers', 'getPrimary', [], (s) => s.peers.getPrimary(), (peer) => (peer === null ? null : PeerDevice.fromJson(peer)));
   }
 
-  async removePeer(did: string): Promise<void> {
-    await callOn(this.calls, 'peers', 'removePeer', [did]);
+  removePeer(did: string): Promise<void> {
+    return this.reach.call('peers', 'removePeer', [did], (s) => s.peers.removePeer(did), nothing);
   }
 }
 
 class TabPairingRequests implements PairingRequestAccess {
-  constructor(private readonly calls: CrossTabCalls) {}
+  constructor(private readonly reach: StoreReach) {}
 
-  async keep(payload: PairingPayload, sentAt: number, now: number, name: string | null = null): Promise<boolean> {
-    const kept = await callOn(this.calls, 'pairingRequests', 'keep', [payload.toQrData(), String(sentAt), String(now), name]);
-    if (typeof kept !== 'boolean') throw new Error('The owner tab sent an unreadable answer.');
-    return kept;
-  }
-
-  async list(now: number): Promise<PairingRequest[]> {
-    return listOf(await callOn(this.calls, 'pairingRequests', 'list', [String(now)])).map((entry) => {
-      const { payload, sentAt, label } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue; label?: BoxValue };
-      const code = payloadOf(payload);
-      return { payload: code, label: typeof label === 'string' ? label : payloadLabel(code.did), sentAt: Number(sentAt) };
+  keep(payload: PairingPayload, sentAt: number, now: number, name: string | null = null): Promise<boolean> {
+    const args = [payload.toQrData(), String(sentAt), String(now), name];
+    return this.reach.call('pairingRequests', 'keep', args, (s) => s.pairingRequests.keep(payload, sentAt, now, name), (kept) => {
+      if (typeof kept !== 'boolean') throw new Error('The owner tab sent an unreadable answer.');
+      return kept;
     });
   }
 
-  async remove(did: string): Promise<void> {
-    await callOn(this.calls, 'pairingRequests', 'remove', [did]);
+  list(now: number): Promise<PairingRequest[]> {
+    return this.reach.call('pairingRequests', 'list', [String(now)], (s) => s.pairingRequests.list(now), (answer) =>
+      listOf(answer).map((entry) => {
+        const { payload, sentAt, label } = (entry ?? {}) as { payload?: BoxValue; sentAt?: BoxValue; label?: BoxValue };
+        const code = payloadOf(payload);
+        return { payload: code, label: typeof label === 'string' ? label : payloadLabel(code.did), sentAt: Number(sentAt) };
+      }),
+    );
+  }
+
+  remove(did: string): Promise<void> {
+    return this.reach.call('pairingRequests', 'remove', [did], (s) => s.pairingRequests.remove(did), nothing);
   }
 }
 
@@ -257,18 +295,19 @@ class TabPairingRequests implements PairingRequestAccess {
  */
 class TabSettingsEntries implements Pick<StoreBox, 'get' | 'put'> {
   constructor(
-    private readonly calls: CrossTabCalls,
+    private readonly reach: StoreReach,
     private readonly entries: Map<BoxKey, BoxValue>,
   ) {}
 
-  static async read(calls: CrossTabCalls): Promise<TabSettingsEntries> {
-    const entries = new Map<BoxKey, BoxValue>();
-    for (const entry of listOf(await callOn(calls, 'settings', 'read', []))) {
-      const [name, value] = listOf(entry);
-      if (typeof name !== 'string' || value === undefined) throw new Error('The owner tab sent an unreadable setting.');
-      entries.set(name, value);
-    }
-    return new TabSettingsEntries(calls, entries);
+  static async read(reach: StoreReach): Promise<TabSettingsEntries> {
+    const entries = await reach.call('settings', 'read', [], async (s) => settingEntries(await s.openSettingsBox()), (answer) =>
+      listOf(answer).map((entry) => {
+        const [name, value] = listOf(entry);
+        if (typeof name !== 'string' || value === undefined) throw new Error('The owner tab sent an unreadable setting.');
+        return [name, value] as const;
+      }),
+    );
+    return new TabSettingsEntries(reach, new Map(entries));
   }
 
   get(name: BoxKey): BoxValue | undefined {
@@ -278,18 +317,29 @@ class TabSettingsEntries implements Pick<StoreBox, 'get' | 'put'> {
   async put(name: BoxKey, value: unknown): Promise<void> {
     // Encoded before anything is sent, so a value a box refuses fails here as it would there.
     const stored = decodeBoxValue(encodeBoxValue(value));
-    await callOn(this.calls, 'settings', 'put', [name, stored]);
+    await this.reach.call('settings', 'put', [name, stored], async (s) => (await s.openSettingsBox()).put(name, stored), nothing);
     this.entries.set(name, stored);
   }
 }
 
-/** The stores of a tab among others: every operation is carried out by the owner tab. */
-export function tabStores(calls: CrossTabCalls): AppStores {
+function settingEntries(box: StoreBox): (readonly [string, BoxValue])[] {
+  return SETTING_KEYS.flatMap((name) => {
+    const value = box.get(name);
+    return value === undefined ? [] : [[name, value] as const];
+  });
+}
+
+/**
+ * The stores of a tab among others: every operation is carried out by the owner tab, this tab's
+ * own on `owned` directly while it is the owner (without them, through the encoding always).
+ */
+export function tabStores(calls: CrossTabCalls, owned: OwnedStores | null = null): AppStores {
+  const reach = new StoreReach(calls, owned);
   return {
-    sessions: new TabSessionInbox(calls),
-    peers: new TabPeerBook(calls),
-    pairingRequests: new TabPairingRequests(calls),
-    openSettingsBox: async () => new SettingsBox(await TabSettingsEntries.read(calls)),
+    sessions: new TabSessionInbox(reach),
+    peers: new TabPeerBook(reach),
+    pairingRequests: new TabPairingRequests(reach),
+    openSettingsBox: async () => new SettingsBox(await TabSettingsEntries.read(reach)),
     changes: {
       subscribe: (listener) =>
         calls.onChange((area) => {

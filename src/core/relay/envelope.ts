@@ -8,6 +8,7 @@ import type { CryptoPrimitives } from '@/core/security/cryptoPrimitives';
 import { Hpke } from '@/core/security/hpke';
 import { platformPrimitives } from '@/core/security/platformPrimitives';
 import { SessionBundle } from '@/core/session/sessionBundle';
+import { isBase64UrlText } from '@/platform/base64UrlText';
 import type { SecureRandom } from '@/platform/random.types';
 
 /**
@@ -186,7 +187,7 @@ async function sealContent(request: SealAddressing, signatureDomain: string, con
 }
 
 function isBase64UrlOf(text: unknown, bytes: number | null): text is string {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9_-]+$/.test(text) || text.length % 4 === 1) return false;
+  if (typeof text !== 'string' || text.length % 4 === 1 || !isBase64UrlText(text)) return false;
   // A text of any length is only checked for its alphabet: decoding it waits for whoever opens it.
   if (bytes === null) return true;
   try {

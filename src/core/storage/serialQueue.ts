@@ -7,6 +7,11 @@ export class SerialQueue {
     this.unfinished -= 1;
   };
 
+  /** No task is running or waiting. */
+  get idle(): boolean {
+    return this.unfinished === 0;
+  }
+
   run<T>(task: () => Promise<T>): Promise<T> {
     return this.enqueue(task, false);
   }

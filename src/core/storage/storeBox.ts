@@ -201,18 +201,30 @@ export class StoreBox {
    * level of those would cost a promise and a turn more.
    */
   private append(bytes: Uint8Array, write: PendingWrite): Promise<void> {
+    const { append } = this.writableHandles();
+    // Nothing ahead of it and a platform that writes synchronously: the frame goes into the file
+    // within the call, and a put of a small value costs little beyond its write.
+    if (append.appendNow !== undefined && this.queue.idle && !this.tailDirty) {
+      try {
+        append.appendNow(bytes);
+      } catch (error) {
+        // The torn tail is cut in turn, as after a failed queued append.
+        this.tailDirty = true;
+        return this.queue.runSoon(() => this.cutTail()).then(() => this.undo(write, error));
+      }
+      if (write.entry !== undefined) write.entry.offset = this.writePosition;
+      this.writePosition += write.frameLength;
+      return this.done(write) ?? Promise.resolve();
+    }
     return this.queue.runSoon(() => this.appendInTurn(bytes, write)).then(
-      () => {
-        this.dropPending(write);
-        if (this.compactionWanted()) return this.runCompaction();
-        return undefined;
-      },
-      (error: unknown) => {
-        this.rollBack(write);
-        this.dropPending(write);
-        throw error;
-      },
+      () => this.done(write),
+      (error: unknown) => this.undo(write, error),
     );
+  }
+
+  private done(write: PendingWrite): Promise<void> | undefined {
+    this.dropPending(write);
+    return this.compactionWanted() ? this.runCompaction() : undefined;
   }
 
   /** Appends finish in call order, so the finished write is nearly always the first one waiting. */
@@ -234,37 +246,40 @@ export class StoreBox {
       await append.append(bytes);
     } catch (error) {
       this.tailDirty = true;
-      await append.truncate(this.writePosition).then(
-        () => (this.tailDirty = false),
-        // Still dirty: the next append tries the cut again before it writes.
-        () => undefined,
-      );
+      await this.cutTail();
       throw error;
     }
     if (write.entry !== undefined) write.entry.offset = this.writePosition;
     this.writePosition += write.frameLength;
   }
 
+  /** Cuts a failed append's torn bytes off; when even that fails, the next append tries first. */
+  private cutTail(): Promise<void> {
+    return this.writableHandles().append.truncate(this.writePosition).then(() => void (this.tailDirty = false), () => undefined);
+  }
+
   /**
-   * Undoes a failed write. When a later write of the same key is still waiting, the index holds
-   * that write's entry, so only its record of what to restore changes.
+   * Undoes a failed write and fails with its error. When a later write of the same key is still
+   * waiting, the index holds that write's entry, so only its record of what to restore changes.
    */
-  private rollBack(write: PendingWrite): void {
+  private undo(write: PendingWrite, error: unknown): never {
     const at = this.pending.indexOf(write);
     const successor = this.pending.find((other, position) => position > at && other.key === write.key);
     if (successor !== undefined) {
       successor.previous = write.previous;
       // The successor no longer replaces this write's entry but the one before it.
       if (write.entry !== undefined) this.obsolete -= 1;
-      return;
-    }
-    this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
-    if (write.previous === undefined) {
-      this.index.delete(write.key);
     } else {
-      this.index.set(write.key, write.previous);
-      this.obsolete -= 1;
+      this.liveBytes += (write.previous?.length ?? 0) - (write.entry?.length ?? 0);
+      if (write.previous === undefined) {
+        this.index.delete(write.key);
+      } else {
+        this.index.set(write.key, write.previous);
+        this.obsolete -= 1;
+      }
     }
+    this.dropPending(write);
+    throw error;
   }
 
   /** Asked before `runCompaction`, so that a write that compacts nothing pays for no extra step. */

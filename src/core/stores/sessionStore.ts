@@ -13,12 +13,16 @@ const LIST_KEY = 'list';
 
 /**
  * The inbox of received sessions, kept as one list under "list" of the box "ivmora.sessions".
- * It holds nothing itself: every operation reads the box. Operations run one at a time in call
- * order, so a read-modify-write (markUsed, receive) cannot undo a write issued meanwhile.
+ * Every operation reads the box; the entries last read are kept with the stored list they came
+ * from and used again while the box holds that same list, so loading an unchanged inbox of
+ * thousands parses nothing again. Operations run one at a time in call order, so a
+ * read-modify-write (markUsed, receive) cannot undo a write issued meanwhile.
  */
 export class SessionStore {
   private static singleton: SessionStore | undefined;
   private readonly queue = new SerialQueue();
+  /** The stored list last read (the box's own value, replaced on every write) and its entries. */
+  private parsed: { readonly stored: readonly unknown[]; readonly entries: readonly StoredSession[] } | null = null;
 
   /** `documentsDirectory` defaults to the platform's documents directory. */
   constructor(
@@ -33,12 +37,12 @@ export class SessionStore {
 
   /** Every entry, newest received first. Entries that are not objects are passed over. */
   loadAll(): Promise<StoredSession[]> {
-    return this.queue.run(async () => readEntries(await this.box()));
+    return this.queue.run(async () => this.entries(await this.box()));
   }
 
   /** The bundle received last, or null for an empty inbox. */
   getLatest(): Promise<SessionBundle | null> {
-    return this.queue.run(async () => readEntries(await this.box())[0]?.bundle ?? null);
+    return this.queue.run(async () => this.entries(await this.box())[0]?.bundle ?? null);
   }
 
   /**
@@ -49,7 +53,7 @@ export class SessionStore {
     return this.queue.run(async () => {
       const box = await this.box();
       const now = DateTime.now();
-      const entries = readEntries(box).map((entry) => (entry.bundle.id === id ? entry.copyWith({ usedAt: now }) : entry));
+      const entries = this.entries(box).map((entry) => (entry.bundle.id === id ? entry.copyWith({ usedAt: now }) : entry));
       await writeEntries(box, entries);
     });
   }
@@ -88,6 +92,13 @@ export class SessionStore {
     });
   }
 
+  /** The entries of the stored list, newest received first, parsed once per list the box holds. */
+  private entries(box: StoreBox): StoredSession[] {
+    const stored = storedList(box);
+    if (this.parsed?.stored !== stored) this.parsed = { stored, entries: readEntries(stored) };
+    return [...this.parsed.entries];
+  }
+
   private box(): Promise<StoreBox> {
     return openStoreBox(this.boxStore, BOX_NAME, this.documentsDirectory);
   }
@@ -99,8 +110,8 @@ function storedList(box: StoreBox): readonly unknown[] {
   return stored;
 }
 
-function readEntries(box: StoreBox): StoredSession[] {
-  const entries = storedList(box)
+function readEntries(stored: readonly unknown[]): StoredSession[] {
+  const entries = stored
     .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
     .map((entry) => StoredSession.fromJson(entry));
   return entries.sort((a, b) => b.receivedAt.compareTo(a.receivedAt));

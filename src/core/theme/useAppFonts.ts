@@ -6,9 +6,10 @@ const appFonts = { VT323_400Regular };
 /**
  * Starts fetching VT323 at once, ahead of the first render; the hook below then
  * finds the same load under way instead of starting it after the first frame.
+ * Settles, never rejects, once the load is over either way.
  */
-export function preloadAppFonts(): void {
-  loadAsync(appFonts).catch(() => {
+export function preloadAppFonts(): Promise<void> {
+  return loadAsync(appFonts).catch(() => {
     // The hook reports the failure; text falls back to the platform font.
   });
 }

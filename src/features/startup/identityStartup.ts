@@ -13,12 +13,19 @@ export function failureLine(error: unknown): string {
 /**
  * Waits for `prepare` (the platform services, then the device identity) and
  * reports where start-up stands; `retry` runs `prepare` again after a failure.
+ * With `settled`, how a preparation begun before the first render ended, the
+ * first render already shows it and `prepare` is left for a retry.
  */
-export function useStartup(prepare: () => Promise<unknown>): { state: StartupState; retry: () => void } {
-  const [state, setState] = useState<StartupState>({ kind: 'starting' });
+export function useStartup(
+  prepare: () => Promise<unknown>,
+  settled: StartupState | null = null,
+): { state: StartupState; retry: () => void } {
+  const [initial] = useState(settled);
+  const [state, setState] = useState<StartupState>(initial ?? { kind: 'starting' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    if (attempt === 0 && initial !== null) return undefined;
     let current = true;
     prepare().then(
       () => {
@@ -31,7 +38,7 @@ export function useStartup(prepare: () => Promise<unknown>): { state: StartupSta
     return () => {
       current = false;
     };
-  }, [prepare, attempt]);
+  }, [prepare, attempt, initial]);
 
   const retry = useCallback(() => {
     setState({ kind: 'starting' });

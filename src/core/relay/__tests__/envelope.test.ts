@@ -181,6 +181,34 @@ describe('the JSON of an accepted envelope', () => {
   });
 });
 
+describe('the ciphertext the relay accepts', () => {
+  // JSON writes none of these without escapes, and envelopeJson writes the ciphertext as it is.
+  it.each([
+    ['a quote', '"'],
+    ['a backslash', '\\'],
+    ['a line break', '\n'],
+    ['a space', ' '],
+    ['padding', '='],
+    ["the standard alphabet's plus", '+'],
+    ["the standard alphabet's slash", '/'],
+    ['a letter beyond ASCII', 'é'],
+    ['a character whose low byte is a base64url letter', '\u0141'],
+    ['a lone surrogate', '\ud800'],
+  ])('is refused with %s anywhere in it', async (_case, character) => {
+    const { ct, ...rest } = await seal();
+    for (const at of [0, ct.length >> 1, ct.length - 1]) {
+      expect(readEnvelope({ ...rest, ct: ct.slice(0, at) + character + ct.slice(at + 1) })).toBeNull();
+    }
+  });
+
+  it('is refused when empty or of a length no base64url text has, and kept when whole', async () => {
+    const envelope = await seal();
+    expect(readEnvelope({ ...envelope, ct: '' })).toBeNull();
+    expect(readEnvelope({ ...envelope, ct: 'AAAAA' })).toBeNull();
+    expect(readEnvelope(envelope)).toEqual(envelope);
+  });
+});
+
 describe('the relay envelope between implementations', () => {
   it.each(CROSS_PAIRS)('opens with %s what %s sealed', async (openerName, sealerName) => {
     const envelope = await seal({ primitives: BY_NAME.get(sealerName) });

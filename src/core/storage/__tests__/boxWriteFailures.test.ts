@@ -16,7 +16,12 @@ const remove: Write = (box) => box.delete('k');
  * (so they queue behind each other) with the given append outcomes, and names what k must hold
  * afterwards, in memory and after a restart.
  */
-describe('a failed append', () => {
+// Under Node a put into an idle box writes within the call (`appendNow`); otherwise, and behind
+// other writes, the append waits its turn in the box's queue. Both fail alike.
+describe.each([
+  ['appended in turn', false],
+  ['written within the put where it can be', true],
+])('a failed append, %s', (_kind, synchronousAppends) => {
   it.each<[string, Write[], ('ok' | 'fail')[], string | undefined]>([
     ['a failed put of a stored key', [put('a')], ['fail'], 'orig'],
     ['a failed delete', [remove], ['fail'], 'orig'],
@@ -29,7 +34,7 @@ describe('a failed append', () => {
     ['two failed puts, then one that succeeds', [put('a'), put('b'), put('c')], ['fail', 'fail', 'ok'], 'c'],
   ])('%s: each write keeps its own outcome', async (_name, writes, outcomes, expected) => {
     const dir = makeTempDir();
-    const faults = new FileFaults();
+    const faults = new FileFaults(undefined, { synchronousAppends });
     const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     await box.put('other', 'x');
@@ -51,7 +56,7 @@ describe('a failed append', () => {
 
   it('of a new key removes it again and cuts the half-written frame off', async () => {
     const dir = makeTempDir();
-    const faults = new FileFaults();
+    const faults = new FileFaults(undefined, { synchronousAppends });
     const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     const before = fileLength(boxFile(dir));
@@ -65,7 +70,7 @@ describe('a failed append', () => {
 
   it('when the cut fails too, cuts before the next append', async () => {
     const dir = makeTempDir();
-    const faults = new FileFaults();
+    const faults = new FileFaults(undefined, { synchronousAppends });
     const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     const before = fileLength(boxFile(dir));
@@ -83,7 +88,7 @@ describe('a failed append', () => {
 
   it('fails the write when the cut before it fails, and restores its entry', async () => {
     const dir = makeTempDir();
-    const faults = new FileFaults();
+    const faults = new FileFaults(undefined, { synchronousAppends });
     const box = await openBox(dir, faults.fileSystem);
     await box.put('k', 'orig');
     faults.armAppends(['fail']);

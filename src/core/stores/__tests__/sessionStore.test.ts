@@ -90,6 +90,38 @@ describe('reading the inbox', () => {
   });
 });
 
+describe('loading an inbox again', () => {
+  it('reuses the entries read while the box holds the same list, and reads afresh after any write to it', async () => {
+    const { store, box } = run();
+    await (await box()).put('list', [entry('a', at(9)), entry('b', at(10))]);
+    const first = await store.loadAll();
+    const again = await store.loadAll();
+    expect(again).not.toBe(first);
+    expect(again[0]).toBe(first[0]);
+    // A caller's changes to its list are its own.
+    first.reverse();
+    expect(ids(await store.loadAll())).toEqual(['b', 'a']);
+
+    await store.markUsed('a');
+    const afterMark = await store.loadAll();
+    expect(afterMark.find((e) => e.bundle.id === 'a')!.usedAt).not.toBeNull();
+    // A write by another holder of the box (here, straight to it) is seen just the same.
+    await (await box()).put('list', [entry('c', at(11))]);
+    expect(ids(await store.loadAll())).toEqual(['c']);
+    expect((await store.getLatest())?.id).toBe('c');
+  });
+
+  it('reads a reopened box afresh', async () => {
+    const first = run();
+    await (await first.box()).put('list', [entry('a', at(9))]);
+    const before = await first.store.loadAll();
+    const second = await restart(first);
+    const after = await second.store.loadAll();
+    expect(after[0]).not.toBe(before[0]);
+    expect(ids(after)).toEqual(['a']);
+  });
+});
+
 describe('markUsed', () => {
   it('stamps every entry of the id and writes the list back sorted', async () => {
     const { store, box } = run();

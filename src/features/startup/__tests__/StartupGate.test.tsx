@@ -4,13 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme/appTheme';
 
-import { failureLine } from '../identityStartup';
+import { failureLine, type StartupState } from '../identityStartup';
 import { StartupGate } from '../StartupGate';
 
-function renderGate(prepare: () => Promise<unknown>) {
+function renderGate(prepare: () => Promise<unknown>, settled: StartupState | null = null) {
   render(
     <PaperProvider theme={AppTheme.light()}>
-      <StartupGate prepare={prepare}>
+      <StartupGate prepare={prepare} settled={settled}>
         <Text>home</Text>
       </StartupGate>
     </PaperProvider>,
@@ -38,6 +38,27 @@ describe('StartupGate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('home')).toBeTruthy();
     expect(prepare).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('StartupGate over a start-up that settled before the first render', () => {
+  // (Under test the typeface is only ready a moment after the first render; in the app it has
+  // loaded before the app mounts.)
+  it('shows the app without preparing again', async () => {
+    const prepare = jest.fn<Promise<unknown>, []>();
+    renderGate(prepare, { kind: 'ready' });
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('shows its failure, and a retry prepares afresh', async () => {
+    const prepare = jest.fn<Promise<unknown>, []>().mockResolvedValueOnce(undefined);
+    renderGate(prepare, { kind: 'failed', message: 'The secure store is unavailable' });
+    expect(await screen.findByText('The secure store is unavailable')).toBeTruthy();
+    expect(prepare).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -36,8 +36,12 @@ export class FileFaults {
   readonly calls: { operation: FileOperation; path: string }[] = [];
   readonly fileSystem: FileSystem;
 
-  constructor(base: FileSystem = files) {
-    this.fileSystem = hookedFiles(base, { before: (call) => this.before(call) });
+  /** With `synchronousAppends`, appends may also be written within the call (`appendNow`), as under Node. */
+  constructor(base: FileSystem = files, { synchronousAppends = false } = {}) {
+    this.fileSystem = hookedFiles(base, {
+      before: (call) => this.before(call),
+      beforeNow: synchronousAppends ? (call) => this.beforeNow(call) : undefined,
+    });
   }
 
   /** Arms a failure with an ENOSPC or EIO error shaped like node:fs's; returns that error. */
@@ -86,7 +90,8 @@ export class FileFaults {
     this.faults.push({ ...effect, operation, pathEnd: options.pathEnd ?? '', skip: options.skip ?? 0 });
   }
 
-  private async before(call: FileCall): Promise<Uint8Array | undefined> {
+  /** The armed fault this call meets, taken off; undefined when none strikes it. */
+  private strike(call: FileCall): FaultEffect | undefined {
     this.calls.push({ operation: call.operation, path: call.path });
     const at = this.faults.findIndex((fault) => fault.operation === call.operation && call.path.endsWith(fault.pathEnd));
     if (at < 0) return undefined;
@@ -96,6 +101,20 @@ export class FileFaults {
       return undefined;
     }
     this.faults.splice(at, 1);
+    return fault;
+  }
+
+  private beforeNow(call: FileCall): void {
+    const fault = this.strike(call);
+    if (fault === undefined) return;
+    if (fault.kind !== 'fail') throw new Error(`A synchronous append cannot meet a "${fault.kind}" fault.`);
+    if (fault.partial && call.data !== undefined) call.writeDirectlyNow?.(call.data.subarray(0, call.data.length >> 1));
+    throw fault.error;
+  }
+
+  private async before(call: FileCall): Promise<Uint8Array | undefined> {
+    const fault = this.strike(call);
+    if (fault === undefined) return undefined;
     switch (fault.kind) {
       case 'end':
         return new Uint8Array(0);

@@ -21,6 +21,8 @@ export interface FileCall {
   readonly data?: Uint8Array;
   /** For an append: writes bytes straight to the file, past the hooks (a torn write uses it). */
   readonly writeDirectly?: (bytes: Uint8Array) => Promise<void>;
+  /** The same for a synchronous append (`appendNow`). */
+  readonly writeDirectlyNow?: (bytes: Uint8Array) => void;
 }
 
 /**
@@ -31,6 +33,11 @@ export interface FileCall {
 export interface FileHooks {
   before?(call: FileCall): void | Uint8Array | Promise<void | Uint8Array>;
   after?(call: FileCall): void | Promise<void>;
+  /**
+   * Called before a synchronous append (`appendNow`), which the hooked file system offers only
+   * with this hook and only where the base offers it; it may throw to fail the append.
+   */
+  beforeNow?(call: FileCall): void;
 }
 
 /** The file system `base` with `hooks` run around each of its operations. */
@@ -53,15 +60,27 @@ export function hookedFiles(base: FileSystem, hooks: FileHooks): FileSystem {
     close: () => handle.close(),
   });
 
-  const wrapAppend = (path: string, handle: AppendHandle): AppendHandle => ({
-    append: (data) =>
-      around({ operation: 'append', path, data, writeDirectly: (bytes) => handle.append(bytes) }, () =>
-        handle.append(data),
-      ),
-    truncate: (length) => around({ operation: 'truncate', path }, () => handle.truncate(length)),
-    flush: () => around({ operation: 'flush', path }, () => handle.flush()),
-    close: () => handle.close(),
-  });
+  const wrapAppend = (path: string, handle: AppendHandle): AppendHandle => {
+    const wrapped: AppendHandle = {
+      append: (data) =>
+        around({ operation: 'append', path, data, writeDirectly: (bytes) => handle.append(bytes) }, () =>
+          handle.append(data),
+        ),
+      truncate: (length) => around({ operation: 'truncate', path }, () => handle.truncate(length)),
+      flush: () => around({ operation: 'flush', path }, () => handle.flush()),
+      close: () => handle.close(),
+    };
+    const { beforeNow } = hooks;
+    const appendNow = handle.appendNow?.bind(handle);
+    if (beforeNow === undefined || appendNow === undefined) return wrapped;
+    return {
+      ...wrapped,
+      appendNow: (data) => {
+        beforeNow({ operation: 'append', path, data, writeDirectlyNow: appendNow });
+        appendNow(data);
+      },
+    };
+  };
 
   return {
     documentsDirectory: () => base.documentsDirectory(),

@@ -1,0 +1,1 @@
+export { isBase64UrlText } from './base64UrlText.shared';
