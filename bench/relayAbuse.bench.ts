@@ -285,13 +285,16 @@ interface FloodRound {
   readonly failed: number;
 }
 
-async function floodRound(): Promise<FloodRound> {
+/** `IVMORA_BENCH_RELAY_BASELINE`: another checkout (with its node_modules) flooded beside this one in every round. */
+const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
+
+async function floodRound(checkout?: string): Promise<FloodRound> {
   const [device, peer] = await Promise.all([newDeviceKeys(), newDeviceKeys()]);
   const dataDirectory = temporaryDirectory('ivmora-relay-abuse-');
   let relay: RelayProcess | undefined;
   const attacks: Attack[] = [];
   try {
-    relay = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory, RELAY_LOG_LEVEL: 'warn' });
+    relay = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory, RELAY_LOG_LEVEL: 'warn' }, { checkout });
     await register(relay.url, peer, [device]);
     const sealed = await seal(device, peer, 20 * 1024);
     const junk = await seal(device, peer, 1000 * 1000);
@@ -317,11 +320,20 @@ async function floodRound(): Promise<FloodRound> {
 export async function run(): Promise<void> {
   if (process.env.IVMORA_BENCH_SKIP_STORAGE !== '1') await storage();
   const rounds: FloodRound[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await floodRound());
+  const baselineRounds: FloodRound[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(await floodRound());
+    if (BASELINE_CHECKOUT !== undefined) baselineRounds.push(await floodRound(BASELINE_CHECKOUT));
+  }
+  report('', rounds);
+  if (BASELINE_CHECKOUT !== undefined) report(`baseline (${BASELINE_CHECKOUT}) `, baselineRounds);
+}
+
+function report(label: string, rounds: readonly FloodRound[]): void {
   const ratios = rounds.map((round) => round.floodP99 / round.quietP99);
   const peakMiB = rounds.map((round) => round.peak / MiB);
   console.log(
-    `flood of ${FLOOD_SECONDS} s against ${QUIET_SECONDS} s quiet, ${ROUNDS} rounds: device's submit→push p99 quiet ${summary(rounds.map((r) => r.quietP99), 1)} ms, ` +
+    `${label}flood of ${FLOOD_SECONDS} s against ${QUIET_SECONDS} s quiet, ${ROUNDS} rounds: device's submit→push p99 quiet ${summary(rounds.map((r) => r.quietP99), 1)} ms, ` +
       `under the flood ${summary(rounds.map((r) => r.floodP99), 1)} ms`,
   );
   console.log(`  p99 under the flood: ${summary(ratios, 2)}x quiet, by round (target <= 5x, ${median(ratios) <= 5 ? 'met' : 'MISSED'})`);
