@@ -68,7 +68,28 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: benchPackages.map((name) => `^${name}$`) }] },
   },
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', '.expo/*', 'bench/.work/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      '.expo/*',
+      'bench/.work/*',
+      // The extension's build output, its build tool's generated types and its own packages.
+      'extension/dist/*',
+      'extension/.wxt/*',
+      'extension/.output/*',
+      'extension/node_modules/*',
+    ],
+  },
+  {
+    // The extension's "@@/" names its own folder and "@/" the app's src/, through its tsconfig.
+    files: ['extension/**/*.ts'],
+    settings: {
+      'import/resolver': { typescript: { project: './extension/tsconfig.json' }, node: { extensions: allExtensions } },
+    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

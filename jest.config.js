@@ -1,4 +1,4 @@
-/** Three projects: the core and the relay in plain Node, the screens under jest-expo. */
+/** Four projects: the core and the relay in plain Node, the screens under jest-expo, the browser extension's plain modules. */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 // Lazy-loaded modules (import()) as deferred requires, in both projects.
@@ -15,6 +15,16 @@ module.exports = {
   // Suites that start child processes or render whole screens take seconds on a loaded CI machine.
   testTimeout: 60_000,
   projects: [
+    {
+      // The extension's modules that need no browser; what needs one is tested in Chromium (e2e/extension*.e2e.ts).
+      displayName: 'extension',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/extension'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '/\\.wxt/'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      moduleNameMapper: { '^@@/(.*)$': '<rootDir>/extension/$1', ...alias },
+    },
     {
       displayName: 'core',
       testEnvironment: 'node',

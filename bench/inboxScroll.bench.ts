@@ -77,7 +77,8 @@ const watchMainThread = `(() => {
     .observe({ type: 'longtask', buffered: false });
   window.frameGaps = [];
   let last = performance.now();
-  const frame = (now) => { window.frameGaps.push(now - last); last = now; requestAnimationFrame(frame); };
+  // Read inside the callback: the frame's own timestamp can be taken before a long task ahead of it.
+  const frame = () => { const now = performance.now(); window.frameGaps.push(now - last); last = now; requestAnimationFrame(frame); };
   requestAnimationFrame(frame);
 })()`;
 

@@ -29,7 +29,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(visibleText(page, 'Session received')).toBeVisible();
         await measure('inbox with a notice');
 
-        await page.getByRole('button', { name: 'Continue', exact: true }).first().click();
+        await page.getByRole('button', { name: /^Continue / }).first().click();
         await expect(page.getByRole('dialog').getByText('Send to Linked Device', { exact: true })).toBeVisible();
         await measure('hand-off sheet', sheet);
         await page.getByText('Send to Linked Device', { exact: true }).click();

@@ -92,6 +92,8 @@ test.describe('hand-off from the inbox', () => {
     const dialog = page.getByRole('dialog', { name: sheetTitle });
     await page.getByText('Continue', { exact: true }).first().click();
     await expect(dialog.getByText('Trip to Oslo', { exact: true })).toBeVisible();
+    // Escape reaches the sheet once it holds the focus, which it takes as it opens.
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     // Without a summary the first words name it.
@@ -225,6 +227,37 @@ test.describe('hand-off that lands', () => {
     expect(new URL(fromCard.url()).searchParams.get('q')).toBe(newerText);
   });
 });
+
+// From the smallest phones people use to a desktop: a label cut short ("Continue with Perplexi…")
+// leaves a provider to guess at.
+for (const width of [320, 360, 375, 390, 1280]) {
+  test.describe(`the hand-off sheet ${width} wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('shows every button label whole, two to a row where they fit', async ({ page }) => {
+      await importSession(page, newer);
+      await page.getByText('Continue', { exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: sheetTitle });
+      await expect(dialog.getByText('Continue with Perplexity', { exact: true })).toBeVisible();
+      const labels = ['Claude', 'ChatGPT', 'Gemini', 'Perplexity']
+        .map((name) => `Continue with ${name}`)
+        .concat(['Copy context as text', 'Share session', 'Copy full chat', 'Send to Linked Device']);
+      for (const label of labels) {
+        const text = dialog.getByText(label, { exact: true });
+        const cut = await text.evaluate((el) => el.scrollWidth > el.clientWidth);
+        expect(cut, `"${label}" cut short`).toBe(false);
+      }
+      // Where two fit side by side they share a row, as the sheet is laid out on a wide screen. Both
+      // are read at once, as the sheet may still be sliding in.
+      const sameRow = await dialog.evaluate((sheet) => {
+        const top = (label: string) =>
+          [...sheet.querySelectorAll('*')].find((el) => el.textContent === label && el.children.length === 0)!.getBoundingClientRect().top;
+        return top('Continue with Gemini') === top('Continue with Perplexity');
+      });
+      expect(sameRow).toBe(width >= 390);
+    });
+  });
+}
 
 test.describe('import links', () => {
   test('a session arriving at another location is in the inbox on the way home', async ({ page }) => {

@@ -1,6 +1,7 @@
 // Brings a package folder's node_modules up to its lock file, installing only what is missing:
-// `app` is what `npm start` needs (the `dependencies`), `all` adds the test tools, and `bench`
-// is the benchmarks' own folder, whose native packages no other command builds.
+// `app` is what `npm start` needs (the `dependencies`), `all` adds the test tools, `bench`
+// is the benchmarks' own folder, whose native packages no other command builds, and `extension`
+// the browser extension's (its build tool and the editor libraries its tests' pages run).
 // As a command: `node scripts/ensure-install.mjs all bench`.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { Failure, runMain } from './failure.mjs';
 import { planInstall } from './installPlan.mjs';
 import { runStep } from './step.mjs';
 
-/** @typedef {'app' | 'all' | 'bench'} Target */
+/** @typedef {'app' | 'all' | 'bench' | 'extension'} Target */
 /** @typedef {[title: string, estimate: string]} Announcement */
 
 /**
@@ -32,6 +33,13 @@ const targets = {
     fresh: ["Installing the app's packages and the test tools", 'about two minutes on first run'],
     complete: ['Installing the test tools', 'under a minute'],
     update: ['Updating the packages to package-lock.json', 'under a minute'],
+  },
+  extension: {
+    dir: 'extension',
+    scope: 'all',
+    log: 'logs/extension-install.log',
+    fresh: ["Installing the extension's packages", 'under a minute on first run'],
+    update: ["Updating the extension's packages", 'under a minute'],
   },
   bench: {
     dir: 'bench',

@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 
 const rasters = [
   { source: 'assets/src/orvanel-icon.svg', output: 'assets/orvanel-icon-light-1024.png', size: 1024 },
+  // The browser extension's icons (its toolbar button, its page and its notifications).
+  ...[16, 32, 48, 128].map((size) => ({ source: 'assets/src/orvanel-icon.svg', output: `extension/public/icon/${size}.png`, size })),
   { source: 'assets/src/up_arrow_retro.svg', output: 'assets/up_arrow_retro.png', size: 128 },
   { source: 'assets/src/claude.svg', output: 'assets/claude.webp', size: 128 },
   { source: 'assets/src/chatgpt.svg', output: 'assets/chatgpt.png', size: 128 },

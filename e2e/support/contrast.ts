@@ -102,7 +102,10 @@ export async function contrastFindings(page: Page, view: string, scope: string |
     // Hints of empty fields, which axe does not read.
     for (const field of (context ?? document).querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
       if (field.value !== '' || field.placeholder === '' || field.getBoundingClientRect().width === 0) continue;
-      findings.push(...ownFinding(field, getComputedStyle(field, '::placeholder').color, `hint "${field.placeholder}"`));
+      // A labelled field draws its hint only while focused, fading it in: a hint not drawn at all is no text to read.
+      const hint = getComputedStyle(field, '::placeholder').color;
+      if (channels(hint)[3] === 0) continue;
+      findings.push(...ownFinding(field, hint, `hint "${field.placeholder}"`));
     }
     // Text drawn in SVG (the home title), at every stop of a gradient fill.
     for (const text of (context ?? document).querySelectorAll('svg text')) {

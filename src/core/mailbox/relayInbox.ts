@@ -11,7 +11,7 @@ import type { DebugLog } from '@/platform/log.types';
 import { EnvelopeRefusal, openMessage, type OpenedPairingRequest } from '@/core/relay/envelope';
 import type { PairingRequest } from '@/core/stores/pendingPairings';
 import { RelayClient, relayBase } from '@/core/relay/relayClient';
-import { SeenMessages } from './seenMessages';
+import { SeenMessages, type SeenLedger } from './seenMessages';
 
 /** A paired device answered this one's pairing request: it paired back, under the name it gave, if any. */
 export interface PairingAnswer {
@@ -42,7 +42,7 @@ export interface InboxDependencies {
   /** Saves a paired device again under the name its owner gave it. */
   renamePeer(did: string, name: string, x25519PublicKey: string): Promise<void>;
   receive(bundle: SessionBundle): Promise<unknown>;
-  readonly seen: SeenMessages;
+  readonly seen: SeenLedger;
   readonly pending: PairingRequestAccess;
   readonly http: HttpClient;
   readonly log: DebugLog;

@@ -6,6 +6,9 @@ import { openRelayBox } from './relayBox';
 
 const SEEN_PREFIX = 'seen ';
 
+/** What an inbox needs of a record of taken-in ids, wherever it is kept. */
+export type SeenLedger = Pick<SeenMessages, 'has' | 'add' | 'prune'>;
+
 /**
  * The ids of relay messages this device has taken in, each kept for as long as a message with
  * that id could still pass the time check, so a replayed message is refused.

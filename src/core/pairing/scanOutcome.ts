@@ -7,7 +7,14 @@ import { PairingPayload } from './pairingPayload';
 export type ScanOutcome =
   | { readonly kind: 'ignore' }
   | { readonly kind: 'refuse'; readonly message: string }
-  | { readonly kind: 'linkCode'; readonly did: string; readonly label: string; readonly relay: string | null }
+  | {
+      readonly kind: 'linkCode';
+      readonly did: string;
+      readonly label: string;
+      readonly relay: string | null;
+      /** The extension's X25519 key text when its code carries one: the phone can then send to it. */
+      readonly x25519Pub: string | null;
+    }
   | { readonly kind: 'pairPayload'; readonly payload: PairingPayload; readonly label: string };
 
 const NOT_JSON = 'Invalid QR payload. Ask partner to update app and re-pair.';
@@ -63,10 +70,13 @@ function interpretLinkCode(code: Readonly<Record<string, unknown>>, ownDid: stri
   const did = trimWhiteSpace(texts.get('did') ?? '');
   const label = trimWhiteSpace(texts.get('label') ?? 'Unknown device');
   const relay = trimWhiteSpace(texts.get('relay') ?? '');
+  // A later member: one that is not a text is ignored like any member this version does not know.
+  const key = optionalText(code, 'x25519_pub');
+  const x25519Pub = key.ok ? trimWhiteSpace(key.text ?? '') : '';
   if (did === '') return refuse(MISSING_DID);
   if (utf8LengthExceeds(did, MAX_DID_BYTES)) return refuse(DID_TOO_LONG);
   if (did === ownDid) return refuse(SAME_DEVICE);
-  return { kind: 'linkCode', did, label, relay: relay === '' ? null : relay };
+  return { kind: 'linkCode', did, label, relay: relay === '' ? null : relay, x25519Pub: x25519Pub === '' ? null : x25519Pub };
 }
 
 function interpretPayload(text: string, ownDid: string, fallback: string): ScanOutcome {

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
 import { IvmoraButton, IvmoraButtonVariant } from '@/core/controls/IvmoraButton';
@@ -7,6 +8,7 @@ import { useScreenController } from '@/core/controls/useScreenController';
 import { providerCatalogue, type ProviderEntry } from '@/core/session/providers';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
+import { buttonRows } from './buttonRows';
 import { appHandoffServices, HandoffController, type CurrentChat, type HandoffServices } from './handoffController';
 import { handoffSheetTitle } from './handoffSheetTitle';
 import { tierLine } from './tierLine';
@@ -24,21 +26,35 @@ export interface HandoffSheetProps {
 // Fixed by design: the tier line is green in both themes.
 const TIER_GREEN = '#4CAF50';
 
-/** The catalogue two to a row, in its order. */
-const providerRows: readonly (readonly ProviderEntry[])[] = providerCatalogue.flatMap((entry, index) =>
-  index % 2 === 0 ? [providerCatalogue.slice(index, index + 2)] : [],
-);
+const PADDING = 20;
+const GAP = 12;
+
+const launchLabel = (entry: ProviderEntry) => `Continue with ${entry.label}`;
+
+interface SideAction {
+  readonly label: string;
+  readonly run: (controller: HandoffController) => Promise<void>;
+}
+
+const sideActions: readonly SideAction[] = [
+  { label: 'Copy context as text', run: (controller) => controller.copyContext() },
+  { label: 'Share session', run: (controller) => controller.shareContext() },
+];
 
 /** The hand-off sheet's content; it counts as shown while it is mounted. */
 export function HandoffSheet({ chat, close, notify, services = appHandoffServices }: HandoffSheetProps) {
   const theme = useIvmoraTheme();
   const [state, controller] = useScreenController(() => new HandoffController(chat, close, notify, services));
+  // Buttons go two to a row only where each shows its whole label.
+  const [rowWidth, setRowWidth] = useState<number | null>(null);
+  const measure = (event: LayoutChangeEvent) => setRowWidth(event.nativeEvent.layout.width - 2 * PADDING);
+  const label = theme.fonts.labelLarge;
 
   const launch = (provider: string) => (state.busy ? undefined : () => void controller.launchProvider(provider));
   const secondary = IvmoraButtonVariant.secondary;
 
   return (
-    <View style={styles.content}>
+    <View style={styles.content} onLayout={measure}>
       <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
       <View style={styles.centred}>
         <MascotAnimator assetPath="assets/ivmora-handoff-animated.svg" width={80} height={80} />
@@ -54,23 +70,24 @@ export function HandoffSheet({ chat, close, notify, services = appHandoffService
       >
         {state.chatName}
       </Text>
-      {providerRows.map((row) => (
+      {buttonRows(providerCatalogue, launchLabel, rowWidth, label, GAP).map((row) => (
         <View key={row[0]!.id} style={styles.row}>
           {row.map((entry) => (
             <View key={entry.id} style={styles.cell}>
-              <IvmoraButton label={`Continue with ${entry.label}`} variant={secondary} onPressed={launch(entry.id)} />
+              <IvmoraButton label={launchLabel(entry)} variant={secondary} onPressed={launch(entry.id)} />
             </View>
           ))}
         </View>
       ))}
-      <View style={styles.row}>
-        <View style={styles.cell}>
-          <IvmoraButton label="Copy context as text" variant={secondary} onPressed={() => void controller.copyContext()} />
+      {buttonRows(sideActions, (action) => action.label, rowWidth, label, GAP).map((row) => (
+        <View key={row[0]!.label} style={styles.row}>
+          {row.map((action) => (
+            <View key={action.label} style={styles.cell}>
+              <IvmoraButton label={action.label} variant={secondary} onPressed={() => void action.run(controller)} />
+            </View>
+          ))}
         </View>
-        <View style={styles.cell}>
-          <IvmoraButton label="Share session" variant={secondary} onPressed={() => void controller.shareContext()} />
-        </View>
-      </View>
+      ))}
       <IvmoraButton label="Copy full chat" variant={secondary} onPressed={() => void controller.copyTranscript()} />
       {state.peers.length > 1 ? (
         // One line per device, so any number of them fits the width; the sheet scrolls.
@@ -108,10 +125,10 @@ export function HandoffSheet({ chat, close, notify, services = appHandoffService
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 24, gap: 12 },
+  content: { paddingHorizontal: PADDING, paddingTop: 10, paddingBottom: 24, gap: GAP },
   handle: { alignSelf: 'center', width: 40, height: 5, borderRadius: 2.5 },
   centred: { alignItems: 'center' },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: GAP },
   cell: { flex: 1 },
   peer: { paddingVertical: 4, paddingHorizontal: 0 },
   peerLabel: { textAlign: 'left' },

@@ -199,6 +199,17 @@ function ReturnQrPage({ state, returnQrData, onDone }: ReturnQrPageProps) {
       <Text variant="bodySmall" style={styles.centredText}>
         Keep this screen open while pairing on laptop
       </Text>
+      {/* An extension that gave its key is asked through the relay to pair back: how that stands. */}
+      {state.awaitingAnswerFrom !== undefined && state.awaitingAnswerFrom === state.linkedDid ? (
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {pairTexts.requestSent(state.linkedLabel ?? 'device')}
+        </Text>
+      ) : null}
+      {state.pairBackNote !== undefined ? (
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {state.pairBackNote}
+        </Text>
+      ) : null}
       <IvmoraButton label="Done" variant={IvmoraButtonVariant.primary} onPressed={onDone} />
     </View>
   );

@@ -250,15 +250,19 @@ export class PairController extends ScreenController<PairScreenState> {
 
   private async carryOutLinkCode(code: LinkCode): Promise<void> {
     try {
-      await this.persistSimplePeer(code.did, code.label);
+      await this.persistSimplePeer(code.did, code.label, code.x25519Pub);
       if (code.relay !== null) await this.saveRelayUrl(code.relay);
       const identity = await this.services.loadIdentity();
       const returnQrData = buildReturnQrData(identity.did, this.services.now().millisecondsSinceEpoch);
-      this.update({ returnQrData: returnQrData, step: 'showReturnQr' });
+      this.update({ returnQrData: returnQrData, step: 'showReturnQr', pairBackNote: undefined });
     } catch (error) {
       // What was saved before the failure stays saved; the return QR is not shown.
       this.showError(`Invalid QR code: ${describeFailure(error)}`);
+      return;
     }
+    // An extension that gave its key is asked to pair back through the relay, as a phone is, so
+    // it needs no camera to read the return QR.
+    if (code.x25519Pub !== null) void this.askToPairBack(new PairingPayload(code.did, code.x25519Pub), code.label);
   }
 
   private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
@@ -303,9 +307,9 @@ export class PairController extends ScreenController<PairScreenState> {
     });
   }
 
-  private async persistSimplePeer(did: string, label: string): Promise<void> {
+  private async persistSimplePeer(did: string, label: string, x25519Pub: string | null): Promise<void> {
     const store = this.services.peerStore;
-    await store.savePeer(did, label);
+    await store.savePeer(did, label, x25519Pub ?? undefined);
     this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({

@@ -134,12 +134,15 @@ export function SettingsScreen({ services = appSettingsServices }: { services?: 
           onPress={() => void controller.openRepo()}
         />
       </ScrollView>
-      <ConfirmDialog
-        question={state.clearQuestion}
-        confirmLabel="Delete"
-        onConfirm={() => void controller.clearAllSessions()}
-        onCancel={cancelClearAll}
-      />
+      {/* Mounted only while asking: a question kept mounted held a portal open over the screen for its whole life. */}
+      {state.clearQuestion === null ? null : (
+        <ConfirmDialog
+          question={state.clearQuestion}
+          confirmLabel="Delete"
+          onConfirm={() => void controller.clearAllSessions()}
+          onCancel={cancelClearAll}
+        />
+      )}
     </View>
   );
 }

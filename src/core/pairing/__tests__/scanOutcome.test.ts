@@ -14,7 +14,13 @@ const TOO_LONG = 'QR code is too long to be an Ivmora code.';
 
 const refuse = (message: string): ScanOutcome => ({ kind: 'refuse', message });
 const pair = (did: string, key: string, label: string) => ({ kind: 'pairPayload', payload: { v: 1, did, x25519_pub: key }, label });
-const link = (did: string, label: string, relay: string | null = null): ScanOutcome => ({ kind: 'linkCode', did, label, relay });
+const link = (did: string, label: string, relay: string | null = null, x25519Pub: string | null = null): ScanOutcome => ({
+  kind: 'linkCode',
+  did,
+  label,
+  relay,
+  x25519Pub,
+});
 const linkCode = (members: Record<string, unknown>) => JSON.stringify({ app: 'ivmora', ...members });
 const payloadText = (did: string) => JSON.stringify({ v: 1, did, x25519_pub: 'k' });
 
@@ -43,6 +49,9 @@ describe('interpretScannedQr', () => {
     ['a trimmed label and relay address', linkCode({ did: 'X1', label: '\tLaptop\u00a0', relay: ' https://relay.example/ ' }), link('X1', 'Laptop', 'https://relay.example/')],
     ['no relay for a blank one', linkCode({ did: 'X1', relay: '\ufeff \u3000' }), link('X1', 'Unknown device')],
     ['past members it does not know', linkCode({ did: 'X1', version: 3, extra: [1] }), link('X1', 'Unknown device')],
+    ["the extension's trimmed key", linkCode({ did: 'X1', x25519_pub: ' a2V5 ' }), link('X1', 'Unknown device', null, 'a2V5')],
+    ['no key for a blank one', linkCode({ did: 'X1', x25519_pub: ' \t' }), link('X1', 'Unknown device')],
+    ['no key for one that is not a text, as for any member it does not know', linkCode({ did: 'X1', x25519_pub: 7 }), link('X1', 'Unknown device')],
     ['a refusal without a DID', linkCode({ label: 'Laptop' }), refuse(MISSING_DID)],
     ['a refusal for a null DID', linkCode({ did: null }), refuse(MISSING_DID)],
     ['a refusal for a blank DID', linkCode({ did: ' \u2028 ' }), refuse(MISSING_DID)],

@@ -3,8 +3,10 @@ import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { CameraScannerError } from '@/platform/barcodeScanner.types';
 
 
+import type { PeerDevice } from '@/core/stores/peerDevice';
+
 import type { PairServices } from '../pairServices';
-import { setUpPairTestDirectory, partnerDid, partnerKey, partnerText, linkCode, detection, harness, loaded } from './pairHarness';
+import { setUpPairTestDirectory, partnerDid, partnerKey, partnerText, linkCode, detection, harness, loaded, waitFor } from './pairHarness';
 
 setUpPairTestDirectory();
 
@@ -36,6 +38,25 @@ describe('scanning a link code', () => {
 
     h.controller.done();
     expect(h.controller.state.step).toBe('paired');
+  });
+
+  it('saves an extension that gives its key with that key, and asks it to pair back after the return QR', async () => {
+    const asked: PeerDevice[] = [];
+    const h = await loaded({
+      requestPairing: async (peer) => {
+        asked.push(peer);
+        return { delivered: true, message: 'held' };
+      },
+    });
+    await h.controller.onQrDetected(
+      detection(linkCode({ did: 'ext-did-4', label: 'Chrome on Linux', relay: 'http://127.0.0.1:8787', x25519_pub: partnerKey })),
+    );
+    expect(await h.peers.loadPeers()).toMatchObject([{ did: 'ext-did-4', label: 'Chrome on Linux', x25519PublicKey: partnerKey }]);
+    expect((await h.settings()).relayUrl()).toBe('http://127.0.0.1:8787');
+    expect(h.controller.state.step).toBe('showReturnQr');
+    await waitFor(() => h.controller.state.awaitingAnswerFrom !== undefined);
+    expect(asked.map((peer) => [peer.did, peer.label, peer.x25519PublicKey])).toEqual([['ext-did-4', 'Chrome on Linux', partnerKey]]);
+    expect(h.controller.state).toMatchObject({ awaitingAnswerFrom: 'ext-did-4', pairBackNote: undefined });
   });
 
   it.each([
