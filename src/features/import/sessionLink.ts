@@ -23,6 +23,7 @@ const NOTHING_PASTED = 'nothing was pasted.';
 const NOT_RECOGNISED = 'this text is not an import link or a session.';
 // Pasted text is no link: these say what was pasted, and what to do instead.
 const BROKEN_JSON = 'the pasted JSON is broken or cut short; copy the whole session again.';
+const OTHER_JSON = "the pasted JSON is not an Ivmora session; paste a session's link or its JSON.";
 const CHAT_EXPORT = 'this is a chat export, not a session; import it with "Choose a file".';
 // The keys of a ChatGPT and of a Claude export's conversations.
 const EXPORT_KEYS = /"(mapping|chat_messages)"\s*:/;
@@ -56,7 +57,7 @@ export function readPastedSession(text: string): SessionLinkResult {
     if (new TextEncoder().encode(pasted).length > MAX_DECODED_BYTES) {
       return refuse(TOO_LARGE, `the text is longer than ${MAX_DECODED_BYTES} bytes`);
     }
-    return bundleFromJson(pasted, 'the text', BROKEN_JSON);
+    return bundleFromJson(pasted, 'the text', { notJson: BROKEN_JSON, notSession: OTHER_JSON });
   }
   // An export's conversations.json is a list of chats, often megabytes long: told by its keys, unparsed.
   if (pasted.startsWith('[') && EXPORT_KEYS.test(pasted)) {
@@ -84,7 +85,7 @@ export function decodeSessionPayload(payload: string): SessionLinkResult {
   return bundleFromJson(text, 'the payload');
 }
 
-function bundleFromJson(text: string, holder: string, notJson = DAMAGED): SessionLinkResult {
+function bundleFromJson(text: string, holder: string, { notJson, notSession } = { notJson: DAMAGED, notSession: NOT_A_SESSION }): SessionLinkResult {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -94,7 +95,7 @@ function bundleFromJson(text: string, holder: string, notJson = DAMAGED): Sessio
   try {
     return { ok: true, bundle: SessionBundle.fromJson(json) };
   } catch (error) {
-    return refuse(NOT_A_SESSION, `${holder} is not a session: ${errorOneLine(error)}`);
+    return refuse(notSession, `${holder} is not a session: ${errorOneLine(error)}`);
   }
 }
 

@@ -324,7 +324,7 @@ describe('importing a pasted session', () => {
   it.each([
     ['text that is no session', 'hello there!', 'Could not import session: this text is not an import link or a session.'],
     ['a link that is cut short', `https://ivmora.app/#session=${payload.slice(0, 21)}`, 'Could not import session: this link is damaged or incomplete.'],
-    ['JSON that is no session', '{"id": 3}', 'Could not import session: this link does not hold an Ivmora session.'],
+    ['JSON that is no session', '{"id": 3}', "Could not import session: the pasted JSON is not an Ivmora session; paste a session's link or its JSON."],
     ['JSON cut short', '{"id": "pasted-1", "provider": "cla', 'Could not import session: the pasted JSON is broken or cut short; copy the whole session again.'],
     [
       "an export's whole conversations.json",

@@ -118,7 +118,7 @@ describe('reading a pasted session', () => {
       "the text is a chat export's list of conversations",
     ],
     ['[1, 2]', 'this text is not an import link or a session.', "the text is not an import link, a session's payload or its JSON"],
-    ['{"id": "x"}', 'this link does not hold an Ivmora session.', 'the text is not a session: SessionBundle: "provider" is missing'],
+    ['{"id": "x"}', "the pasted JSON is not an Ivmora session; paste a session's link or its JSON.", 'the text is not a session: SessionBundle: "provider" is missing'],
     [`{"id": "${'x'.repeat(1024 * 1024)}"}`, 'the session is larger than 1 MiB.', 'the text is longer than 1048576 bytes'],
     [
       encode('{"id": 1}'),
