@@ -28,7 +28,8 @@ const osloLaunchText = 'Context: Oslo trip\n\nRecent:\nuser: Question about Oslo
 
 async function chooseFile(page: Page, name: string, mimeType: string, buffer: Buffer) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Import chats', exact: true }).click();
+  // The empty inbox offers "Import chats" twice, in the header and in its own text, once it has loaded.
+  await page.getByRole('button', { name: 'Import chats', exact: true }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('Choose a file', { exact: true }).click();
   await (await chooser).setFiles({ name, mimeType, buffer });
