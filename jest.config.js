@@ -1,4 +1,4 @@
-/** Three projects: the core in plain Node, the screens under jest-expo, the browser extension's plain modules. */
+/** Four projects: the core and the relay in plain Node, the screens under jest-expo, the browser extension's plain modules. */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 // Lazy-loaded modules (import()) as deferred requires, in both projects.
@@ -6,6 +6,10 @@ const dynamicImport = require.resolve('./scripts/babel-dynamic-import-jest.js');
 // jest-expo's own Babel setup, plus that.
 const [expoBabelJest, expoBabelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
 const appTransform = { '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [dynamicImport] }] };
+
+const nodeTransform = { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] };
+// cookie (under fastify's inject) ships as ES modules only.
+const nodeTransformIgnore = ['/node_modules/(?!(@noble|cookie)/)'];
 
 module.exports = {
   // Suites that start child processes or render whole screens take seconds on a loaded CI machine.
@@ -24,12 +28,21 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts', '<rootDir>/relay'],
+      roots: ['<rootDir>/src/core', '<rootDir>/src/platform', '<rootDir>/scripts'],
       testMatch: ['**/__tests__/**/*.test.ts'],
       testPathIgnorePatterns: ['/src/core/theme/', '/src/core/controls/', '\\.native\\.test\\.ts$'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }] },
-      // cookie (under fastify's inject) ships as ES modules only.
-      transformIgnorePatterns: ['/node_modules/(?!(@noble|cookie)/)'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
+      moduleNameMapper: alias,
+    },
+    {
+      displayName: 'relay',
+      // Fails a file on a rejection nobody handled that lands after its last test.
+      testEnvironment: '<rootDir>/relay/__tests__/support/relayTestEnvironment.js',
+      roots: ['<rootDir>/relay'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
       moduleNameMapper: alias,
     },
     {

@@ -83,7 +83,22 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
 }
 
-async function relayTarget(name: string, env: Record<string, string>, clients: readonly DeviceKeys[], sender: DeviceKeys): Promise<Target> {
+/**
+ * `IVMORA_BENCH_RELAY_BASELINE`: another checkout (with its node_modules) whose embedded relay runs
+ * beside this one's in every round, so a change is measured against what it replaces in one run.
+ * `IVMORA_BENCH_RELAY_PROFILE`: a directory for each relay's CPU profile.
+ */
+const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
+const PROFILE_DIRECTORY = process.env.IVMORA_BENCH_RELAY_PROFILE;
+
+async function relayTarget(
+  name: string,
+  env: Record<string, string>,
+  clients: readonly DeviceKeys[],
+  sender: DeviceKeys,
+  checkout?: string,
+): Promise<Target> {
+  const nodeOptions = PROFILE_DIRECTORY === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIRECTORY}`];
   const relay = await startRelayProcess({
     // A thousand clients and four senders on one loopback address, well past a public relay's caps.
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
@@ -92,7 +107,7 @@ async function relayTarget(name: string, env: Record<string, string>, clients: r
     // Every client connects from loopback: the cap per address would turn all but 32 away.
     RELAY_SOCKETS_PER_ADDRESS: String(CLIENTS + 10),
     ...env,
-  });
+  }, { checkout, nodeOptions });
   for (let i = 0; i < clients.length; i += 50) {
     const statuses = await Promise.all(clients.slice(i, i + 50).map((client) => register(relay.url, client, [sender])));
     if (statuses.some((status) => status !== 200)) throw new Error(`${name}: a registration was refused (${statuses.join(', ')}).`);
@@ -301,6 +316,10 @@ export async function run(): Promise<void> {
         () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!),
         () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }, clients, sender!),
       ];
+      if (BASELINE_CHECKOUT !== undefined) {
+        const checkout = BASELINE_CHECKOUT;
+        makers.push(() => relayTarget('baseline relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!, checkout));
+      }
       for (const make of makers) {
         const target = await make();
         try {
@@ -334,4 +353,9 @@ export async function run(): Promise<void> {
   const p99 = median(p99Ratios);
   console.log(`  embedded throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
   console.log(`  embedded p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
+  const baseline = results.get('baseline relay, embedded store');
+  if (baseline !== undefined) {
+    const baselineRatios = baseline.map((r, round) => r.perSecond / floor[round]!.perSecond);
+    console.log(`  baseline embedded throughput: ${summary(baselineRatios, 2)} of the floor's, by round (${BASELINE_CHECKOUT})`);
+  }
 }

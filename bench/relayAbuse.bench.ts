@@ -8,7 +8,7 @@
  *   peer every 700 ms (within the address limit) and times each from the POST to the push on the
  *   peer's socket, first quiet, then while attackers, each from loopback addresses of their own,
  *   post 1.3 MB envelopes to random DIDs and without a token to the peer, hold a thousand
- *   connections that never finish their headers, and keep sockets to full mailboxes that never
+ *   connections that never finish their headers (from a process of their own), and keep sockets to full mailboxes that never
  *   read. Reported: the device's p99 in both phases and their ratio (target within 5x), the
  *   relay's peak resident memory under the flood (target under 512 MiB), and any post of the
  *   device's that failed. The throughput against a bare forwarder is relay.bench.ts's.
@@ -16,9 +16,11 @@
  * IVMORA_BENCH_ROUNDS (3), IVMORA_BENCH_FLOOD_SECONDS (60), IVMORA_BENCH_QUIET_SECONDS (30);
  * IVMORA_BENCH_ATTACKS picks attacks (posters,slow,silent); IVMORA_BENCH_SKIP_STORAGE=1 skips storage.
  */
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as net from 'node:net';
+import type * as net from 'node:net';
+import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
@@ -212,28 +214,23 @@ function posters(url: string, victim: DeviceKeys, junk: Envelope): Attack {
   };
 }
 
-/** A thousand connections from 127.0.3.x that send half their headers and wait, opened again as the relay cuts them. */
+/**
+ * A thousand connections from 127.0.3.x that send half their headers and wait, opened again as the
+ * relay cuts them: from a process of its own (bench/relaySlowHeaders.ts), as a real attacker's
+ * would be, so its reconnects do not delay the device's timing in this process.
+ */
 function slowHeaders(url: string): Attack {
-  const { port } = new URL(url);
-  const open = new Set<net.Socket>();
-  let running = true;
-  const start = (index: number) => {
-    if (!running) return;
-    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: `127.0.3.${(index % 250) + 1}` }, () =>
-      socket.write('POST /v1/messages HTTP/1.1\r\nHost: relay\r\n'),
-    );
-    open.add(socket);
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      open.delete(socket);
-      setTimeout(() => start(index), 100);
-    });
-  };
-  for (let i = 0; i < 1000; i += 1) start(i);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'relaySlowHeaders.ts'), new URL(url).port], {
+    cwd: path.join(__dirname, '..'),
+    stdio: 'ignore',
+  });
   return {
     async stop() {
-      running = false;
-      for (const socket of open) socket.destroy();
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGKILL');
+      });
     },
   };
 }
@@ -285,13 +282,16 @@ interface FloodRound {
   readonly failed: number;
 }
 
-async function floodRound(): Promise<FloodRound> {
+/** `IVMORA_BENCH_RELAY_BASELINE`: another checkout (with its node_modules) flooded beside this one in every round. */
+const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
+
+async function floodRound(checkout?: string): Promise<FloodRound> {
   const [device, peer] = await Promise.all([newDeviceKeys(), newDeviceKeys()]);
   const dataDirectory = temporaryDirectory('ivmora-relay-abuse-');
   let relay: RelayProcess | undefined;
   const attacks: Attack[] = [];
   try {
-    relay = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory, RELAY_LOG_LEVEL: 'warn' });
+    relay = await startRelayProcess({ RELAY_DATA_DIR: dataDirectory, RELAY_LOG_LEVEL: 'warn' }, { checkout });
     await register(relay.url, peer, [device]);
     const sealed = await seal(device, peer, 20 * 1024);
     const junk = await seal(device, peer, 1000 * 1000);
@@ -317,11 +317,20 @@ async function floodRound(): Promise<FloodRound> {
 export async function run(): Promise<void> {
   if (process.env.IVMORA_BENCH_SKIP_STORAGE !== '1') await storage();
   const rounds: FloodRound[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) rounds.push(await floodRound());
+  const baselineRounds: FloodRound[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    rounds.push(await floodRound());
+    if (BASELINE_CHECKOUT !== undefined) baselineRounds.push(await floodRound(BASELINE_CHECKOUT));
+  }
+  report('', rounds);
+  if (BASELINE_CHECKOUT !== undefined) report(`baseline (${BASELINE_CHECKOUT}) `, baselineRounds);
+}
+
+function report(label: string, rounds: readonly FloodRound[]): void {
   const ratios = rounds.map((round) => round.floodP99 / round.quietP99);
   const peakMiB = rounds.map((round) => round.peak / MiB);
   console.log(
-    `flood of ${FLOOD_SECONDS} s against ${QUIET_SECONDS} s quiet, ${ROUNDS} rounds: device's submit→push p99 quiet ${summary(rounds.map((r) => r.quietP99), 1)} ms, ` +
+    `${label}flood of ${FLOOD_SECONDS} s against ${QUIET_SECONDS} s quiet, ${ROUNDS} rounds: device's submit→push p99 quiet ${summary(rounds.map((r) => r.quietP99), 1)} ms, ` +
       `under the flood ${summary(rounds.map((r) => r.floodP99), 1)} ms`,
   );
   console.log(`  p99 under the flood: ${summary(ratios, 2)}x quiet, by round (target <= 5x, ${median(ratios) <= 5 ? 'met' : 'MISSED'})`);

@@ -1,52 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 
+import { chatgptConversation } from './support/chatExports';
 import { storedInbox } from './support/inbox';
 
-/** A ChatGPT conversation of one question and its answer, as the export's conversations.json holds it. */
-function chatgptConversation(id: string, title: string, updateTime: number) {
-  const message = (nodeId: string, role: string, text: string, time: number) => ({
-    id: nodeId,
-    author: { role, name: null, metadata: {} },
-    create_time: time,
-    content: { content_type: 'text', parts: [text] },
-    status: 'finished_successfully',
-    metadata: {},
-    recipient: 'all',
-  });
-  return {
-    id,
-    conversation_id: id,
-    title,
-    create_time: updateTime - 60,
-    update_time: updateTime,
-    current_node: `${id}-a`,
-    mapping: {
-      [`${id}-root`]: { id: `${id}-root`, parent: null, children: [`${id}-q`], message: null },
-      [`${id}-q`]: {
-        id: `${id}-q`,
-        parent: `${id}-root`,
-        children: [`${id}-a`],
-        message: message(`${id}-q`, 'user', `Question about ${title}`, updateTime - 30),
-      },
-      [`${id}-a`]: {
-        id: `${id}-a`,
-        parent: `${id}-q`,
-        children: [],
-        message: message(`${id}-a`, 'assistant', `Answer about ${title}`, updateTime),
-      },
-    },
-  };
-}
+/** A ChatGPT conversation of one question about `title` and its answer; `updateTime` in seconds, as the export has it. */
+const conversation = (id: string, title: string, updateTime: number) =>
+  chatgptConversation({ id, title, question: `Question about ${title}`, answer: `Answer about ${title}`, updatedAt: updateTime * 1000 });
 
 const exportZip = Buffer.from(
   zipSync({
     'conversations.json': strToU8(
       JSON.stringify([
-        chatgptConversation('lisbon', 'Lisbon trip', 1_700_000_100),
-        chatgptConversation('taxes', 'Tax return', 1_700_000_400),
-        chatgptConversation('oslo', 'Oslo trip', 1_700_000_300),
-        chatgptConversation('rome', 'Rome trip', 1_700_000_200),
+        conversation('lisbon', 'Lisbon trip', 1_700_000_100),
+        conversation('taxes', 'Tax return', 1_700_000_400),
+        conversation('oslo', 'Oslo trip', 1_700_000_300),
+        conversation('rome', 'Rome trip', 1_700_000_200),
       ]),
     ),
     'user.json': strToU8('{"id":"user-1"}'),
@@ -111,7 +80,7 @@ test('an export ZIP: search, choose two, import them as cards by their update ti
 /** The export stored uncompressed, with one character of a title changed after it was zipped. */
 function zipWithChangedCharacter(): Buffer {
   const stored = Buffer.from(
-    zipSync({ 'conversations.json': strToU8(JSON.stringify([chatgptConversation('oslo', 'Oslo trip', 1_700_000_300)])) }, { level: 0 }),
+    zipSync({ 'conversations.json': strToU8(JSON.stringify([conversation('oslo', 'Oslo trip', 1_700_000_300)])) }, { level: 0 }),
   );
   const at = stored.indexOf('Oslo trip');
   stored[at + 3] = 'p'.charCodeAt(0);

@@ -16,6 +16,7 @@ import {
   type MailboxStore,
   type StorageLimits,
 } from './mailboxStore';
+import { MailboxListings, type Entry } from './mailboxListings';
 import { nodeMessageFiles, type MessageFiles } from './messageFiles';
 
 /**
@@ -24,13 +25,8 @@ import { nodeMessageFiles, type MessageFiles } from './messageFiles';
  */
 const FILE_NAME = /^(\d{15})-(\d{9})-(\d+)-([A-Za-z0-9_-]+)$/;
 
-interface Entry {
-  readonly name: string;
-  readonly expiresAt: number;
-  readonly sequence: number;
-  readonly bytes: number;
-  readonly id: string;
-}
+/** Entries of the mailboxes used lately held in memory, some 5 MB at most (a name is some 90 characters). */
+const LISTED_ENTRIES = 20_000;
 
 function entryOf(name: string): Entry | null {
   const match = FILE_NAME.exec(name);
@@ -48,8 +44,9 @@ function unavailable(error: unknown): StoreUnavailable {
 
 /**
  * The mailboxes as files in a data directory, one file per message under a directory per
- * mailbox (`mailboxes/<first two characters>/<DID>/`), so memory holds no message and no index of
- * them: only the total of bytes stored and the signatures used lately. A message is written to
+ * mailbox (`mailboxes/<first two characters>/<DID>/`), so memory holds no message: only the total
+ * of bytes stored, the signatures used lately and a bounded cache of the listings of mailboxes used
+ * lately. A message is written to
  * `incoming/` and renamed into its mailbox before the relay answers, so a relay killed at any
  * moment has every message it accepted and no half of one. Envelope JSON is ASCII: its length is
  * its size in bytes.
@@ -58,6 +55,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
   /** Each mailbox's changes one at a time, so its limits hold; other mailboxes go on meanwhile. */
   private readonly turns = new Map<string, Promise<unknown>>();
+  private readonly listings = new MailboxListings(LISTED_ENTRIES);
   private sweeping = false;
 
   private constructor(
@@ -104,6 +102,8 @@ export class EmbeddedMailboxStore implements MailboxStore {
   add(message: HeldMessage): Promise<AddOutcome> {
     return this.inTurn(message.to, async () => {
       const entries = await this.entries(message.to);
+      // A listing held, or one with a message in it, is of a directory that exists.
+      const directoryKnown = this.listings.has(message.to);
       if (entries.some((entry) => entry.id === message.id)) return 'duplicate';
       const bytes = message.json.length;
       const mailboxBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
@@ -115,11 +115,12 @@ export class EmbeddedMailboxStore implements MailboxStore {
       this.storedBytes += bytes;
       const mailbox = this.mailboxDirectory(message.to);
       const incoming = path.join(this.directory, 'incoming', encodeBase64UrlUnpadded(secureRandom.bytes(12)));
-      const final = path.join(mailbox, fileName(message, (this.sequence += 1)));
+      const name = fileName(message, (this.sequence += 1));
+      const final = path.join(mailbox, name);
       try {
         await this.files.writeNew(incoming, message.json);
         // An empty mailbox may have no directory (never had one, or a sweep took it).
-        if (entries.length === 0) await this.files.makeDirectory(mailbox);
+        if (!directoryKnown) await this.files.makeDirectory(mailbox);
         await this.files.rename(incoming, final);
       } catch (error) {
         this.storedBytes -= bytes;
@@ -127,6 +128,9 @@ export class EmbeddedMailboxStore implements MailboxStore {
         if (isDiskFull(error)) return 'storageFull';
         throw unavailable(error);
       }
+      const entry = entryOf(name)!;
+      if (directoryKnown) this.listings.added(message.to, entry);
+      else this.listings.hold(message.to, [...entries, entry]);
       for (const listener of this.listeners) listener(message.to, async () => message);
       return 'accepted';
     });
@@ -215,7 +219,10 @@ export class EmbeddedMailboxStore implements MailboxStore {
     return path.join(this.directory, 'mailboxes', did.slice(0, 2), did);
   }
 
+  /** The mailbox's entries in name order: held, or listed from its directory. */
   private async entries(did: string): Promise<Entry[]> {
+    const held = this.listings.get(did);
+    if (held !== null) return held;
     let names: string[];
     try {
       names = await this.files.names(this.mailboxDirectory(did));
@@ -227,6 +234,8 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const entry = entryOf(name);
       if (entry !== null) entries.push(entry);
     }
+    // An empty listing may be of no directory at all, which an add must make first.
+    if (names.length > 0) this.listings.hold(did, entries);
     return entries;
   }
 
@@ -249,6 +258,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const expired = entries.filter((entry) => entry.expiresAt <= now);
       if (expired.length > 0) await this.removeEntries(did, expired);
       if (tidy && expired.length === entries.length) {
+        this.listings.forget(did);
         try {
           await this.files.removeIfEmpty(this.mailboxDirectory(did));
         } catch (error) {
@@ -267,8 +277,11 @@ export class EmbeddedMailboxStore implements MailboxStore {
         this.storedBytes -= entry.bytes;
       }
     } catch (error) {
+      // Some went, some may not have: the directory says which.
+      this.listings.forget(did);
       throw unavailable(error);
     }
+    this.listings.removed(did, new Set(entries.map((entry) => entry.name)));
   }
 
   private inTurn<T>(did: string, task: () => Promise<T>): Promise<T> {

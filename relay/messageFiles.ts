@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 
 /**
@@ -21,17 +22,21 @@ function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
+// Whole files are written and read with the callback calls: the promise ones go through a
+// FileHandle (an object, its own promises, a close of its own), which made a message's write take
+// half as long again, and writing its file is the largest cost of accepting a message.
 export const nodeMessageFiles: MessageFiles = {
-  writeNew: (file, text) => fsp.writeFile(file, text, { flag: 'wx', mode: 0o600 }),
+  writeNew: (file, text) =>
+    new Promise((resolve, reject) => fs.writeFile(file, text, { flag: 'wx', mode: 0o600 }, (error) => (error ? reject(error) : resolve()))),
   rename: (from, to) => fsp.rename(from, to),
-  async read(file) {
-    try {
-      return await fsp.readFile(file, 'utf8');
-    } catch (error) {
-      if (missing(error)) return null;
-      throw error;
-    }
-  },
+  read: (file) =>
+    new Promise((resolve, reject) =>
+      fs.readFile(file, 'utf8', (error, text) => {
+        if (error === null) resolve(text);
+        else if (missing(error)) resolve(null);
+        else reject(error);
+      }),
+    ),
   async remove(file) {
     try {
       await fsp.unlink(file);

@@ -1,24 +1,24 @@
 import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { AUTH_HEADERS } from '@/core/relay/relayAuth';
+import { isBase64UrlText } from '@/platform/base64UrlText';
 
 /**
  * The JSON schemas Fastify checks requests against before a handler runs, and the validator
  * options they need. They say exactly what `readEnvelope` and the signed-request check accept.
  */
 
-const BASE64URL = '^[A-Za-z0-9_-]+$';
-
 /**
- * Unpadded base64url never ends with a lone character. Said as one pattern over groups of four,
- * that took a 1.5 MiB ciphertext twenty times as long as the alphabet's pattern, so the length is
- * a keyword of its own.
+ * A ciphertext: base64url of one character at least, and never of a length that ends in a lone
+ * character. A regular expression over every ciphertext of tens of kilobytes was a tenth of the
+ * relay's time under load (and a pattern over groups of four took a 1.5 MiB one twenty times as
+ * long again); Node's native decoder checks the alphabet about ten times as fast.
  */
 export const WHOLE_BASE64URL = {
   keyword: 'wholeBase64Url',
   type: 'string' as const,
   schemaType: 'boolean' as const,
   errors: false,
-  validate: (wanted: boolean, text: string) => !wanted || text.length % 4 !== 1,
+  validate: (wanted: boolean, text: string) => !wanted || (text.length % 4 !== 1 && isBase64UrlText(text)),
 };
 
 /**
@@ -53,8 +53,8 @@ export const ENVELOPE_SCHEMA = {
     // 32 bytes: 43 characters, the last with two bits that must be zero.
     enc: { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' },
     // No minLength: Ajv counts a string's code points for it, all 1.5 MiB of a ciphertext, and the
-    // pattern takes one character at least already.
-    ct: { type: 'string', pattern: BASE64URL, wholeBase64Url: true },
+    // keyword takes one character at least already.
+    ct: { type: 'string', wholeBase64Url: true },
   },
 } as const;
 

@@ -55,6 +55,55 @@ describe('the embedded mailbox store under acknowledgement churn', () => {
   });
 });
 
+describe("the embedded mailbox store's listings held in memory", () => {
+  const [one, two] = RECIPIENTS as [string, string];
+
+  it('agree with the directory after a sweep takes an emptied mailbox, a failed delete, and a restart', async () => {
+    const directory = temporaryDirectory('ivmora-relay-listings-');
+    let failingId: string | null = null;
+    const files: MessageFiles = {
+      ...nodeMessageFiles,
+      async remove(file) {
+        if (failingId !== null && file.endsWith(failingId)) throw Object.assign(new Error('EIO: simulated'), { code: 'EIO' });
+        return nodeMessageFiles.remove(file);
+      },
+    };
+    const store = await EmbeddedMailboxStore.open(directory, ROOMY, files);
+    try {
+      const now = Date.now();
+      // Expired and swept: the sweep takes the mailbox's directory, and the next message makes it again.
+      expect(await store.add(message(one, 100, undefined, now + 1000))).toBe('accepted');
+      await store.sweep(now + 2000);
+      expect(fs.existsSync(path.join(directory, 'mailboxes', one.slice(0, 2), one))).toBe(false);
+      const after = message(one, 100);
+      expect(await store.add(after)).toBe('accepted');
+      expect(await ids(store, one)).toEqual([after.id]);
+
+      // A delete that fails half way, the first file gone and the second not: what the store says
+      // afterwards is what the disk holds.
+      const three = [message(two, 100), message(two, 100), message(two, 100)];
+      for (const held of three) expect(await store.add(held)).toBe('accepted');
+      failingId = three[2]!.id;
+      await expect(store.removeMany(two, [three[1]!.id, three[2]!.id])).rejects.toBeInstanceOf(StoreUnavailable);
+      failingId = null;
+      expect(await ids(store, two)).toEqual([three[0]!.id, three[2]!.id]);
+      expect(await store.add(three[2]!)).toBe('duplicate');
+      expect(await store.add(three[1]!)).toBe('accepted');
+      expect(store.bytesStored).toBe(bytesOnDisk(directory));
+    } finally {
+      await store.close();
+    }
+    const reopened = await EmbeddedMailboxStore.open(directory, ROOMY);
+    try {
+      expect((await ids(reopened, one)).length).toBe(1);
+      expect((await ids(reopened, two)).length).toBe(3);
+    } finally {
+      await reopened.close();
+      fs.rmSync(directory, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the embedded mailbox store across restarts', () => {
   // Ids that sort in the reverse of their acceptance, so id order and acceptance order disagree.
   const order = ['z', 'y', 'x', 'w', 'v', 'u'].map((letter) => `${letter.repeat(21)}A`);

@@ -110,12 +110,16 @@ export type LogLine = Record<string, unknown> & { readonly text: string };
 
 /**
  * `npm run relay`'s program in a process of its own, on a free loopback port; `RELAY_PORT` in
- * `env` brings one back on the port of an earlier one.
+ * `env` brings one back on the port of an earlier one. `checkout` runs another checkout's relay
+ * instead (a bench's baseline); `nodeOptions` go before the program (a CPU profile, say).
  */
-export async function startRelayProcess(env: Record<string, string>, { captureLog = false } = {}): Promise<RelayProcess> {
+export async function startRelayProcess(
+  env: Record<string, string>,
+  { captureLog = false, checkout = path.join(__dirname, '..', '..', '..'), nodeOptions = [] as readonly string[] } = {},
+): Promise<RelayProcess> {
   const port = env.RELAY_PORT === undefined ? await freePort() : Number(env.RELAY_PORT);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', '..', 'main.ts')], {
-    cwd: path.join(__dirname, '..', '..', '..'),
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', path.join(checkout, 'relay', 'main.ts')], {
+    cwd: checkout,
     detached: true,
     stdio: ['ignore', captureLog ? 'pipe' : 'ignore', 'inherit'],
     env: { ...process.env, RELAY_HOST: '127.0.0.1', RELAY_PORT: String(port), ...env },
