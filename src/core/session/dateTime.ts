@@ -32,6 +32,75 @@ function checkRange(text: string, name: string, value: number, min: number, max:
   }
 }
 
+interface DateTimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Microseconds: digits past the sixth are below a microsecond and dropped, not rounded. */
+  fraction: number;
+  /** Null for local wall-clock time. */
+  zone: 'Z' | { sign: string; hour: number; minute: number } | null;
+}
+
+function grammarFields(text: string): DateTimeFields {
+  const match = GRAMMAR.exec(text);
+  if (match === null) throw new Error(`Invalid date format: "${text}"`);
+  const [, sign, yearText, monthText, dayText, hourText, minuteText, secondText] = match;
+  const [fractionText, zulu, zoneSign, zoneHourText, zoneMinuteText] = match.slice(8);
+  return {
+    year: (sign === '-' ? -1 : 1) * Number(yearText),
+    month: Number(monthText),
+    day: Number(dayText),
+    hour: Number(hourText ?? 0),
+    minute: Number(minuteText ?? 0),
+    second: Number(secondText ?? 0),
+    fraction: fractionText === undefined ? 0 : Number(fractionText.slice(0, 6).padEnd(6, '0')),
+    zone:
+      zulu !== undefined
+        ? 'Z'
+        : zoneSign === undefined
+          ? null
+          : { sign: zoneSign, hour: Number(zoneHourText), minute: Number(zoneMinuteText ?? 0) },
+  };
+}
+
+/** The number of the `count` digits at `at`, or -1 where one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of exactly the form `toString` writes for a four-digit year ("2024-05-01T09:30:00.000",
+ * three or six digits of fraction, "Z" when UTC), read without the grammar: a list of thousands
+ * of sessions holds a timestamp per message. Null for any other text, which the grammar reads.
+ */
+function writtenFields(text: string): DateTimeFields | null {
+  const utc = text.charCodeAt(text.length - 1) === 90; // "Z"
+  const fractionDigits = text.length - (utc ? 1 : 0) - 20;
+  if (fractionDigits !== 3 && fractionDigits !== 6) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const fraction = digitsAt(text, 20, fractionDigits);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || fraction < 0) return null;
+  return { year, month, day, hour, minute, second, fraction: fractionDigits === 3 ? fraction * 1000 : fraction, zone: utc ? 'Z' : null };
+}
+
 /**
  * A point in time with microsecond resolution, held either as UTC or as local wall-clock time.
  * Holds whole days and microseconds of the day as plain numbers, so years up to six digits stay
@@ -59,38 +128,23 @@ export class DateTime {
 
   /** Strict reader: throws an Error naming the problem when the text is not a date-time. */
   static parse(text: string): DateTime {
-    const match = GRAMMAR.exec(text);
-    if (match === null) throw new Error(`Invalid date format: "${text}"`);
-    const [, sign, yearText, monthText, dayText, hourText, minuteText, secondText] = match;
-    const [fractionText, zulu, zoneSign, zoneHourText, zoneMinuteText] = match.slice(8);
-    const year = (sign === '-' ? -1 : 1) * Number(yearText);
-    const month = Number(monthText);
-    const day = Number(dayText);
-    const hour = Number(hourText ?? 0);
-    const minute = Number(minuteText ?? 0);
-    const second = Number(secondText ?? 0);
+    const fields = writtenFields(text) ?? grammarFields(text);
+    const { year, month, day, hour, minute, second } = fields;
     checkRange(text, 'month', month, 1, 12);
     checkRange(text, 'day', day, 1, daysInMonth(year, month));
     checkRange(text, 'hour', hour, 0, 23);
     checkRange(text, 'minute', minute, 0, 59);
     checkRange(text, 'second', second, 0, 59);
-    // Digits past the sixth are below a microsecond and dropped, not rounded.
-    const fraction = fractionText === undefined ? 0 : Number(fractionText.slice(0, 6).padEnd(6, '0'));
-    let micros = ((hour * 60 + minute) * 60 + second) * 1_000_000 + fraction;
-    let isUtc = false;
-    if (zulu !== undefined) {
-      isUtc = true;
-    } else if (zoneSign !== undefined) {
-      const zoneHour = Number(zoneHourText);
-      const zoneMinute = Number(zoneMinuteText ?? 0);
-      checkRange(text, 'zone hour', zoneHour, 0, 23);
-      checkRange(text, 'zone minute', zoneMinute, 0, 59);
-      const offsetMicros = (zoneHour * 60 + zoneMinute) * 60_000_000;
-      micros -= zoneSign === '-' ? -offsetMicros : offsetMicros;
-      isUtc = true;
+    let micros = ((hour * 60 + minute) * 60 + second) * 1_000_000 + fields.fraction;
+    const zone = fields.zone;
+    if (zone !== null && zone !== 'Z') {
+      checkRange(text, 'zone hour', zone.hour, 0, 23);
+      checkRange(text, 'zone minute', zone.minute, 0, 59);
+      const offsetMicros = (zone.hour * 60 + zone.minute) * 60_000_000;
+      micros -= zone.sign === '-' ? -offsetMicros : offsetMicros;
     }
     try {
-      return new DateTime(daysFromCivil(year, month, day), micros, isUtc);
+      return new DateTime(daysFromCivil(year, month, day), micros, zone !== null);
     } catch {
       throw new Error(`Invalid date: out of range in "${text}"`);
     }

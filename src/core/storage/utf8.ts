@@ -113,9 +113,43 @@ export function isValidUtf8(bytes: Uint8Array, start: number, end: number): bool
  */
 const codes: number[] = [];
 
+/**
+ * Short ASCII strings read lately, by a hash of their bytes: field names, roles, provider names
+ * and the like come back thousands of times in one list, and comparing the bytes with the string
+ * read before costs less than making the same string again.
+ */
+const REUSE_UP_TO = 16;
+const REUSE_SLOTS = 1024;
+const reused: (string | undefined)[] = new Array<string | undefined>(REUSE_SLOTS);
+
 /** The text of `bytes[start, end)`, or null when the bytes are not well-formed UTF-8. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
   const length = end - start;
+  if (length <= REUSE_UP_TO) {
+    let hash = length;
+    for (let i = start; i < end; i += 1) {
+      const c = bytes[i]!;
+      if (c >= 0x80) return decodeLong(bytes, start, end);
+      hash = (Math.imul(hash, 31) + c) | 0;
+    }
+    const slot = hash & (REUSE_SLOTS - 1);
+    const known = reused[slot];
+    if (known !== undefined && known.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i += 1) {
+        if (known.charCodeAt(i) !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known;
+    }
+    codes.length = length;
+    for (let i = 0; i < length; i += 1) codes[i] = bytes[start + i]!;
+    const text = String.fromCharCode.apply(null, codes);
+    reused[slot] = text;
+    return text;
+  }
   if (length < SHORT) {
     // One call over all the codes: appending character by character makes a string per step,
     // and for a timestamp or an id that garbage costs more than the decoding.

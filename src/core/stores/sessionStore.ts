@@ -10,6 +10,12 @@ import { StoredSession } from './storedSession';
 
 const BOX_NAME = 'ivmora.sessions';
 const LIST_KEY = 'list';
+/**
+ * Entries read in one turn of the event loop: in the browser the stores run on the page's thread,
+ * and reading an inbox of thousands in one go holds every frame back until it is done.
+ */
+const ENTRIES_PER_TURN = 2000;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The inbox of received sessions, kept as one list under "list" of the box "ivmora.sessions".
@@ -42,7 +48,7 @@ export class SessionStore {
 
   /** The bundle received last, or null for an empty inbox. */
   getLatest(): Promise<SessionBundle | null> {
-    return this.queue.run(async () => this.entries(await this.box())[0]?.bundle ?? null);
+    return this.queue.run(async () => (await this.entries(await this.box()))[0]?.bundle ?? null);
   }
 
   /**
@@ -53,7 +59,7 @@ export class SessionStore {
     return this.queue.run(async () => {
       const box = await this.box();
       const now = DateTime.now();
-      const entries = this.entries(box).map((entry) => (entry.bundle.id === id ? entry.copyWith({ usedAt: now }) : entry));
+      const entries = (await this.entries(box)).map((entry) => (entry.bundle.id === id ? entry.copyWith({ usedAt: now }) : entry));
       await writeEntries(box, entries);
     });
   }
@@ -93,9 +99,9 @@ export class SessionStore {
   }
 
   /** The entries of the stored list, newest received first, parsed once per list the box holds. */
-  private entries(box: StoreBox): StoredSession[] {
+  private async entries(box: StoreBox): Promise<StoredSession[]> {
     const stored = storedList(box);
-    if (this.parsed?.stored !== stored) this.parsed = { stored, entries: readEntries(stored) };
+    if (this.parsed?.stored !== stored) this.parsed = { stored, entries: await readEntries(stored) };
     return [...this.parsed.entries];
   }
 
@@ -110,10 +116,14 @@ function storedList(box: StoreBox): readonly unknown[] {
   return stored;
 }
 
-function readEntries(stored: readonly unknown[]): StoredSession[] {
-  const entries = stored
-    .filter((entry) => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
-    .map((entry) => StoredSession.fromJson(entry));
+async function readEntries(stored: readonly unknown[]): Promise<StoredSession[]> {
+  const entries: StoredSession[] = [];
+  for (let from = 0; from < stored.length; from += ENTRIES_PER_TURN) {
+    if (from > 0) await nextTurn();
+    for (const entry of stored.slice(from, from + ENTRIES_PER_TURN)) {
+      if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) entries.push(StoredSession.fromJson(entry));
+    }
+  }
   return entries.sort((a, b) => b.receivedAt.compareTo(a.receivedAt));
 }
 

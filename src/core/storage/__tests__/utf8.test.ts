@@ -53,6 +53,19 @@ describe('UTF-8 of box strings', () => {
     expect(decodeUtf8(new Uint8Array(bytes), 0, bytes.length)).toBeNull();
   });
 
+  it('reads every one of many short strings of one length as itself, read once or again', () => {
+    // Thousands of distinct ASCII strings of the same length must share the slots of the strings
+    // kept for reuse: a kept string may only be given back for its own bytes.
+    const texts = Array.from({ length: 5000 }, (_, i) => `k${String(i).padStart(7, '0')}`);
+    const encoded = texts.map((text) => new TextEncoder().encode(` ${text} `));
+    for (const pass of [1, 2]) {
+      texts.forEach((text, i) => {
+        const bytes = encoded[pass === 1 ? i : texts.length - 1 - i]!;
+        expect(decodeUtf8(bytes, 1, bytes.length - 1)).toBe(pass === 1 ? text : texts[texts.length - 1 - i]);
+      });
+    }
+  });
+
   it('keeps a leading byte-order mark', () => {
     const bytes = new TextEncoder().encode('\ufeffhello');
     expect(decodeUtf8(bytes, 0, bytes.length)).toBe('\ufeffhello');

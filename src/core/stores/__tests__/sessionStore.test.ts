@@ -27,6 +27,9 @@ const entry = (id: string, receivedAt?: string, extra: Record<string, unknown> =
   ...extra,
 });
 const at = (hour: number) => `2024-05-01T${String(hour).padStart(2, '0')}:00:00.000`;
+/** An inbox long enough to be read over several turns: entry i received i seconds after 09:00, stored oldest first. */
+const longInbox = (count: number) =>
+  Array.from({ length: count }, (_, i) => entry(`s${i}`, DateTime.fromEpochMilliseconds(Date.UTC(2024, 4, 1, 9) + i * 1000, true).toString()));
 
 let dir: string;
 
@@ -63,6 +66,11 @@ describe('reading the inbox', () => {
     ['an object, a string and a null', [entry('a', at(9)), 'text', null], ['a']],
     ['entries received at 10:00, 12:00 and 11:00', [entry('10', at(10)), entry('12', at(12)), entry('11', at(11))], ['12', '11', '10']],
     ['times in different zones', [entry('utc', '2024-05-01T11:00:00.000Z'), entry('plus2', '2024-05-01T12:30:00.000+02:00')], ['utc', 'plus2']],
+    [
+      'thousands of entries with non-entries among them',
+      [...longInbox(4500).slice(0, 2000), 'text', ...longInbox(4500).slice(2000), null],
+      longInbox(4500).map((e) => e.bundle.id).reverse(),
+    ],
   ])('with %s lists newest received first', async (_name, list, expected) => {
     const { store, box } = run();
     if (list !== undefined) await (await box()).put('list', list);
@@ -76,6 +84,7 @@ describe('reading the inbox', () => {
     ['an updatedAt the strict reader refuses', [{ bundle: bundleJson('a', { updatedAt: '01/05/2024' }) }], /updatedAt/],
     ['a receivedAt that is not a string', [entry('a', at(9), { receivedAt: true })], /"receivedAt" must be a string/],
     ['a usedAt that is not a string', [entry('a', at(9), { usedAt: false })], /"usedAt" must be a string/],
+    ['a bad entry far down a long list', [...longInbox(4500), { bundle: { provider: 'x' } }], /"id" is missing/],
   ])('with %s fails loadAll, getLatest and markUsed and writes nothing', async (_name, list, message) => {
     const { store, box } = run();
     await (await box()).put('list', list);
