@@ -80,7 +80,9 @@ describe("the relay process's log", () => {
     const error = await relay.waitForLine((logged) => logged.level === 50);
     expect(error.msg).toBe('The relay failed to handle a request.');
     expect(error.err).toMatchObject({ message: expect.stringContaining('OOM'), stack: expect.any(String) });
-    expect(relay.log.find((logged) => logged.reqId === error.reqId && logged.msg === 'request')?.statusCode).toBe(500);
+    // The request's own line follows its error line, once the answer has gone.
+    const answered = await relay.waitForLine((logged) => logged.reqId === error.reqId && logged.msg === 'request');
+    expect(answered.statusCode).toBe(500);
 
     const token = await tokenFor(sender, recipient);
     const secrets = [accepted.ct, accepted.enc, failing.ct, failing.enc, headers[AUTH_HEADERS.signature]!, headers[AUTH_HEADERS.key]!, token];
