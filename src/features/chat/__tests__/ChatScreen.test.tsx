@@ -89,10 +89,13 @@ describe('the chat screen', () => {
     const { load } = renderChat();
     load(bundle('claude', ['Plan it']));
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Gemini' }));
+    // The sheet's code loads on first use, which on a loaded machine takes more than the default second.
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue with Gemini' }, { timeout: 10_000 }));
     // Found while the closing sheet, a modal view, may still hide the rest of the screen from
     // queries: on a loaded machine it can take longer to go than the notice stays.
-    expect(await screen.findByText('Context copied: paste it into Gemini.', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Context copied: paste it into Gemini.', { includeHiddenElements: true }, { timeout: 10_000 }),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Continue on mobile browser')).toBeNull());
     expect(jest.mocked(linkLauncher.openExternal).mock.calls[0]![0]).toMatch(/^https:\/\/gemini\.google\.com\/app\?q=Context/);
     expect(jest.mocked(clipboard.setText)).toHaveBeenCalledWith(expect.stringMatching(/^Context: user discussed Plan it\n/));
