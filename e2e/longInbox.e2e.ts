@@ -129,6 +129,15 @@ test.describe('an inbox of 10,000 imported chats on a phone-sized window', () =>
     await expect(cards(page).last()).toBeVisible();
     // Virtualized: the page holds a few screens of cards, not ten thousand.
     expect(await cards(page).count()).toBeLessThan(200);
+
+    // Opened again, the inbox shows its first cards and its whole count before the rest is read,
+    // and once it is, the search goes through all of it.
+    await page.reload();
+    await expect(cards(page).first()).toHaveAccessibleName('Continue Trip plan 0');
+    await expect(page.getByText(`${2 * half} total`, { exact: true })).toBeVisible();
+    await expect(page.getByText('Nothing here yet', { exact: true })).toHaveCount(0);
+    await page.getByLabel('Search chats', { exact: true }).fill('sourdough');
+    await expect(page.getByText(`2 of ${2 * half}`, { exact: true })).toBeVisible();
   });
 });
 

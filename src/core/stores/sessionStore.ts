@@ -69,15 +69,18 @@ export class SessionStore {
    */
   loadFirst(count: number): Promise<InboxStart> {
     return this.queue.run(async () => {
-      const box = await this.box();
-      // Opening the box of a large inbox has held the thread a while already: a frame may come first.
-      await nextTurn();
-      const list = storedList(box);
+      const list = storedList(await this.box());
       if (this.parsed?.stored === list) {
         const { entries } = this.parsed;
         return { first: entries.slice(0, count), total: entries.length, providers: [...new Set(entries.map((entry) => entry.bundle.provider))].sort() };
       }
-      return startOf(list, count);
+      const long = list.length > ENTRIES_PER_TURN;
+      // Opening the box of a long inbox has held the thread a while already: a frame may come first.
+      if (long) await nextTurn();
+      const start = startOf(list, count);
+      // And the answer comes in a turn of its own, so drawing it does not add to this one.
+      if (long) await nextTurn();
+      return start;
     });
   }
 

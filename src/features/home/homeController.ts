@@ -41,6 +41,11 @@ export const initialHomeState: HomeState = { sessions: [], loading: true, loadEr
 
 /** Entries read first at set-up: more than the tallest screen shows before the rest is there. */
 const FIRST_SCREENFUL = 24;
+/**
+ * An inbox of up to this many entries is read whole in a turn or two: shown first, its start
+ * would only have the screen drawn twice.
+ */
+const READ_WHOLE_UP_TO = 1000;
 
 /** What the home screen reaches outside itself. */
 export interface HomeServices {
@@ -122,8 +127,10 @@ export class HomeController extends ScreenController<HomeState> {
     const whole = this.loadSessions();
     try {
       const { first, total, providers } = await start;
-      // Only before any load has ended: an empty start shows nothing rather than an empty inbox.
-      if (this.state.loading && this.state.loadError === null && total > 0) this.update({ sessions: first, loading: false, opening: { total, providers } });
+      // Only before any load has ended, so an empty start never shows as an empty inbox.
+      if (this.state.loading && this.state.loadError === null && total > READ_WHOLE_UP_TO) {
+        this.update({ sessions: first, loading: false, opening: { total, providers } });
+      }
     } catch (error) {
       debugLog.write(`Could not read the start of the inbox: ${errorText(error)}`);
     }

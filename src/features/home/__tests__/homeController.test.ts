@@ -203,8 +203,9 @@ describe('the home controller opening a large inbox', () => {
 
   it.each<[string, () => Promise<InboxStart>]>([
     ['an empty start, so no empty inbox shows before the whole is read', noStart],
+    ['the start of an inbox read whole as fast', async () => ({ ...start, total: 1000 })],
     ['a start that fails, logged', () => Promise.reject(new Error('owner of another version'))],
-  ])('keeps the progress indicator on %s', async (_, first) => {
+  ])('keeps the progress indicator on %s', async (what, first) => {
     const whole = held<StoredSession[]>();
     const h = harness([whole.load], undefined, first);
     h.controller.setUp();
@@ -213,7 +214,7 @@ describe('the home controller opening a large inbox', () => {
     whole.settle({ value: [entry('a')] });
     await h.settle();
     expect(ids(h.controller.state.sessions)).toEqual(['a']);
-    expect(logged).toEqual(first === noStart ? [] : ['Could not read the start of the inbox: owner of another version']);
+    expect(logged).toEqual(what.startsWith('a start that fails') ? ['Could not read the start of the inbox: owner of another version'] : []);
   });
 
   it('takes the start away again when the whole inbox cannot be read, and says why', async () => {
