@@ -15,7 +15,7 @@ const LIST_KEY = 'list';
  * Entries read in one turn of the event loop: in the browser the stores run on the page's thread,
  * and reading an inbox of thousands in one go holds every frame back until it is done.
  */
-const ENTRIES_PER_TURN = 500;
+const ENTRIES_PER_TURN = 1000;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const NO_ENTRIES = BoxList.of([]);
 
