@@ -58,6 +58,13 @@ async function findChats(page: Page, half: number) {
   await expect(page.getByText(`2 of ${total}`, { exact: true })).toBeVisible();
   await expect(page.getByText(/^A sourdough answer for (gpt|cl)$/)).toHaveCount(2);
 
+  // The provider choices and the order's chip run along one row.
+  const tops = await Promise.all(
+    [page.getByRole('radio', { name: 'All providers', exact: true }), page.getByRole('radio', { name: 'ChatGPT', exact: true }), page.getByRole('checkbox', { name: 'Newest chat first' })].map(
+      async (chip) => (await chip.boundingBox())?.y,
+    ),
+  );
+  expect(new Set(tops).size).toBe(1);
   await page.getByRole('radio', { name: 'ChatGPT', exact: true }).click();
   await expect(page.getByText(`1 of ${total}`, { exact: true })).toBeVisible();
   await expect(page.getByText('A sourdough answer for gpt', { exact: true })).toBeVisible();

@@ -39,7 +39,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {choices.length === 0 ? null : (
-          <View style={styles.chips} role="radiogroup" aria-label="Provider">
+          <View style={[styles.chips, styles.row]} role="radiogroup" aria-label="Provider">
             {choices.map((provider) => {
               const chosen = filter.provider === provider;
               return (
@@ -78,4 +78,6 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
 const styles = StyleSheet.create({
   bar: { gap: 8, marginBottom: 12 },
   chips: { gap: 8 },
+  // A view stacks its children by default; the provider choices run along the row with the order's chip.
+  row: { flexDirection: 'row' },
 });
