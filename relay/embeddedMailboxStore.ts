@@ -1,9 +1,7 @@
 import * as path from 'node:path';
 
-import { encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { files as platformFiles } from '@/platform/files';
 import type { FileLock } from '@/platform/files.types';
-import { secureRandom } from '@/platform/random';
 
 import { ClaimLog } from './claimLog';
 import { isDiskFull } from './diskFull';
@@ -114,18 +112,20 @@ export class EmbeddedMailboxStore implements MailboxStore {
       // Counted before the write, so messages for other mailboxes written meanwhile see it.
       this.storedBytes += bytes;
       const mailbox = this.mailboxDirectory(message.to);
-      const incoming = path.join(this.directory, 'incoming', encodeBase64UrlUnpadded(secureRandom.bytes(12)));
-      const name = fileName(message, (this.sequence += 1));
+      const sequence = (this.sequence += 1);
+      // Unique while this store holds the directory's lock, and `incoming` is emptied at open.
+      const incoming = path.join(this.directory, 'incoming', String(sequence));
+      const name = fileName(message, sequence);
       const final = path.join(mailbox, name);
       try {
-        await this.files.writeNew(incoming, message.json);
         // An empty mailbox may have no directory (never had one, or a sweep took it).
-        if (!directoryKnown) await this.files.makeDirectory(mailbox);
-        await this.files.rename(incoming, final);
+        await this.files.fileNew(incoming, final, message.json, directoryKnown ? null : mailbox);
       } catch (error) {
         this.storedBytes -= bytes;
         await this.files.remove(incoming).catch(() => undefined);
         if (isDiskFull(error)) return 'storageFull';
+        // Whether the rename was done is not known for every failure: the directory will say.
+        this.listings.forget(message.to);
         throw unavailable(error);
       }
       const entry = entryOf(name)!;
