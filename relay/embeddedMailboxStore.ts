@@ -239,7 +239,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     return entries;
   }
 
-  private async readEntry(did: string, entry: Entry): Promise<string | null> {
+  private async readEntry(did: string, entry: Entry): Promise<Buffer | null> {
     try {
       return await this.files.read(path.join(this.mailboxDirectory(did), entry.name));
     } catch (error) {

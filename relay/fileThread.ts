@@ -33,32 +33,39 @@ const IDLE_MS = 60_000;
  * message costs four file calls (open, write, close, rename) and its acknowledgement a fifth; as
  * callbacks of Node's file system each is a trip through the thread pool and back, which cost the
  * relay's event loop more than anything else it does for a message, and the pool's threads as
- * much again in waking each other. The thread does the calls synchronously, a batch at a time:
- * whatever was asked while it did one batch goes as the next, so under load the event loop pays
- * one message to the thread and one back for many files. A job's promise settles once its calls
- * are done: a message is on disk under its final name before the store says it is accepted.
+ * much again in waking each other. The thread does the calls synchronously, in order: what is
+ * asked in one turn of the event loop goes to it as one batch, so under load the event loop pays
+ * one message to the thread and one back for many files, and batches follow each other without
+ * waiting for the one before to be answered, so the thread and the event loop work side by side.
+ * A job's promise settles once its calls are done: a message is on disk under its final name
+ * before the store says it is accepted.
  */
 export class FileThread {
   private worker: Worker | null = null;
   private queued: Waiting[] = [];
-  private sent: Waiting[] | null = null;
-  private batches = 0;
+  private flushing = false;
+  /** Batches sent and not yet answered, oldest first: the thread answers them in order. */
+  private readonly sent: Waiting[][] = [];
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   run(job: Job): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queued.push({ job, resolve, reject });
-      if (this.sent === null) this.send();
+      if (this.flushing) return;
+      this.flushing = true;
+      setImmediate(() => this.send());
     });
   }
 
   private send(): void {
+    this.flushing = false;
     const waiting = this.queued;
     this.queued = [];
-    this.sent = waiting;
+    if (waiting.length === 0) return;
     const worker = this.started();
-    worker.ref();
-    worker.postMessage({ batch: (this.batches += 1), jobs: waiting.map(({ job }) => job) });
+    if (this.sent.length === 0) worker.ref();
+    this.sent.push(waiting);
+    worker.postMessage(waiting.map(({ job }) => job));
   }
 
   private started(): Worker {
@@ -66,7 +73,7 @@ export class FileThread {
     this.idleTimer = null;
     if (this.worker !== null) return this.worker;
     const worker = new Worker(path.join(__dirname, 'fileThread.worker.cjs'));
-    worker.on('message', ({ outcomes }: { outcomes: JobOutcome[] }) => this.answered(outcomes));
+    worker.on('message', (outcomes: JobOutcome[]) => this.answered(outcomes));
     // A thread that failed (it should not: its calls catch their errors) fails its jobs, and the
     // next job starts a new one.
     worker.on('error', (error: Error) => this.lost(worker, error));
@@ -76,15 +83,13 @@ export class FileThread {
   }
 
   private answered(outcomes: readonly JobOutcome[]): void {
-    const done = this.sent ?? [];
-    this.sent = null;
+    const done = this.sent.shift() ?? [];
     for (const [index, { resolve, reject }] of done.entries()) {
       const outcome = outcomes[index];
       if (outcome === null) resolve();
       else reject(Object.assign(new Error(outcome?.message ?? 'The file thread gave no answer.'), { code: outcome?.code }));
     }
-    if (this.queued.length > 0) this.send();
-    else this.idle();
+    if (this.sent.length === 0) this.idle();
   }
 
   private idle(): void {
@@ -92,9 +97,10 @@ export class FileThread {
     if (worker === null) return;
     // An idle thread does not keep the process alive, and after a while it ends.
     worker.unref();
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.worker === worker && this.sent === null) {
+      if (this.worker === worker && this.sent.length === 0 && this.queued.length === 0) {
         this.worker = null;
         void worker.terminate();
       }
@@ -105,8 +111,7 @@ export class FileThread {
   private lost(worker: Worker, error: Error): void {
     if (this.worker !== worker) return;
     this.worker = null;
-    const failed = [...(this.sent ?? []), ...this.queued];
-    this.sent = null;
+    const failed = [...this.sent.splice(0).flat(), ...this.queued];
     this.queued = [];
     for (const { reject } of failed) reject(error);
   }

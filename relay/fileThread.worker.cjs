@@ -49,6 +49,7 @@ function run(job) {
   }
 }
 
-parentPort?.on('message', (/** @type {{ batch: number, jobs: (FileJob | RemoveJob)[] }} */ { batch, jobs }) => {
-  parentPort?.postMessage({ batch, outcomes: jobs.map(run) });
+// Batches are answered in the order they came, one answer each.
+parentPort?.on('message', (/** @type {(FileJob | RemoveJob)[]} */ jobs) => {
+  parentPort?.postMessage(jobs.map(run));
 });

@@ -15,7 +15,7 @@ export interface MessageFiles {
   fileNew(incoming: string, final: string, bytes: string | Uint8Array, directory: string | null): Promise<void>;
   writeNew(file: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-  read(file: string): Promise<string | null>;
+  read(file: string): Promise<Buffer | null>;
   remove(file: string): Promise<void>;
   /** The names in a directory, none when it does not exist. */
   names(directory: string): Promise<string[]>;
@@ -42,8 +42,8 @@ export const nodeMessageFiles: MessageFiles = {
   rename: (from, to) => fsp.rename(from, to),
   read: (file) =>
     new Promise((resolve, reject) =>
-      fs.readFile(file, 'utf8', (error, text) => {
-        if (error === null) resolve(text);
+      fs.readFile(file, (error, bytes) => {
+        if (error === null) resolve(bytes);
         else if (missing(error)) resolve(null);
         else reject(error);
       }),
