@@ -55,6 +55,8 @@ export class EmbeddedMailboxStore implements MailboxStore {
   private readonly turns = new Map<string, Promise<unknown>>();
   private readonly listings = new MailboxListings(LISTED_ENTRIES);
   private sweeping = false;
+  private readonly incoming: string;
+  private readonly mailboxes: string;
 
   private constructor(
     private readonly directory: string,
@@ -65,9 +67,13 @@ export class EmbeddedMailboxStore implements MailboxStore {
     private storedBytes: number,
     /** Goes on from the highest a restart finds, so order holds within one millisecond too. */
     private sequence: number,
-  ) {}
+  ) {
+    this.incoming = path.join(directory, 'incoming');
+    this.mailboxes = path.join(directory, 'mailboxes');
+  }
 
-  static async open(directory: string, limits: StorageLimits, files: MessageFiles = nodeMessageFiles): Promise<EmbeddedMailboxStore> {
+  static async open(given: string, limits: StorageLimits, files: MessageFiles = nodeMessageFiles): Promise<EmbeddedMailboxStore> {
+    const directory = path.resolve(given);
     await files.makeDirectory(directory);
     const lock = await platformFiles.lockExclusive(path.join(directory, 'relay.lock'));
     try {
@@ -100,8 +106,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
   add(message: HeldMessage): Promise<AddOutcome> {
     return this.inTurn(message.to, async () => {
       const entries = await this.entries(message.to);
-      // A listing held, or one with a message in it, is of a directory that exists.
-      const directoryKnown = this.listings.has(message.to);
+      const directoryKnown = this.listings.hasDirectory(message.to);
       if (entries.some((entry) => entry.id === message.id)) return 'duplicate';
       const bytes = message.json.length;
       const mailboxBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
@@ -114,9 +119,9 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const mailbox = this.mailboxDirectory(message.to);
       const sequence = (this.sequence += 1);
       // Unique while this store holds the directory's lock, and `incoming` is emptied at open.
-      const incoming = path.join(this.directory, 'incoming', String(sequence));
+      const incoming = `${this.incoming}${path.sep}${sequence}`;
       const name = fileName(message, sequence);
-      const final = path.join(mailbox, name);
+      const final = `${mailbox}${path.sep}${name}`;
       try {
         // An empty mailbox may have no directory (never had one, or a sweep took it).
         await this.files.fileNew(incoming, final, message.json, directoryKnown ? null : mailbox);
@@ -216,7 +221,9 @@ export class EmbeddedMailboxStore implements MailboxStore {
   }
 
   private mailboxDirectory(did: string): string {
-    return path.join(this.directory, 'mailboxes', did.slice(0, 2), did);
+    // Joined by hand: a DID is base64url, with no separator or dot to resolve, and this is done
+    // for every message.
+    return `${this.mailboxes}${path.sep}${did.slice(0, 2)}${path.sep}${did}`;
   }
 
   /** The mailbox's entries in name order: held, or listed from its directory. */
@@ -234,14 +241,15 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const entry = entryOf(name);
       if (entry !== null) entries.push(entry);
     }
-    // An empty listing may be of no directory at all, which an add must make first.
-    if (names.length > 0) this.listings.hold(did, entries);
+    // An empty listing may be of no directory at all, which an add must make first. Held all the
+    // same: the first message to each of many mailboxes would list a directory that is not there.
+    this.listings.hold(did, entries, names.length > 0);
     return entries;
   }
 
   private async readEntry(did: string, entry: Entry): Promise<Buffer | null> {
     try {
-      return await this.files.read(path.join(this.mailboxDirectory(did), entry.name));
+      return await this.files.read(`${this.mailboxDirectory(did)}${path.sep}${entry.name}`);
     } catch (error) {
       throw unavailable(error);
     }
@@ -273,7 +281,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     const mailbox = this.mailboxDirectory(did);
     try {
       for (const entry of entries) {
-        await this.files.remove(path.join(mailbox, entry.name));
+        await this.files.remove(`${mailbox}${path.sep}${entry.name}`);
         this.storedBytes -= entry.bytes;
       }
     } catch (error) {

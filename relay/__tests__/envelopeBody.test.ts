@@ -36,7 +36,7 @@ describe('a posted body', () => {
   const bodies: [string, string][] = [
     ['in the relay’s own form', canonical],
     ['with spaces', JSON.stringify(envelope, null, 1)],
-    ['with its members in another order', JSON.stringify({ ct: envelope.ct, ...envelope })],
+    ['with its members in another order', JSON.stringify({ ct: envelope.ct, v: 2, to: envelope.to, id: envelope.id, ts: envelope.ts, enc: envelope.enc })],
     ['with an extra member', JSON.stringify({ ...envelope, extra: 1 })],
     ['with a space after it', `${canonical} `],
     ['with a byte order mark', `\uFEFF${canonical}`],
