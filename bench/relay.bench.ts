@@ -355,14 +355,16 @@ export async function run(): Promise<void> {
   }
   // Each round's ratio to the floor of the same round, whose load the two shared.
   const floor = results.get('bare ws floor')!;
-  const embedded = results.get('relay, embedded store')!;
-  const rateRatios = embedded.map((r, round) => r.perSecond / floor[round]!.perSecond);
-  const p99Ratios = embedded.map((r, round) => r.p99 / floor[round]!.p99);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-  const rate = median(rateRatios);
-  const p99 = median(p99Ratios);
-  console.log(`  embedded throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
-  console.log(`  embedded p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
+  for (const [label, name] of [['embedded', 'relay, embedded store'], ['Redis', 'relay, Redis']] as const) {
+    const relay = results.get(name)!;
+    const rateRatios = relay.map((r, round) => r.perSecond / floor[round]!.perSecond);
+    const p99Ratios = relay.map((r, round) => r.p99 / floor[round]!.p99);
+    const rate = median(rateRatios);
+    const p99 = median(p99Ratios);
+    console.log(`  ${label} throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
+    console.log(`  ${label} p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
+  }
   const baseline = results.get('baseline relay, embedded store');
   if (baseline !== undefined) {
     const baselineRatios = baseline.map((r, round) => r.perSecond / floor[round]!.perSecond);
