@@ -67,10 +67,12 @@ export function loggerOptions(level: LogLevel): Pick<FastifyServerOptions, 'logg
 
 /** One line per answered request: its id (pino's "reqId"), method, path, status and time. */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A hook with a callback, not a promise: it runs for every request.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
       { method: request.method, url: scrubbed(request.url), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
       'request',
     );
+    done();
   });
 }

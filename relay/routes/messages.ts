@@ -20,6 +20,8 @@ const NOT_ADMITTED = { status: 403, text: 'The access token does not open this m
 const TOO_LARGE_WITHOUT_TOKEN = { status: 403, text: 'Without an access token the relay takes only a pairing request.' };
 const MAILBOX_FULL = { status: 507, text: "The recipient's mailbox is full." };
 const LANE_FULL = { status: 507, text: 'Too many pairing requests wait for the recipient; try again later.' };
+/** The type Fastify gives an answer it serialises itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
 
 /**
@@ -42,19 +44,26 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
     {
       schema: { headers: ACCESS_HEADERS_SCHEMA },
       // Said before the body is read: a flood of large tokenless posts cost the relay a parse of
-      // each, and its paired devices their latency.
-      onRequest: async (request, reply) => {
+      // each, and its paired devices their latency. Both hooks take a callback rather than return
+      // a promise: a message is the relay's busiest request.
+      onRequest: (request, reply, done) => {
         const declared = Number(request.headers['content-length'] ?? 0);
         if (request.headers[ACCESS_HEADER] === undefined && declared > REQUEST_LANE.maxEnvelopeBytes) {
           // Closed rather than drained: the rest of the body is never read.
-          return refuse(reply.header('connection', 'close'), TOO_LARGE_WITHOUT_TOKEN);
+          refuse(reply.header('connection', 'close'), TOO_LARGE_WITHOUT_TOKEN);
+          return;
         }
+        done();
       },
       // No envelope: no body, JSON that is none, or a body Fastify read as something else (text as
       // text). Refused before the headers are checked.
-      preValidation: async (request, reply) => {
+      preValidation: (request, reply, done) => {
         const body: unknown = request.body;
-        if (!(body instanceof ReceivedEnvelope) && body !== RETIRED_ENVELOPE) return refuse(reply, NOT_AN_ENVELOPE);
+        if (!(body instanceof ReceivedEnvelope) && body !== RETIRED_ENVELOPE) {
+          refuse(reply, NOT_AN_ENVELOPE);
+          return;
+        }
+        done();
       },
       config: { refuseInvalid: () => BAD_TOKEN },
     },
@@ -82,5 +91,10 @@ async function file(reply: FastifyReply, store: MailboxStore, message: HeldMessa
   if (outcome === 'storageFull') return refuse(reply, STORAGE_FULL);
   const { id } = message;
   if (outcome === 'duplicate') return reply.code(200).send({ status: 'duplicate', id });
-  return reply.code(202).send({ status: 'accepted', id, expiresAt: new Date(message.expiresAt).toISOString() });
+  // The answer's JSON written out by hand, as JSON.stringify would write it: the id is base64url
+  // and the time ISO 8601, neither with a character JSON escapes.
+  return reply
+    .code(202)
+    .type(JSON_TYPE)
+    .send(`{"status":"accepted","id":"${id}","expiresAt":"${new Date(message.expiresAt).toISOString()}"}`);
 }
