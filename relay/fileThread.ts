@@ -1,6 +1,8 @@
 import * as path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { SharedByteRing } from './sharedByteRing';
+
 /** Writes `bytes` to a new file `incoming` and renames it to `final`, making `directory` first when one is named. */
 export interface FileJob {
   readonly kind: 'file';
@@ -27,6 +29,14 @@ interface Waiting {
 
 /** A thread that has had no job this long ends; the next job starts another. */
 const IDLE_MS = 60_000;
+/** Memory shared with the thread for the bytes of files: room for a few hundred messages under way. */
+const SHARED_BYTES = 8 * 1024 * 1024;
+
+/** A batch sent to the thread: its jobs, and whether its bytes are held in the shared memory. */
+interface SentBatch {
+  readonly waiting: Waiting[];
+  readonly shared: boolean;
+}
 
 /**
  * The embedded store's writes and deletes of message files, done by a thread of their own. Each
@@ -45,7 +55,13 @@ export class FileThread {
   private queued: Waiting[] = [];
   private flushing = false;
   /** Batches sent and not yet answered, oldest first: the thread answers them in order. */
-  private readonly sent: Waiting[][] = [];
+  private readonly sent: SentBatch[] = [];
+  /**
+   * A message posted to the thread is copied, its bytes among it; bytes copied once into memory
+   * the thread shares are not. A batch's bytes are held there until it is answered, which is in
+   * the order batches went, as the ring gives its regions back.
+   */
+  private ring = new SharedByteRing(SHARED_BYTES);
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   run(job: Job): Promise<void> {
@@ -64,8 +80,29 @@ export class FileThread {
     if (waiting.length === 0) return;
     const worker = this.started();
     if (this.sent.length === 0) worker.ref();
-    this.sent.push(waiting);
-    worker.postMessage(waiting.map(({ job }) => job));
+    const jobs = waiting.map(({ job }) => job);
+    const shared = this.share(jobs);
+    this.sent.push({ waiting, shared });
+    worker.postMessage(jobs);
+  }
+
+  /**
+   * Puts the bytes of a batch's files in the shared memory, each job then naming its part of it,
+   * when there is room for them all; otherwise the batch goes with its bytes, as they are.
+   */
+  private share(jobs: Job[]): boolean {
+    let total = 0;
+    for (const job of jobs) if (job.kind === 'file' && typeof job.bytes !== 'string') total += job.bytes.length;
+    const region = this.ring.lend(total);
+    if (region === null) return false;
+    let at = 0;
+    for (const [index, job] of jobs.entries()) {
+      if (job.kind !== 'file' || typeof job.bytes === 'string') continue;
+      region.set(job.bytes, at);
+      jobs[index] = { ...job, bytes: region.subarray(at, at + job.bytes.length) };
+      at += job.bytes.length;
+    }
+    return true;
   }
 
   private started(): Worker {
@@ -83,8 +120,9 @@ export class FileThread {
   }
 
   private answered(outcomes: readonly JobOutcome[]): void {
-    const done = this.sent.shift() ?? [];
-    for (const [index, { resolve, reject }] of done.entries()) {
+    const batch = this.sent.shift();
+    if (batch?.shared === true) this.ring.giveBack();
+    for (const [index, { resolve, reject }] of (batch?.waiting ?? []).entries()) {
       const outcome = outcomes[index];
       if (outcome === null) resolve();
       else reject(Object.assign(new Error(outcome?.message ?? 'The file thread gave no answer.'), { code: outcome?.code }));
@@ -111,7 +149,9 @@ export class FileThread {
   private lost(worker: Worker, error: Error): void {
     if (this.worker !== worker) return;
     this.worker = null;
-    const failed = [...this.sent.splice(0).flat(), ...this.queued];
+    // What the lost thread held is let go with it.
+    this.ring = new SharedByteRing(SHARED_BYTES);
+    const failed = [...this.sent.splice(0).flatMap((batch) => batch.waiting), ...this.queued];
     this.queued = [];
     for (const { reject } of failed) reject(error);
   }
