@@ -32,6 +32,9 @@ const IDLE_MS = 60_000;
 /** Memory shared with the thread for the bytes of files: room for a few hundred messages under way. */
 const SHARED_BYTES = 8 * 1024 * 1024;
 
+/** Bytes in a machine word. */
+const WORD = 8;
+
 /** A batch sent to the thread: its jobs, and whether its bytes are held in the shared memory. */
 interface SentBatch {
   readonly waiting: Waiting[];
@@ -92,12 +95,15 @@ export class FileThread {
    */
   private share(jobs: Job[]): boolean {
     let total = 0;
-    for (const job of jobs) if (job.kind === 'file' && typeof job.bytes !== 'string') total += job.bytes.length;
+    for (const job of jobs) if (job.kind === 'file' && typeof job.bytes !== 'string') total += job.bytes.length + WORD;
     const region = this.ring.lend(total);
     if (region === null) return false;
     let at = 0;
     for (const [index, job] of jobs.entries()) {
       if (job.kind !== 'file' || typeof job.bytes === 'string') continue;
+      // Copied into shared memory a word at a time only where both sides sit alike within a
+      // word, and a byte at a time (eight times as long) where not.
+      at += (job.bytes.byteOffset - (region.byteOffset + at)) & (WORD - 1);
       region.set(job.bytes, at);
       jobs[index] = { ...job, bytes: region.subarray(at, at + job.bytes.length) };
       at += job.bytes.length;

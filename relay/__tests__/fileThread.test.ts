@@ -12,6 +12,16 @@ function outcome(job: Promise<void>): Promise<string> {
   );
 }
 
+/**
+ * Message `i` as text, or as bytes that start anywhere within a word of their buffer (as a body
+ * cut from a socket's read does), which the thread is handed through its shared memory.
+ */
+function bytesOf(i: number): string | Buffer {
+  if (i % 3 === 0) return `message ${i}`;
+  const skip = i % 8;
+  return Buffer.from(`${'.'.repeat(skip)}message ${i}`).subarray(skip);
+}
+
 describe('the file thread', () => {
   const thread = new FileThread();
   let directory: string;
@@ -28,14 +38,14 @@ describe('the file thread', () => {
     const jobs = [
       // Asked at once, so most go to the thread in one batch.
       ...Array.from({ length: 50 }, (_, i) =>
-        thread.run({ kind: 'file', incoming: at('incoming', `m${i}`), final: at('mailbox', `m${i}`), bytes: `message ${i}`, directory: i === 0 ? at('mailbox') : null }),
+        thread.run({ kind: 'file', incoming: at('incoming', `m${i}`), final: at('mailbox', `m${i}`), bytes: bytesOf(i), directory: i === 0 ? at('mailbox') : null }),
       ),
       thread.run({ kind: 'file', incoming: at('incoming', 'taken'), final: at('mailbox', 'taken'), bytes: 'x', directory: null }),
       thread.run({ kind: 'file', incoming: at('incoming', 'lost'), final: at('no such directory', 'lost'), bytes: new Uint8Array([1, 2]), directory: null }),
       thread.run({ kind: 'remove', file: at('incoming', 'never written') }),
     ];
     expect(await Promise.all(jobs.map(outcome))).toEqual([...Array<string>(50).fill('done'), 'EEXIST', 'ENOENT', 'done']);
-    expect(fs.readFileSync(at('mailbox', 'm49'), 'utf8')).toBe('message 49');
+    expect(Array.from({ length: 50 }, (_, i) => fs.readFileSync(at('mailbox', `m${i}`), 'utf8'))).toEqual(Array.from({ length: 50 }, (_, i) => `message ${i}`));
     expect(fs.readdirSync(at('mailbox')).length).toBe(50);
     // The failed rename leaves its half in incoming, for the store to remove.
     expect(fs.readdirSync(at('incoming')).sort()).toEqual(['lost', 'taken']);
