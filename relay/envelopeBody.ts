@@ -1,12 +1,25 @@
 import { envelopeJson, type Envelope } from '@/core/relay/envelope';
 import { isBase64UrlText } from '@/platform/base64UrlText';
 
-/** A posted envelope and its JSON as the relay files and pushes it: its six members alone, as `envelopeJson` writes them. */
+/**
+ * A posted envelope as the relay files and pushes it: the members it reads (recipient, id, time)
+ * and its JSON, the six members alone as `envelopeJson` writes them. The ciphertext is not kept
+ * apart from the JSON: a string of tens of kilobytes held for as long as the message is being
+ * filed outlived the young generation, and its copying was most of the relay's garbage collection.
+ */
 export class ReceivedEnvelope {
+  readonly to: string;
+  readonly id: string;
+  readonly ts: number;
+
   constructor(
-    readonly envelope: Envelope,
+    { to, id, ts }: Envelope,
     readonly json: Buffer,
-  ) {}
+  ) {
+    this.to = to;
+    this.id = id;
+    this.ts = ts;
+  }
 }
 
 /** A body that would be an envelope but for its version, the retired 1: refused with a line of its own. */

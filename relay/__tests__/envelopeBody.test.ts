@@ -68,7 +68,8 @@ describe('a posted body', () => {
   it.each(bodies)('%s reads as the envelope reader reads it', (_name, text) => {
     const reading = readEnvelopeBody(Buffer.from(text, 'utf8'));
     expect(reading).toEqual(expected(text));
-    if (reading instanceof ReceivedEnvelope) expect(reading.json.toString('latin1')).toBe(envelopeJson(reading.envelope));
+    // What is filed reads as itself: the relay's own form.
+    if (reading instanceof ReceivedEnvelope) expect(readEnvelopeBody(reading.json)).toEqual(reading);
   });
 
   it('in the relay’s own form is filed as the very bytes that came', () => {

@@ -69,10 +69,9 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
     },
     async (request, reply) => {
       if (request.body === RETIRED_ENVELOPE) return refuse(reply, RETIRED_VERSION);
-      const { envelope, json } = request.body;
-      const { to, id } = envelope;
+      const { to, id, ts, json } = request.body;
       const at = now();
-      if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
+      if (ts > at + MAX_CLOCK_AHEAD_MS || ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
       const token = request.headers[ACCESS_HEADER];
       const admission = await stores.registry.admit(to, token === undefined ? null : tokenHash(token), at);
       if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
