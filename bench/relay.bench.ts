@@ -85,8 +85,9 @@ function cpuSeconds(pid: number): number {
 }
 
 /**
- * `IVMORA_BENCH_RELAY_BASELINE`: another checkout (with its node_modules) whose embedded relay runs
- * beside this one's in every round, so a change is measured against what it replaces in one run.
+ * `IVMORA_BENCH_RELAY_BASELINE`: another checkout (with its node_modules) whose relays, embedded and
+ * on Redis, run beside this one's in every round, so a change is measured against what it replaces
+ * in one run.
  * `IVMORA_BENCH_RELAY_PROFILE`: a directory for each relay's CPU profile.
  */
 const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
@@ -128,6 +129,26 @@ async function relayTarget(
     baseUrl: relay.url,
     pid: relay.child.pid!,
     stop: () => relay.stop(),
+  };
+}
+
+/** A relay over a redis-server of its own, started for it and stopped with it. */
+function redisRelay(name: string, clients: readonly DeviceKeys[], sender: DeviceKeys, checkout?: string): () => Promise<Target> {
+  return async () => {
+    const redis: RedisServer = await startRedis();
+    try {
+      const relay = await relayTarget(name, { RELAY_REDIS_URL: redis.url }, clients, sender, checkout);
+      return {
+        ...relay,
+        async stop() {
+          await relay.stop();
+          await redis.stop();
+        },
+      };
+    } catch (error) {
+      await redis.stop();
+      throw error;
+    }
   };
 }
 
@@ -317,33 +338,23 @@ export async function run(): Promise<void> {
   );
 
   const results = new Map<string, RoundResult[]>();
-  let redis: RedisServer | undefined;
-  try {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      redis = await startRedis();
-      const makers: (() => Promise<Target>)[] = [
-        floorTarget,
-        () => relayTarget('relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!),
-        () => relayTarget('relay, Redis', { RELAY_REDIS_URL: redis!.url }, clients, sender!),
-      ];
-      if (BASELINE_CHECKOUT !== undefined) {
-        const checkout = BASELINE_CHECKOUT;
-        makers.push(() => relayTarget('baseline relay, embedded store', { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!, checkout));
-      }
-      for (const make of makers) {
-        const target = await make();
-        try {
-          const result = await oneRound(target, clientFields, submissions, submissionsFile);
-          results.set(target.name, [...(results.get(target.name) ?? []), result]);
-        } finally {
-          await target.stop();
-        }
-      }
-      await redis.stop();
-      redis = undefined;
+  const embedded = (name: string, checkout?: string) => () =>
+    relayTarget(name, { RELAY_DATA_DIR: temporaryDirectory('ivmora-relay-bench-') }, clients, sender!, checkout);
+  // Each Redis relay has a redis-server of its own, so neither finds the other's registrations.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const makers: (() => Promise<Target>)[] = [floorTarget, embedded('relay, embedded store'), redisRelay('relay, Redis', clients, sender!)];
+    if (BASELINE_CHECKOUT !== undefined) {
+      makers.push(embedded('baseline relay, embedded store', BASELINE_CHECKOUT), redisRelay('baseline relay, Redis', clients, sender!, BASELINE_CHECKOUT));
     }
-  } finally {
-    await redis?.stop();
+    for (const make of makers) {
+      const target = await make();
+      try {
+        const result = await oneRound(target, clientFields, submissions, submissionsFile);
+        results.set(target.name, [...(results.get(target.name) ?? []), result]);
+      } finally {
+        await target.stop();
+      }
+    }
   }
 
   for (const [name, rounds] of results) {
@@ -365,9 +376,20 @@ export async function run(): Promise<void> {
     console.log(`  ${label} throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
     console.log(`  ${label} p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
   }
-  const baseline = results.get('baseline relay, embedded store');
-  if (baseline !== undefined) {
-    const baselineRatios = baseline.map((r, round) => r.perSecond / floor[round]!.perSecond);
-    console.log(`  baseline embedded throughput: ${summary(baselineRatios, 2)} of the floor's, by round (${BASELINE_CHECKOUT})`);
+  for (const [label, name, baselineName] of [
+    ['embedded', 'relay, embedded store', 'baseline relay, embedded store'],
+    ['Redis', 'relay, Redis', 'baseline relay, Redis'],
+  ] as const) {
+    const baseline = results.get(baselineName);
+    if (baseline === undefined) continue;
+    const rateRatios = baseline.map((r, round) => r.perSecond / floor[round]!.perSecond);
+    const p99Ratios = baseline.map((r, round) => r.p99 / floor[round]!.p99);
+    // This relay against the baseline of the same round: the machine's ups and downs between rounds cancel.
+    const relay = results.get(name)!;
+    const againstBaseline = relay.map((r, round) => r.perSecond / baseline[round]!.perSecond);
+    console.log(
+      `  baseline ${label} throughput: ${summary(rateRatios, 2)} of the floor's, p99 ${summary(p99Ratios, 2)}x, by round (${BASELINE_CHECKOUT}); ` +
+        `this relay's throughput ${summary(againstBaseline, 2)}x the baseline's`,
+    );
   }
 }
