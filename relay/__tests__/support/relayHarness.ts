@@ -109,29 +109,16 @@ export interface RelayProcess {
 export type LogLine = Record<string, unknown> & { readonly text: string };
 
 /**
- * The Node options `npm run relay` starts `checkout`'s relay with (`tsx <options> relay/main.ts`
- * in its package.json), so a relay started here runs as one really run does, each checkout as its
- * own says.
- */
-function relayScriptOptions(checkout: string): string[] {
-  const { scripts } = JSON.parse(fs.readFileSync(path.join(checkout, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
-  const script = /^tsx((?: --\S+)*) relay\/main\.ts$/.exec(scripts?.relay ?? '');
-  if (script === null) throw new Error(`${checkout}'s "relay" script is not tsx with options and relay/main.ts.`);
-  return script[1]!.split(' ').filter((option) => option !== '');
-}
-
-/**
- * `npm run relay` in a process of its own, on a free loopback port; `RELAY_PORT` in `env` brings
- * one back on the port of an earlier one. `checkout` runs another checkout's relay instead (a
- * bench's baseline); `nodeOptions` go before the script's own (a CPU profile, say).
+ * `npm run relay`'s program in a process of its own, on a free loopback port; `RELAY_PORT` in
+ * `env` brings one back on the port of an earlier one. `checkout` runs another checkout's relay
+ * instead (a bench's baseline); `nodeOptions` go before the program (a CPU profile, say).
  */
 export async function startRelayProcess(
   env: Record<string, string>,
   { captureLog = false, checkout = path.join(__dirname, '..', '..', '..'), nodeOptions = [] as readonly string[] } = {},
 ): Promise<RelayProcess> {
   const port = env.RELAY_PORT === undefined ? await freePort() : Number(env.RELAY_PORT);
-  const options = [...nodeOptions, ...relayScriptOptions(checkout)];
-  const child = spawn(process.execPath, [...options, '--import', 'tsx', path.join(checkout, 'relay', 'main.ts')], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', path.join(checkout, 'relay', 'main.ts')], {
     cwd: checkout,
     detached: true,
     stdio: ['ignore', captureLog ? 'pipe' : 'ignore', 'inherit'],
