@@ -1,9 +1,11 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
+import { lazy, Suspense } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AfterFirstFrame } from '@/core/controls/AfterFirstFrame';
 import { AppIcon } from '@/core/controls/AppIcon';
 import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
@@ -11,8 +13,6 @@ import { WIDE_TYPE_SCALE } from '@/core/theme/appTypography';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { useTypeScale } from '@/core/theme/useTypeScale';
-import { SessionImportListener } from '@/features/import/SessionImportListener';
-import { RelayReceiver } from '@/features/relay/public';
 import { prepareStartup, settledStartup } from '@/features/startup/appStartup';
 import { StartupGate } from '@/features/startup/StartupGate';
 
@@ -28,6 +28,13 @@ const themes: Record<'narrow' | 'wide', Record<'light' | 'dark', IvmoraTheme>> =
   wide: { light: AppTheme.light(WIDE_TYPE_SCALE), dark: AppTheme.dark(WIDE_TYPE_SCALE) },
 };
 const paperSettings = { icon: AppIcon };
+
+// The listeners for import links and relay arrivals draw nothing: they and the relay client load
+// after the first frame, which then waits for neither.
+const SessionImportListener = lazy(() =>
+  import('@/features/import/SessionImportListener').then(({ SessionImportListener }) => ({ default: SessionImportListener })),
+);
+const RelayReceiver = lazy(() => import('@/features/relay/public').then(({ RelayReceiver }) => ({ default: RelayReceiver })));
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
@@ -50,8 +57,12 @@ export default function IvmoraApp() {
               }}
             />
           </StartupGate>
-          <SessionImportListener />
-          <RelayReceiver />
+          <AfterFirstFrame>
+            <Suspense fallback={null}>
+              <SessionImportListener />
+              <RelayReceiver />
+            </Suspense>
+          </AfterFirstFrame>
           {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
           <NoticeOutlet />
         </PaperProvider>

@@ -1,5 +1,5 @@
-import { useFonts, VT323_400Regular } from '@expo-google-fonts/vt323';
-import { loadAsync } from 'expo-font';
+import { VT323_400Regular } from '@expo-google-fonts/vt323';
+import { loadAsync, useFonts } from 'expo-font';
 
 const appFonts = { VT323_400Regular };
 
@@ -16,7 +16,10 @@ export function preloadAppFonts(): Promise<void> {
 
 /**
  * True once VT323 is ready to draw. A face that fails to load does not hold the
- * app back: text then falls back to the platform font.
+ * app back: text then falls back to the platform font. Expo's own hook answers
+ * true in the first render when the face is already loaded (start-up in the
+ * browser waits for it); the font package's hook of the same name always starts
+ * false, which cost a second render pass before the first frame.
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFonts);
