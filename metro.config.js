@@ -1,6 +1,7 @@
-// Expo's Metro configuration, with one redirect: react-native-paper imports an icon font module
+// Expo's Metro configuration, with two redirects: react-native-paper imports an icon font module
 // (the first of three it finds) for its own few icons, and that module carries the font's whole
 // name-to-glyph table (200 KB) into the start-up script. Paper gets the app's outline icons instead.
+// Paper's shadow styles likewise get the one colour they take from its Material 2 palette.
 // Loading it first builds the browser workers (scripts/build-workers.js), so every bundle carries
 // the current worker scripts.
 const path = require('node:path');
@@ -12,7 +13,9 @@ buildWorkers();
 
 const config = getDefaultConfig(__dirname);
 const paperIconModule = path.join(__dirname, 'src', 'core', 'controls', 'paperIconModule.ts');
+const paperShadowColors = path.join(__dirname, 'src', 'core', 'controls', 'paperShadowColors.ts');
 const fromPaper = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const fromPaperShadow = /[\\/]node_modules[\\/]react-native-paper[\\/]lib[\\/](module|commonjs)[\\/]styles[\\/]shadow\.js$/;
 const paperIconModules = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -22,6 +25,9 @@ const paperIconModules = new Set([
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconModules.has(moduleName) && fromPaper.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: paperIconModule };
+  }
+  if (moduleName === './themes/v2/colors' && fromPaperShadow.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: paperShadowColors };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
