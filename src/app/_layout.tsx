@@ -1,13 +1,12 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AfterFirstFrame } from '@/core/controls/AfterFirstFrame';
+import { AfterFirstFrame, loadedWhenDrawn } from '@/core/controls/AfterFirstFrame';
 import { AppIcon } from '@/core/controls/AppIcon';
-import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
 import { WIDE_TYPE_SCALE } from '@/core/theme/appTypography';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
@@ -29,12 +28,21 @@ const themes: Record<'narrow' | 'wide', Record<'light' | 'dark', IvmoraTheme>> =
 };
 const paperSettings = { icon: AppIcon };
 
-// The listeners for import links and relay arrivals draw nothing: they and the relay client load
-// after the first frame, which then waits for neither.
-const SessionImportListener = lazy(() =>
-  import('@/features/import/SessionImportListener').then(({ SessionImportListener }) => ({ default: SessionImportListener })),
+// The listeners for import links and relay arrivals draw nothing, and the notice bar nothing until
+// there is a notice (it then shows the latest): they load after the first frame, which then waits
+// for none of them.
+const SessionImportListener = loadedWhenDrawn(
+  () => import('@/features/import/SessionImportListener').then((module) => module.SessionImportListener),
+  'the import link listener',
 );
-const RelayReceiver = lazy(() => import('@/features/relay/public').then(({ RelayReceiver }) => ({ default: RelayReceiver })));
+const RelayReceiver = loadedWhenDrawn(
+  () => import('@/features/relay/public').then((module) => module.RelayReceiver),
+  'the relay receiver',
+);
+const NoticeOutlet = loadedWhenDrawn(
+  () => import('@/core/controls/notice/NoticeOutlet').then((module) => module.NoticeOutlet),
+  'the notice bar',
+);
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
@@ -61,10 +69,10 @@ export default function IvmoraApp() {
             <Suspense fallback={null}>
               <SessionImportListener />
               <RelayReceiver />
+              {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
+              <NoticeOutlet />
             </Suspense>
           </AfterFirstFrame>
-          {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
-          <NoticeOutlet />
         </PaperProvider>
       </AppStateScope>
     </View>

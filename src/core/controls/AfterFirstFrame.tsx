@@ -1,4 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+
+import { errorText } from '@/core/errorText';
+import { debugLog } from '@/platform/log';
 
 /**
  * Draws its children once the first frame is on the screen, for what that frame does not show
@@ -18,4 +21,26 @@ export function AfterFirstFrame({ children }: { children: ReactNode }) {
     };
   }, []);
   return drawn ? children : null;
+}
+
+const Nothing = () => null;
+
+/**
+ * A component whose script is fetched when it is first drawn (under a Suspense boundary). If the
+ * script cannot be had, the failure is logged and the component draws nothing, rather than
+ * taking down the tree around it.
+ */
+export function loadedWhenDrawn<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+  what: string,
+): LazyExoticComponent<ComponentType<Props>> {
+  return lazy<ComponentType<Props>>(() =>
+    load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        debugLog.write(`Loading ${what} failed: ${errorText(error)}`);
+        return { default: Nothing };
+      },
+    ),
+  );
 }
