@@ -129,8 +129,9 @@ export class PairController extends ScreenController<PairScreenState> {
     const request = this.state.pairingRequests[0];
     if (request === undefined || this.state.busy) return;
     this.update({ busy: true });
+    let registered: Promise<void>;
     try {
-      await this.persistPeer(request.payload, request.label);
+      ({ registered } = await this.persistPeer(request.payload, request.label));
       this.update({ step: 'paired' });
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
@@ -138,9 +139,14 @@ export class PairController extends ScreenController<PairScreenState> {
     } finally {
       this.update({ busy: false });
     }
-    // The answer: this device's own request back, with the name its owner gave it.
-    void this.services
-      .requestPairing(new PeerDevice(request.payload.did, request.label, this.services.now(), request.payload.x25519_pub))
+    // The answer: this device's own request back, with the name its owner gave it. It goes once
+    // the relay holds the new device's token, since the answer tells that device it may send.
+    void registered
+      .then(() =>
+        this.services.requestPairing(
+          new PeerDevice(request.payload.did, request.label, this.services.now(), request.payload.x25519_pub),
+        ),
+      )
       .then(
         (outcome) => {
           if (outcome !== null && !outcome.delivered) debugLog.write(`Could not answer the pairing request: ${outcome.message}`);
@@ -266,15 +272,17 @@ export class PairController extends ScreenController<PairScreenState> {
   }
 
   private async carryOutPairPayload(outcome: PairPayloadOutcome): Promise<void> {
+    let registered: Promise<void>;
     try {
-      await this.persistPeer(outcome.payload, outcome.label);
+      ({ registered } = await this.persistPeer(outcome.payload, outcome.label));
       this.update({ step: 'paired', pairBackNote: undefined, awaitingAnswerFrom: undefined });
     } catch (error) {
       this.showError(`Could not save the paired device: ${describeFailure(error)}`);
       return;
     }
-    // Not waited for: the next code may be scanned while the relay answers.
-    void this.askToPairBack(outcome.payload, outcome.label);
+    // Not waited for: the next code may be scanned while the relay answers. The request goes once
+    // the relay holds the scanned device's token, so its answer and first session find the mailbox open.
+    void registered.then(() => this.askToPairBack(outcome.payload, outcome.label));
   }
 
   /** With a relay set, one scan pairs both ways: the scanned device is asked to pair back. */
@@ -297,20 +305,23 @@ export class PairController extends ScreenController<PairScreenState> {
   }
 
   /**
-   * Not waited for: the pair is saved either way. The new device's token goes to the relay at
-   * once, so its first session finds the mailbox open; a registration that fails is made again
-   * at the next connection.
+   * The pair is saved either way: the returned promise settles when the registration is done or
+   * has failed, and never rejects. The new device's token goes to the relay at once, so its first
+   * session finds the mailbox open; a registration that fails is made again at the next connection.
    */
-  private registerMailbox(): void {
-    this.services.registerMailbox().catch((error: unknown) => {
-      debugLog.write(`Could not register the mailbox with the relay: ${describeFailure(error)}`);
-    });
+  private registerMailbox(): Promise<void> {
+    return this.services.registerMailbox().then(
+      () => undefined,
+      (error: unknown) => {
+        debugLog.write(`Could not register the mailbox with the relay: ${describeFailure(error)}`);
+      },
+    );
   }
 
   private async persistSimplePeer(did: string, label: string, x25519Pub: string | null): Promise<void> {
     const store = this.services.peerStore;
     await store.savePeer(did, label, x25519Pub ?? undefined);
-    this.registerMailbox();
+    void this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: peers[0],
@@ -321,10 +332,14 @@ export class PairController extends ScreenController<PairScreenState> {
     });
   }
 
-  private async persistPeer(payload: PairingPayload, label: string): Promise<void> {
+  /**
+   * Saves the device and starts the mailbox's registration with its token. Resolves once saved,
+   * with the registration still running, wrapped so that awaiting the save does not await it.
+   */
+  private async persistPeer(payload: PairingPayload, label: string): Promise<{ readonly registered: Promise<void> }> {
     const store = this.services.peerStore;
     await store.savePeer(payload.did, label, payload.x25519_pub);
-    this.registerMailbox();
+    const registered = this.registerMailbox();
     const peers = await store.loadPeers();
     this.update({
       lastPeer: new PeerDevice(payload.did, label, this.services.now(), payload.x25519_pub),
@@ -332,6 +347,7 @@ export class PairController extends ScreenController<PairScreenState> {
       linkedDid: payload.did,
       error: undefined,
     });
+    return { registered };
   }
 
   /** The link code's relay, checked and applied at once; one that is not a relay address fails the link. */

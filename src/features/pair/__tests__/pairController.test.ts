@@ -7,7 +7,7 @@ import { debugLog } from '@/platform/log';
 
 import { pairTexts } from '../pairController';
 import type { PairServices } from '../pairServices';
-import { pairTestDirectory, setUpPairTestDirectory, clock, partnerDid, partnerKey, partnerText, linkCode, detection, harness, waitFor, loaded } from './pairHarness';
+import { pairTestDirectory, setUpPairTestDirectory, clock, partnerDid, partnerKey, partnerText, linkCode, detection, harness, waitFor, loaded, type Harness } from './pairHarness';
 
 setUpPairTestDirectory();
 
@@ -178,6 +178,44 @@ describe('asking the scanned device to pair back', () => {
     await h.controller.onQrDetected(detection(linkCode({ did: 'ext-did', relay: 'https://relay.example.org' })));
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(asked).toEqual([]);
+  });
+});
+
+describe('the relay holds the new token before the other device is told it may send', () => {
+  type Way = (h: Harness) => Promise<void>;
+  const byScan: Way = (h) => h.controller.onQrDetected(detection(partnerText));
+  const byPair: Way = async (h) => {
+    h.requests.arrive(partnerDid);
+    await h.controller.loadPairingRequests();
+    await h.controller.acceptPairingRequest();
+  };
+  it.each<[string, Way, 'done' | 'failed']>([
+    ['a scan asks to pair back once the registration is done', byScan, 'done'],
+    ['a scan asks to pair back once the registration has failed', byScan, 'failed'],
+    ['"Pair" answers once the registration is done', byPair, 'done'],
+    ['"Pair" answers once the registration has failed', byPair, 'failed'],
+  ])('%s', async (_case, way, ending) => {
+    jest.spyOn(debugLog, 'write').mockImplementation(() => undefined);
+    const registration: { settle?: () => void } = {};
+    const asked: string[] = [];
+    const h = await loaded({
+      registerMailbox: () =>
+        new Promise<void>((resolve, reject) => {
+          registration.settle = ending === 'done' ? resolve : () => reject(new Error('The relay cannot be reached.'));
+        }),
+      requestPairing: async (peer) => {
+        asked.push(peer.did);
+        return { delivered: true, message: 'held' };
+      },
+    });
+    await way(h);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Saved and shown as paired while the relay is still registering; nothing sent yet.
+    expect(h.controller.state.step).toBe('paired');
+    expect(asked).toEqual([]);
+    registration.settle!();
+    await waitFor(() => asked.length === 1);
+    expect(asked).toEqual([partnerDid]);
   });
 });
 
