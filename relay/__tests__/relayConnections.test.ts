@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as net from 'node:net';
 
 import { startRelayProcess, temporaryDirectory, type RelayProcess } from './support/relayHarness';
@@ -42,13 +43,20 @@ describe('TCP connections per client address, in the relay process', () => {
     return Number(new URL(relay.url).port);
   };
 
-  it('refuses a connection over the cap before reading it, serves other addresses, and takes one again once one closes', async () => {
+  it('refuses a connection over the cap before reading it, holding no descriptor for it, serves other addresses, and takes one again once one closes', async () => {
     const port = await start();
     for (let i = 0; i < CAP; i += 1) held.push(await stall(port, '127.0.6.1'));
 
     // A whole request, refused unread: no answer at all, not a 408 or a 429.
     expect(await ask(port, '127.0.6.1')).toBe('');
     expect(await ask(port, '127.0.6.2')).toMatch(/^HTTP\/1\.1 200/);
+
+    // Hundreds more from that address hold none of the relay's descriptors.
+    const descriptors = () => fs.readdirSync(`/proc/${relay!.child.pid}/fd`).length;
+    const before = descriptors();
+    const answers = await Promise.all(Array.from({ length: 300 }, () => ask(port, '127.0.6.1')));
+    expect(answers.filter((answer) => answer !== '')).toEqual([]);
+    expect(descriptors()).toBeLessThanOrEqual(before + 2);
 
     held.shift()!.destroy();
     let answer = '';
