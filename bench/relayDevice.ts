@@ -93,16 +93,14 @@ export function connect(url: string, keys: DeviceKeys, { localAddress, reads = t
 }
 
 export interface RoundTrips {
-  /** Each accepted post's time from the POST to its push, in ms, with when it started (performance.now()). */
+  /** Each accepted post's time from the POST to its push, in ms. */
   readonly times: number[];
-  readonly startedAt: number[];
   readonly failed: number;
 }
 
 /** The device's round trips for `seconds`: a post every 700 ms, timed to the push. */
 export async function roundTrips(url: string, sealed: Envelope, token: string, peer: DeviceSocket, seconds: number): Promise<RoundTrips> {
   const times: number[] = [];
-  const startedAt: number[] = [];
   let failed = 0;
   const until = performance.now() + seconds * 1000;
   while (performance.now() < until) {
@@ -114,13 +112,12 @@ export async function roundTrips(url: string, sealed: Envelope, token: string, p
     if (status === 202) {
       await pushed;
       times.push(performance.now() - started);
-      startedAt.push(started);
     } else {
       failed += 1;
     }
     await paced;
   }
-  return { times, startedAt, failed };
+  return { times, failed };
 }
 
 export function percentile(values: readonly number[], fraction: number): number {
