@@ -38,7 +38,7 @@ const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
 async function fillExpired(redis: RedisServer): Promise<void> {
   const huge = { maxMessagesPerMailbox: EXPIRED, maxMailboxBytes: 1024 ** 4, maxStoredBytes: 1024 ** 4 };
   const store = await RedisMailboxStore.connect(redis.url, huge);
-  const json = JSON.stringify({ filler: 'x'.repeat(180) });
+  const json = Buffer.from(JSON.stringify({ filler: 'x'.repeat(180) }));
   const dids = Array.from({ length: MAILBOXES }, () => encodeBase64UrlUnpadded(secureRandom.bytes(32)));
   const expiresAt = Date.now() - 1000;
   try {

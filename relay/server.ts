@@ -66,11 +66,6 @@ export async function buildRelayServer(
       return server;
     },
     ajv: VALIDATOR_OPTIONS,
-    // The one JSON body is an envelope, which the route copies member by member into a new
-    // object; nothing merges the parsed value, so a "__proto__" or "constructor" member in it
-    // is an inert own property. Scanning every ciphertext for them cost more than parsing it.
-    onProtoPoisoning: 'ignore',
-    onConstructorPoisoning: 'ignore',
   });
   app.decorateRequest('deviceDid', '');
   app.setErrorHandler(answerError);
