@@ -75,8 +75,16 @@ const LONG_TASKS = `window.longTasks = [];
   new PerformanceObserver((list) => window.longTasks.push(...list.getEntries().map((t) => ({ start: t.startTime, ms: t.duration }))))
     .observe({ type: 'longtask', buffered: true });`;
 
+// The search field takes input once the whole inbox is read (it waits while only the first cards are).
+const SEARCH_READY = `() => {
+  const input = document.querySelector('input[aria-label="Search chats"]');
+  return input !== null && !input.readOnly && !input.disabled ? 1 : 0;
+}`;
+
 interface Sample {
   ms: number;
+  /** The first frame in which the search takes input; NaN where the case shows none. */
+  searchReadyMs: number;
   longestTaskMs: number;
   cardsDrawn: number;
   cardsInDocument: number;
@@ -107,16 +115,19 @@ async function startOnce(browser: Browser, origin: string, inbox: Uint8Array | n
     );
     await page.addInitScript(LONG_TASKS);
     await page.addInitScript(firstFrameProbe('firstFrame', visibleTextCount(pattern)));
+    if (inbox !== null) await page.addInitScript(firstFrameProbe('searchReady', SEARCH_READY));
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const handle = await page.waitForFunction('window.firstFrame', undefined, { timeout: 120_000 });
     const { at, found } = (await handle.jsonValue()) as { at: number; found: number };
+    const searchReadyMs =
+      inbox === null ? NaN : ((await (await page.waitForFunction('window.searchReady', undefined, { timeout: 120_000 })).jsonValue()) as { at: number }).at;
     // Long-task entries are delivered after the task; a moment later all before the frame are in.
     await page.waitForTimeout(500);
     const { cardsInDocument, longestTaskMs } = (await page.evaluate(`({
       cardsInDocument: document.body.innerText.split(' msgs · ').length - 1,
       longestTaskMs: Math.max(0, ...window.longTasks.filter((t) => t.start < ${at}).map((t) => t.ms)),
     })`)) as { cardsInDocument: number; longestTaskMs: number };
-    return { ms: at, longestTaskMs, cardsDrawn: found, cardsInDocument };
+    return { ms: at, searchReadyMs, longestTaskMs, cardsDrawn: found, cardsInDocument };
   } finally {
     await context.close();
   }
@@ -163,10 +174,11 @@ export async function run(): Promise<void> {
     );
     console.table(
       cases.map((c, i) => {
-        const of = (field: 'ms' | 'longestTaskMs') => samples[i]!.map((s) => s[field]);
+        const of = (field: 'ms' | 'searchReadyMs' | 'longestTaskMs') => samples[i]!.map((s) => s[field]);
         return {
           case: c.name,
           'first frame (ms)': `${Math.round(median(of('ms')))} (${range(of('ms'))})`,
+          'search takes input (ms)': c.inbox === null ? '-' : `${Math.round(median(of('searchReadyMs')))} (${range(of('searchReadyMs'))})`,
           'longest task before it (ms)': `${Math.round(median(of('longestTaskMs')))} (${range(of('longestTaskMs'))})`,
           'cards drawn': median(samples[i]!.map((s) => s.cardsDrawn)),
           'cards in the page': median(samples[i]!.map((s) => s.cardsInDocument)),

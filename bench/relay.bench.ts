@@ -33,7 +33,8 @@ import { register, tokenFor } from '../relay/__tests__/support/pairedDevices';
 import type { KeyFields, LoadCommand, LoadReport, Submission, TargetKind } from './relayLoad';
 
 const CLIENTS = 1000;
-const MESSAGES = 4000;
+/** Enough that each contender's run is mostly steady: the floor takes 4,000 in a quarter of a second, most of it warming up. */
+const MESSAGES = 12_000;
 const IN_FLIGHT = 64;
 const ROUNDS = Number(process.env.IVMORA_BENCH_ROUNDS ?? 3);
 const BUNDLE_BYTES = 20 * 1024;
@@ -91,6 +92,15 @@ function cpuSeconds(pid: number): number {
 const BASELINE_CHECKOUT = process.env.IVMORA_BENCH_RELAY_BASELINE;
 const PROFILE_DIRECTORY = process.env.IVMORA_BENCH_RELAY_PROFILE;
 
+/**
+ * Node's options that write a process's CPU profiles (one per thread: tsx's loader has one) in a
+ * directory named for the contender, when profiles are wanted.
+ */
+function profileOptions(name: string): string[] {
+  if (PROFILE_DIRECTORY === undefined) return [];
+  return ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIRECTORY, name.replace(/[^a-zA-Z]+/g, '-'))}`];
+}
+
 async function relayTarget(
   name: string,
   env: Record<string, string>,
@@ -98,7 +108,7 @@ async function relayTarget(
   sender: DeviceKeys,
   checkout?: string,
 ): Promise<Target> {
-  const nodeOptions = PROFILE_DIRECTORY === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIRECTORY}`];
+  const nodeOptions = profileOptions(name);
   const relay = await startRelayProcess({
     // A thousand clients and four senders on one loopback address, well past a public relay's caps.
     RELAY_REQUESTS_PER_MINUTE: '1000000000',
@@ -123,7 +133,7 @@ async function relayTarget(
 
 async function floorTarget(): Promise<Target> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'relayFloor.ts'), String(port)], {
+  const child: ChildProcess = spawn(process.execPath, [...profileOptions('bare ws floor'), '--import', 'tsx', path.join(__dirname, 'relayFloor.ts'), String(port)], {
     cwd: path.join(__dirname, '..'),
     detached: true,
     stdio: 'ignore',
@@ -345,14 +355,16 @@ export async function run(): Promise<void> {
   }
   // Each round's ratio to the floor of the same round, whose load the two shared.
   const floor = results.get('bare ws floor')!;
-  const embedded = results.get('relay, embedded store')!;
-  const rateRatios = embedded.map((r, round) => r.perSecond / floor[round]!.perSecond);
-  const p99Ratios = embedded.map((r, round) => r.p99 / floor[round]!.p99);
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-  const rate = median(rateRatios);
-  const p99 = median(p99Ratios);
-  console.log(`  embedded throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
-  console.log(`  embedded p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
+  for (const [label, name] of [['embedded', 'relay, embedded store'], ['Redis', 'relay, Redis']] as const) {
+    const relay = results.get(name)!;
+    const rateRatios = relay.map((r, round) => r.perSecond / floor[round]!.perSecond);
+    const p99Ratios = relay.map((r, round) => r.p99 / floor[round]!.p99);
+    const rate = median(rateRatios);
+    const p99 = median(p99Ratios);
+    console.log(`  ${label} throughput: ${summary(rateRatios, 2)} of the floor's, by round (target >= 0.5, ${rate >= 0.5 ? 'met' : 'MISSED'})`);
+    console.log(`  ${label} p99: ${summary(p99Ratios, 2)}x the floor's, by round (target <= 3x, ${p99 <= 3 ? 'met' : 'MISSED'})`);
+  }
   const baseline = results.get('baseline relay, embedded store');
   if (baseline !== undefined) {
     const baselineRatios = baseline.map((r, round) => r.perSecond / floor[round]!.perSecond);

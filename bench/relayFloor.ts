@@ -25,3 +25,5 @@ new WebSocketServer({ server }).on('connection', (socket, request) => {
   socket.on('close', () => sockets.delete(did));
 });
 server.listen(port, '127.0.0.1');
+// Stopped by SIGTERM: exiting by hand lets `--cpu-prof` write the floor's profile.
+process.once('SIGTERM', () => process.exit(0));

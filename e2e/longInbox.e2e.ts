@@ -58,6 +58,13 @@ async function findChats(page: Page, half: number) {
   await expect(page.getByText(`2 of ${total}`, { exact: true })).toBeVisible();
   await expect(page.getByText(/^A sourdough answer for (gpt|cl)$/)).toHaveCount(2);
 
+  // The provider choices and the order's chip run along one row.
+  const tops = await Promise.all(
+    [page.getByRole('radio', { name: 'All providers', exact: true }), page.getByRole('radio', { name: 'ChatGPT', exact: true }), page.getByRole('checkbox', { name: 'Newest chat first' })].map(
+      async (chip) => (await chip.boundingBox())?.y,
+    ),
+  );
+  expect(new Set(tops).size).toBe(1);
   await page.getByRole('radio', { name: 'ChatGPT', exact: true }).click();
   await expect(page.getByText(`1 of ${total}`, { exact: true })).toBeVisible();
   await expect(page.getByText('A sourdough answer for gpt', { exact: true })).toBeVisible();
@@ -129,6 +136,15 @@ test.describe('an inbox of 10,000 imported chats on a phone-sized window', () =>
     await expect(cards(page).last()).toBeVisible();
     // Virtualized: the page holds a few screens of cards, not ten thousand.
     expect(await cards(page).count()).toBeLessThan(200);
+
+    // Opened again, the inbox shows its first cards and its whole count before the rest is read,
+    // and once it is, the search goes through all of it.
+    await page.reload();
+    await expect(cards(page).first()).toHaveAccessibleName('Continue Trip plan 0');
+    await expect(page.getByText(`${2 * half} total`, { exact: true })).toBeVisible();
+    await expect(page.getByText('Nothing here yet', { exact: true })).toHaveCount(0);
+    await page.getByLabel('Search chats', { exact: true }).fill('sourdough');
+    await expect(page.getByText(`2 of ${2 * half}`, { exact: true })).toBeVisible();
   });
 });
 

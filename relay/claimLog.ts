@@ -20,7 +20,7 @@ export class ClaimLog {
 
   static async open(file: string, files: MessageFiles, now: number): Promise<ClaimLog> {
     const claims = new Map<string, number>();
-    for (const line of ((await files.read(file)) ?? '').split('\n')) {
+    for (const line of ((await files.read(file))?.toString('utf8') ?? '').split('\n')) {
       const space = line.indexOf(' ');
       const until = Number(line.slice(0, space));
       // A torn last line has no token or a cut one; a cut token matches no signature.

@@ -1,9 +1,7 @@
 import * as path from 'node:path';
 
-import { encodeBase64UrlUnpadded } from '@/core/security/base64';
 import { files as platformFiles } from '@/platform/files';
 import type { FileLock } from '@/platform/files.types';
-import { secureRandom } from '@/platform/random';
 
 import { ClaimLog } from './claimLog';
 import { isDiskFull } from './diskFull';
@@ -57,6 +55,8 @@ export class EmbeddedMailboxStore implements MailboxStore {
   private readonly turns = new Map<string, Promise<unknown>>();
   private readonly listings = new MailboxListings(LISTED_ENTRIES);
   private sweeping = false;
+  private readonly incoming: string;
+  private readonly mailboxes: string;
 
   private constructor(
     private readonly directory: string,
@@ -67,9 +67,13 @@ export class EmbeddedMailboxStore implements MailboxStore {
     private storedBytes: number,
     /** Goes on from the highest a restart finds, so order holds within one millisecond too. */
     private sequence: number,
-  ) {}
+  ) {
+    this.incoming = path.join(directory, 'incoming');
+    this.mailboxes = path.join(directory, 'mailboxes');
+  }
 
-  static async open(directory: string, limits: StorageLimits, files: MessageFiles = nodeMessageFiles): Promise<EmbeddedMailboxStore> {
+  static async open(given: string, limits: StorageLimits, files: MessageFiles = nodeMessageFiles): Promise<EmbeddedMailboxStore> {
+    const directory = path.resolve(given);
     await files.makeDirectory(directory);
     const lock = await platformFiles.lockExclusive(path.join(directory, 'relay.lock'));
     try {
@@ -102,8 +106,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
   add(message: HeldMessage): Promise<AddOutcome> {
     return this.inTurn(message.to, async () => {
       const entries = await this.entries(message.to);
-      // A listing held, or one with a message in it, is of a directory that exists.
-      const directoryKnown = this.listings.has(message.to);
+      const directoryKnown = this.listings.hasDirectory(message.to);
       if (entries.some((entry) => entry.id === message.id)) return 'duplicate';
       const bytes = message.json.length;
       const mailboxBytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
@@ -114,18 +117,20 @@ export class EmbeddedMailboxStore implements MailboxStore {
       // Counted before the write, so messages for other mailboxes written meanwhile see it.
       this.storedBytes += bytes;
       const mailbox = this.mailboxDirectory(message.to);
-      const incoming = path.join(this.directory, 'incoming', encodeBase64UrlUnpadded(secureRandom.bytes(12)));
-      const name = fileName(message, (this.sequence += 1));
-      const final = path.join(mailbox, name);
+      const sequence = (this.sequence += 1);
+      // Unique while this store holds the directory's lock, and `incoming` is emptied at open.
+      const incoming = `${this.incoming}${path.sep}${sequence}`;
+      const name = fileName(message, sequence);
+      const final = `${mailbox}${path.sep}${name}`;
       try {
-        await this.files.writeNew(incoming, message.json);
         // An empty mailbox may have no directory (never had one, or a sweep took it).
-        if (!directoryKnown) await this.files.makeDirectory(mailbox);
-        await this.files.rename(incoming, final);
+        await this.files.fileNew(incoming, final, message.json, directoryKnown ? null : mailbox);
       } catch (error) {
         this.storedBytes -= bytes;
         await this.files.remove(incoming).catch(() => undefined);
         if (isDiskFull(error)) return 'storageFull';
+        // Whether the rename was done is not known for every failure: the directory will say.
+        this.listings.forget(message.to);
         throw unavailable(error);
       }
       const entry = entryOf(name)!;
@@ -216,7 +221,9 @@ export class EmbeddedMailboxStore implements MailboxStore {
   }
 
   private mailboxDirectory(did: string): string {
-    return path.join(this.directory, 'mailboxes', did.slice(0, 2), did);
+    // Joined by hand: a DID is base64url, with no separator or dot to resolve, and this is done
+    // for every message.
+    return `${this.mailboxes}${path.sep}${did.slice(0, 2)}${path.sep}${did}`;
   }
 
   /** The mailbox's entries in name order: held, or listed from its directory. */
@@ -234,14 +241,15 @@ export class EmbeddedMailboxStore implements MailboxStore {
       const entry = entryOf(name);
       if (entry !== null) entries.push(entry);
     }
-    // An empty listing may be of no directory at all, which an add must make first.
-    if (names.length > 0) this.listings.hold(did, entries);
+    // An empty listing may be of no directory at all, which an add must make first. Held all the
+    // same: the first message to each of many mailboxes would list a directory that is not there.
+    this.listings.hold(did, entries, names.length > 0);
     return entries;
   }
 
-  private async readEntry(did: string, entry: Entry): Promise<string | null> {
+  private async readEntry(did: string, entry: Entry): Promise<Buffer | null> {
     try {
-      return await this.files.read(path.join(this.mailboxDirectory(did), entry.name));
+      return await this.files.read(`${this.mailboxDirectory(did)}${path.sep}${entry.name}`);
     } catch (error) {
       throw unavailable(error);
     }
@@ -273,7 +281,7 @@ export class EmbeddedMailboxStore implements MailboxStore {
     const mailbox = this.mailboxDirectory(did);
     try {
       for (const entry of entries) {
-        await this.files.remove(path.join(mailbox, entry.name));
+        await this.files.remove(`${mailbox}${path.sep}${entry.name}`);
         this.storedBytes -= entry.bytes;
       }
     } catch (error) {

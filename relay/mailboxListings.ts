@@ -1,3 +1,6 @@
+/** What a listing counts against the bound: its entries, and an empty one as one. */
+const weight = (entries: number) => Math.max(1, entries);
+
 /** What a message's file name says, read without opening it. */
 export interface Entry {
   readonly name: string;
@@ -17,6 +20,9 @@ export interface Entry {
  */
 export class MailboxListings {
   private readonly listings = new Map<string, Entry[]>();
+  /** Mailboxes held empty whose directory may not exist: an add makes it first. */
+  private readonly unmade = new Set<string>();
+  /** Entries held, an empty listing counting as one, so empty ones are bounded too. */
   private held = 0;
 
   constructor(private readonly maxEntries: number) {}
@@ -31,19 +37,21 @@ export class MailboxListings {
     return [...listing];
   }
 
-  has(did: string): boolean {
-    return this.listings.has(did);
+  /** Whether the mailbox's directory is known to exist. */
+  hasDirectory(did: string): boolean {
+    return this.listings.has(did) && !this.unmade.has(did);
   }
 
-  /** Holds the listing of a mailbox whose directory exists. */
-  hold(did: string, entries: readonly Entry[]): void {
+  /** Holds the listing of a mailbox; `directoryMade` false when its directory may not exist (it is empty). */
+  hold(did: string, entries: readonly Entry[], directoryMade = true): void {
     this.forget(did);
     if (entries.length > this.maxEntries) return;
     this.listings.set(
       did,
       [...entries].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
     );
-    this.held += entries.length;
+    if (!directoryMade) this.unmade.add(did);
+    this.held += weight(entries.length);
     this.trim();
   }
 
@@ -55,7 +63,9 @@ export class MailboxListings {
     // New names almost always sort last; a clock set back puts one earlier.
     while (at > 0 && listing[at - 1]!.name > entry.name) at -= 1;
     listing.splice(at, 0, entry);
-    this.held += 1;
+    // Renamed into it: the directory exists.
+    this.unmade.delete(did);
+    this.held += weight(listing.length) - weight(listing.length - 1);
     this.trim();
   }
 
@@ -64,7 +74,7 @@ export class MailboxListings {
     const listing = this.listings.get(did);
     if (listing === undefined) return;
     const kept = listing.filter((entry) => !names.has(entry.name));
-    this.held -= listing.length - kept.length;
+    this.held -= weight(listing.length) - weight(kept.length);
     this.listings.set(did, kept);
   }
 
@@ -72,8 +82,9 @@ export class MailboxListings {
   forget(did: string): void {
     const listing = this.listings.get(did);
     if (listing === undefined) return;
-    this.held -= listing.length;
+    this.held -= weight(listing.length);
     this.listings.delete(did);
+    this.unmade.delete(did);
   }
 
   private trim(): void {

@@ -3,8 +3,8 @@ export interface HeldMessage {
   /** The recipient's DID. */
   readonly to: string;
   readonly id: string;
-  /** The envelope's JSON text, made once and sent as it is. */
-  readonly json: string;
+  /** The envelope's JSON, as it was posted or made once, filed and sent as it is: ASCII, so its length is its size. */
+  readonly json: Buffer;
   /** Milliseconds since the epoch after which it is deleted unread. */
   readonly expiresAt: number;
 }

@@ -1,14 +1,21 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 
+import { FileThread } from './fileThread';
+
 /**
  * The file calls the embedded store makes, in one object so a test can make the disk fill up or
  * fail. `writeNew` writes a whole file that did not exist.
  */
 export interface MessageFiles {
+  /**
+   * Writes a whole new file at `incoming` and renames it to `final`, making `directory` first
+   * when one is named: a message filed.
+   */
+  fileNew(incoming: string, final: string, bytes: string | Uint8Array, directory: string | null): Promise<void>;
   writeNew(file: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
-  read(file: string): Promise<string | null>;
+  read(file: string): Promise<Buffer | null>;
   remove(file: string): Promise<void>;
   /** The names in a directory, none when it does not exist. */
   names(directory: string): Promise<string[]>;
@@ -22,28 +29,26 @@ function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
 
-// Whole files are written and read with the callback calls: the promise ones go through a
-// FileHandle (an object, its own promises, a close of its own), which made a message's write take
-// half as long again, and writing its file is the largest cost of accepting a message.
+/** One thread for every store of the process: messages are filed and deleted there. */
+const thread = new FileThread();
+
+// Other whole files are written and read with the callback calls: the promise ones go through a
+// FileHandle (an object, its own promises, a close of its own), which made a write take half as
+// long again.
 export const nodeMessageFiles: MessageFiles = {
+  fileNew: (incoming, final, bytes, directory) => thread.run({ kind: 'file', incoming, final, bytes, directory }),
   writeNew: (file, text) =>
     new Promise((resolve, reject) => fs.writeFile(file, text, { flag: 'wx', mode: 0o600 }, (error) => (error ? reject(error) : resolve()))),
   rename: (from, to) => fsp.rename(from, to),
   read: (file) =>
     new Promise((resolve, reject) =>
-      fs.readFile(file, 'utf8', (error, text) => {
-        if (error === null) resolve(text);
+      fs.readFile(file, (error, bytes) => {
+        if (error === null) resolve(bytes);
         else if (missing(error)) resolve(null);
         else reject(error);
       }),
     ),
-  async remove(file) {
-    try {
-      await fsp.unlink(file);
-    } catch (error) {
-      if (!missing(error)) throw error;
-    }
-  },
+  remove: (file) => thread.run({ kind: 'remove', file }),
   async names(directory) {
     try {
       return await fsp.readdir(directory);

@@ -1,4 +1,5 @@
 import type { Redis } from 'ioredis';
+import { randomUUID } from 'node:crypto';
 
 import {
   type AddOutcome,
@@ -27,13 +28,18 @@ function keysOf(prefix: string) {
   };
 }
 
-/** Expired messages a sweep deletes at most, so a sweep is a few small commands between requests. */
-const SWEEP_BATCH = 200;
+/**
+ * Expired messages one batch of a sweep deletes: a fraction of a millisecond of Redis's time. A
+ * sweep rests after each batch as long as the batch took, so it takes at most about half of what
+ * Redis can do and the requests between its batches wait little (batches of 200 back to back made
+ * a device's round trip 8x slower while a backlog was swept; 50 with the rest, 1.5x).
+ */
+const SWEEP_BATCH = 50;
 
 // Check, file, count and announce in one step, so two processes cannot both file the same id or
-// both take the last room. The announcement names only the mailbox and entry: a pub/sub subscriber
-// that falls 32 MiB behind is cut off by Redis, and envelopes of 20 KiB to a thousand devices get
-// there in seconds.
+// both take the last room. The announcement names only the mailbox, the entry and the process that
+// filed it: a pub/sub subscriber that falls 32 MiB behind is cut off by Redis, and envelopes of
+// 20 KiB to a thousand devices get there in seconds.
 const ADD_SCRIPT = `
 if redis.call('HEXISTS', KEYS[2], ARGV[1]) == 1 then return 'duplicate' end
 local bytes = tonumber(ARGV[5])
@@ -46,7 +52,7 @@ redis.call('HSET', KEYS[2], ARGV[1], entry .. ' ' .. ARGV[5])
 redis.call('HINCRBY', KEYS[2], '', bytes)
 redis.call('INCRBY', KEYS[3], bytes)
 redis.call('ZADD', KEYS[4], ARGV[3], ARGV[4] .. ' ' .. ARGV[1])
-redis.call('PUBLISH', ARGV[9], ARGV[4] .. ' ' .. entry)
+redis.call('PUBLISH', ARGV[9], ARGV[4] .. ' ' .. entry .. ' ' .. ARGV[10])
 return 'accepted'
 `;
 
@@ -63,18 +69,22 @@ redis.call('DECRBY', KEYS[3], bytes)
 return 1
 `;
 
-type StreamEntry = [string, string[]];
+type StreamEntry = [Buffer, Buffer[]];
 
 /**
  * Mailboxes in Redis for relays on more than one machine: a stream per mailbox, a hash from
  * message id to stream entry and size (duplicates, acknowledgements, the mailbox's bytes), one
  * counter of all bytes stored, key expiry, and one publish/subscribe channel on which every process
- * hears of every accepted message, so a device connected to one process receives what was
- * submitted to another. Reads take one page of a stream (`XRANGE … COUNT`), never all of it.
+ * hears of every message another accepted (its own it tells as it files them, with the message in
+ * hand), so a device connected to one process receives what was submitted to another. Reads take one page of a stream (`XRANGE … COUNT`), never all of it.
  */
 export class RedisMailboxStore implements MailboxStore {
   private readonly listeners = new Set<ArrivalListener>();
   private readonly keys: ReturnType<typeof keysOf>;
+  /** Names this process in its announcements. */
+  private readonly origin = randomUUID();
+  private sweeping = false;
+  private closed = false;
 
   private constructor(
     private readonly redis: Redis,
@@ -84,8 +94,9 @@ export class RedisMailboxStore implements MailboxStore {
   ) {
     this.keys = keysOf(prefix);
     subscriber.on('message', (_channel: string, note: string) => {
-      const [did, entry] = note.split(' ');
-      if (did === undefined || entry === undefined) return;
+      const [did, entry, filedBy] = note.split(' ');
+      // This process's own arrivals were told as they were filed, with the message in hand.
+      if (did === undefined || entry === undefined || filedBy === this.origin) return;
       const load = () => this.entry(did, entry);
       for (const listener of this.listeners) listener(did, load);
     });
@@ -116,8 +127,10 @@ export class RedisMailboxStore implements MailboxStore {
         String(this.limits.maxMailboxBytes),
         String(this.limits.maxStoredBytes),
         this.keys.arrivals,
+        this.origin,
       ),
     );
+    if (outcome === 'accepted') for (const listener of this.listeners) listener(to, async () => message);
     return outcome as AddOutcome;
   }
 
@@ -127,13 +140,13 @@ export class RedisMailboxStore implements MailboxStore {
     let start = '-';
     for (;;) {
       const wanted = limit + 1 - messages.length;
-      const entries = (await this.call(() => this.redis.xrange(this.keys.stream(did), start, '+', 'COUNT', wanted))) as StreamEntry[];
+      const entries = (await this.call(() => this.redis.xrangeBuffer(this.keys.stream(did), start, '+', 'COUNT', wanted))) as StreamEntry[];
       for (const [, fields] of entries) {
         const message = decode(did, fields);
         if (message !== null && message.expiresAt > now) messages.push(message);
       }
       if (entries.length < wanted || messages.length > limit) break;
-      start = `(${entries[entries.length - 1]![0]}`;
+      start = `(${entries[entries.length - 1]![0].toString()}`;
     }
     return { messages: messages.slice(0, limit), more: messages.length > limit };
   }
@@ -164,12 +177,36 @@ export class RedisMailboxStore implements MailboxStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Deletes the messages expired by `now`, at most `SWEEP_BATCH` of them; the next sweep goes on. */
+  /**
+   * Deletes every message expired by `now`, a batch at a time: each batch is one read of the
+   * worklist and one pipeline of deletes, then a rest, so Redis serves other clients between
+   * batches and a backlog of any size is cleared in one sweep, not one batch a minute. One sweep
+   * runs at a time.
+   */
   async sweep(now: number): Promise<void> {
-    const due = await this.call(() => this.redis.zrangebyscore(this.keys.expiries, '-inf', now, 'LIMIT', 0, SWEEP_BATCH));
-    for (const member of due) {
-      const [did, id] = member.split(' ');
-      if (did !== undefined && id !== undefined) await this.remove(did, id);
+    if (this.sweeping) return;
+    this.sweeping = true;
+    try {
+      for (;;) {
+        const began = performance.now();
+        const due = await this.call(() => this.redis.zrangebyscore(this.keys.expiries, '-inf', now, 'LIMIT', 0, SWEEP_BATCH));
+        const pipeline = this.redis.pipeline();
+        for (const member of due) {
+          const [did, id] = member.split(' ');
+          // A member of another shape would never leave the worklist otherwise.
+          if (did === undefined || id === undefined) pipeline.zrem(this.keys.expiries, member);
+          else pipeline.eval(REMOVE_SCRIPT, 4, this.keys.stream(did), this.keys.ids(did), this.keys.storedBytes, this.keys.expiries, id, did);
+        }
+        if (due.length > 0) {
+          for (const [error] of (await this.call(() => pipeline.exec())) ?? []) if (error !== null) throw error;
+        }
+        if (due.length < SWEEP_BATCH) return;
+        await new Promise((resolve) => setTimeout(resolve, performance.now() - began));
+        // A relay stopping closes its store under a sweep: what is left waits for the next start.
+        if (this.closed) return;
+      }
+    } finally {
+      this.sweeping = false;
     }
   }
 
@@ -178,13 +215,14 @@ export class RedisMailboxStore implements MailboxStore {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.listeners.clear();
     await Promise.allSettled([this.subscriber.quit(), this.redis.quit()]);
   }
 
   /** One stream entry, or null once it has been acknowledged. */
   private async entry(did: string, entry: string): Promise<HeldMessage | null> {
-    const found = (await this.call(() => this.redis.xrange(this.keys.stream(did), entry, entry))) as StreamEntry[];
+    const found = (await this.call(() => this.redis.xrangeBuffer(this.keys.stream(did), entry, entry))) as StreamEntry[];
     return found[0] === undefined ? null : decode(did, found[0][1]);
   }
 
@@ -193,11 +231,11 @@ export class RedisMailboxStore implements MailboxStore {
   }
 }
 
-function decode(did: string, fields: string[]): HeldMessage | null {
-  const values = new Map<string, string>();
-  for (let i = 0; i + 1 < fields.length; i += 2) values.set(fields[i]!, fields[i + 1]!);
-  const id = values.get('id');
+function decode(did: string, fields: Buffer[]): HeldMessage | null {
+  const values = new Map<string, Buffer>();
+  for (let i = 0; i + 1 < fields.length; i += 2) values.set(fields[i]!.toString(), fields[i + 1]!);
+  const id = values.get('id')?.toString();
   const json = values.get('envelope');
-  const expiresAt = Number(values.get('expiresAt'));
+  const expiresAt = Number(values.get('expiresAt')?.toString());
   return id === undefined || json === undefined || !Number.isFinite(expiresAt) ? null : { to: did, id, json, expiresAt };
 }

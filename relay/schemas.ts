@@ -1,71 +1,19 @@
 import { ACCESS_HEADER } from '@/core/relay/accessToken';
 import { AUTH_HEADERS } from '@/core/relay/relayAuth';
-import { isBase64UrlText } from '@/platform/base64UrlText';
 
 /**
  * The JSON schemas Fastify checks requests against before a handler runs, and the validator
- * options they need. They say exactly what `readEnvelope` and the signed-request check accept.
+ * options they need. They say exactly what the signed-request check accepts; a posted envelope
+ * is read and checked by `readEnvelopeBody`, beside its parser.
  */
-
-/**
- * A ciphertext: base64url of one character at least, and never of a length that ends in a lone
- * character. A regular expression over every ciphertext of tens of kilobytes was a tenth of the
- * relay's time under load (and a pattern over groups of four took a 1.5 MiB one twenty times as
- * long again); Node's native decoder checks the alphabet about ten times as fast.
- */
-export const WHOLE_BASE64URL = {
-  keyword: 'wholeBase64Url',
-  type: 'string' as const,
-  schemaType: 'boolean' as const,
-  errors: false,
-  validate: (wanted: boolean, text: string) => !wanted || (text.length % 4 !== 1 && isBase64UrlText(text)),
-};
 
 /**
  * Bodies and headers are JSON values as sent: no coercion ("1" is not 1), no defaults, nothing
- * removed. The keyword above is the one addition.
+ * removed.
  */
 export const VALIDATOR_OPTIONS = {
-  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, keywords: [WHOLE_BASE64URL] },
+  customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false },
 };
-
-/** A DID the relay can serve: base64url of a SHA-256, as every Ivmora makes them. */
-export const DID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' } as const;
-
-/**
- * A message id: 16 random bytes, 22 characters whose last carries four bits that must be zero,
- * as the envelope reader decodes it.
- */
-export const MESSAGE_ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{21}[AQgw]$' } as const;
-
-/**
- * An envelope as `readEnvelope` reads one, with a recipient that is a DID; or one of the retired
- * version 1, which the route refuses with a line of its own.
- */
-export const ENVELOPE_SCHEMA = {
-  type: 'object',
-  required: ['v', 'to', 'id', 'ts', 'enc', 'ct'],
-  properties: {
-    v: { enum: [1, 2] },
-    to: DID_SCHEMA,
-    id: MESSAGE_ID_SCHEMA,
-    ts: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    // 32 bytes: 43 characters, the last with two bits that must be zero.
-    enc: { type: 'string', pattern: '^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$' },
-    // No minLength: Ajv counts a string's code points for it, all 1.5 MiB of a ciphertext, and the
-    // keyword takes one character at least already.
-    ct: { type: 'string', wholeBase64Url: true },
-  },
-} as const;
-
-export interface EnvelopeBody {
-  v: 1 | 2;
-  to: string;
-  id: string;
-  ts: number;
-  enc: string;
-  ct: string;
-}
 
 const present = { type: 'string', minLength: 1 } as const;
 

@@ -3,6 +3,9 @@ import type { WebSocket } from 'ws';
 import type { HeldMessage } from './mailboxStore';
 import { REQUEST_LANE, type RelayStores } from './relayStores';
 
+const FRAME_HEADS = { message: Buffer.from('{"type":"message","envelope":'), request: Buffer.from('{"type":"request","envelope":') };
+const FRAME_TAIL = Buffer.from('}');
+
 /** Messages pushed and not yet acknowledged, at most, by count and by bytes (but always one). */
 export const FEED_WINDOW = Object.freeze({ messages: 16, bytes: 4 * 1024 * 1024 });
 
@@ -52,7 +55,7 @@ export class SocketFeed {
 
   /** A pairing request from the lane: few and small, so pushed at once, outside the window. */
   offerRequest(message: HeldMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(`{"type":"request","envelope":${message.json}}`);
+    if (this.socket.readyState === this.socket.OPEN) this.push('request', message);
   }
 
   /** A message that just arrived: pushed now if nothing older waits and there is room. */
@@ -99,7 +102,12 @@ export class SocketFeed {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.inFlight.set(message.id, message.json.length);
     this.inFlightBytes += message.json.length;
-    this.socket.send(`{"type":"${this.frame}","envelope":${message.json}}`);
+    this.push(this.frame, message);
+  }
+
+  /** A text frame `{"type":…,"envelope":…}` around the envelope's JSON as it was filed. */
+  private push(type: 'message' | 'request', message: HeldMessage): void {
+    this.socket.send(Buffer.concat([FRAME_HEADS[type], message.json, FRAME_TAIL]), { binary: false });
   }
 
   /** One page read at a time; a refill asked for meanwhile runs once that one ends. */

@@ -200,6 +200,10 @@ function failingFiles(failing: () => string | null): MessageFiles {
   };
   return {
     ...nodeMessageFiles,
+    async fileNew(incoming, final, bytes, directory) {
+      await fail();
+      return nodeMessageFiles.fileNew(incoming, final, bytes, directory);
+    },
     async writeNew(file, text) {
       await fail();
       return nodeMessageFiles.writeNew(file, text);

@@ -36,4 +36,20 @@ describe('the mailbox listings held in memory', () => {
     expect(listings.get(dropped)).toBeNull();
     for (const did of kept) expect(listings.get(did)).not.toBeNull();
   });
+
+  it('tell an empty mailbox whose directory may not exist from one whose directory does, and bound empty ones too', () => {
+    const listings = new MailboxListings(3);
+    listings.hold('never written', [], false);
+    listings.hold('emptied', [], true);
+    expect([listings.hasDirectory('never written'), listings.hasDirectory('emptied'), listings.hasDirectory('not held')]).toEqual([false, true, false]);
+    expect(listings.get('never written')).toEqual([]);
+    // Its first message was renamed into a directory made for it.
+    listings.added('never written', entry('1'));
+    expect(listings.hasDirectory('never written')).toBe(true);
+    // Empty listings count against the bound: a fourth mailbox drops the least recently used.
+    listings.hold('another', [], false);
+    listings.hold('a fourth', [], false);
+    expect(listings.get('emptied')).toBeNull();
+    expect(listings.hasDirectory('emptied')).toBe(false);
+  });
 });

@@ -80,8 +80,10 @@ describe.each(['embedded', 'Redis'] as const)('who may leave what in a mailbox, 
     expect(told.payload).not.toContain(token);
     expect((await post(relay.app, await session(owner, paired), token)).statusCode).toBe(202);
     const [held] = (await relay.stores.mailboxes.page(owner.did, clock, 10)).messages;
-    expect(held!.json).not.toContain(paired.did);
-    expect(held!.json).not.toContain(token);
+    const stored = held!.json.toString();
+    expect(stored).toContain(owner.did);
+    expect(stored).not.toContain(paired.did);
+    expect(stored).not.toContain(token);
   });
 
   it('keeps pairing requests without a token in a lane of their own, which a full mailbox does not close', async () => {

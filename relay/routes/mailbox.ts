@@ -9,6 +9,13 @@ import { keepRawBody, signedRoute } from '../signedRequests';
 
 export const LIST_PAGE = 16;
 
+const COMMA = Buffer.from(',');
+
+/** The messages' JSON with commas between, the members of a JSON array. */
+function separated(held: readonly HeldMessage[]): Buffer[] {
+  return held.flatMap((message, i) => (i === 0 ? [message.json] : [COMMA, message.json]));
+}
+
 const NO_SUCH_MESSAGE = { status: 404, text: 'There is no such message in this mailbox.' };
 const NOT_IDS = { status: 400, text: `Name from 1 to ${MAX_BATCH_DELETE} message ids: ?ids=<id>,<id>,...` };
 const NOT_A_REGISTRATION = { status: 400, text: 'The body is not a list of token hashes: {"tokens": [...]}, at most 64.' };
@@ -44,8 +51,13 @@ export const mailboxRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
       stores.mailboxes.page(did, now(), LIST_PAGE),
       stores.requests.page(did, now(), REQUEST_LANE.perMailbox),
     ]);
-    const json = (held: readonly HeldMessage[]) => held.map((message) => message.json).join(',');
-    const body = `{"messages":[${json(messages)}],"more":${more},"requests":[${json(requests.messages)}]}`;
+    const body = Buffer.concat([
+      Buffer.from('{"messages":['),
+      ...separated(messages),
+      Buffer.from(`],"more":${more},"requests":[`),
+      ...separated(requests.messages),
+      Buffer.from(']}'),
+    ]);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 

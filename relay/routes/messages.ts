@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { ACCESS_HEADER, accessTokenHash } from '@/core/relay/accessToken';
-import { envelopeJson, MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS, type Envelope } from '@/core/relay/envelope';
+import { ACCESS_HEADER } from '@/core/relay/accessToken';
+import { MAX_CLOCK_AHEAD_MS, MAX_MESSAGE_AGE_MS } from '@/core/relay/envelope';
 
+import { readEnvelopeBody, ReceivedEnvelope, RETIRED_ENVELOPE } from '../envelopeBody';
 import type { HeldMessage, MailboxStore } from '../mailboxStore';
 import { refuse, type Refusal } from '../refusals';
 import { REQUEST_LANE } from '../relayStores';
-import { ACCESS_HEADERS_SCHEMA, ENVELOPE_SCHEMA, type AccessHeaders, type EnvelopeBody } from '../schemas';
+import { ACCESS_HEADERS_SCHEMA, type AccessHeaders } from '../schemas';
 import type { RelayContext } from '../relayContext';
+import { tokenHash } from '../tokenHash';
 
 const NOT_AN_ENVELOPE = { status: 400, text: 'The body is not an Ivmora envelope.' };
 const RETIRED_VERSION = { status: 400, text: 'Envelope version 1 is retired: this relay takes version 2 only.' };
@@ -26,10 +28,19 @@ const STORAGE_FULL = { status: 507, text: "The relay's storage is full." };
  * The relay learns the token, so it can tell one pair's messages from another's, not whose they are.
  */
 export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { stores, now }) => {
-  app.post<{ Body: EnvelopeBody; Headers: AccessHeaders }>(
+  // The body as it came: one that is already the JSON the relay files is filed and pushed as it is.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    const reading = readEnvelopeBody(body as Buffer);
+    // As Fastify's own parser refuses a body that is not JSON.
+    if (reading === 'notJson') done(Object.assign(new Error('The body is not JSON.'), { statusCode: 400 }), undefined);
+    // JSON that is no envelope leaves the route no body, which it refuses.
+    else done(null, reading === 'notAnEnvelope' ? undefined : reading);
+  });
+
+  app.post<{ Body: ReceivedEnvelope | typeof RETIRED_ENVELOPE; Headers: AccessHeaders }>(
     '/v1/messages',
     {
-      schema: { body: ENVELOPE_SCHEMA, headers: ACCESS_HEADERS_SCHEMA },
+      schema: { headers: ACCESS_HEADERS_SCHEMA },
       // Said before the body is read: a flood of large tokenless posts cost the relay a parse of
       // each, and its paired devices their latency.
       onRequest: async (request, reply) => {
@@ -39,19 +50,23 @@ export const messageRoutes: FastifyPluginAsync<RelayContext> = async (app, { sto
           return refuse(reply.header('connection', 'close'), TOO_LARGE_WITHOUT_TOKEN);
         }
       },
-      config: { refuseInvalid: (part) => (part === 'headers' ? BAD_TOKEN : NOT_AN_ENVELOPE) },
+      // No envelope: no body, JSON that is none, or a body Fastify read as something else (text as
+      // text). Refused before the headers are checked.
+      preValidation: async (request, reply) => {
+        const body: unknown = request.body;
+        if (!(body instanceof ReceivedEnvelope) && body !== RETIRED_ENVELOPE) return refuse(reply, NOT_AN_ENVELOPE);
+      },
+      config: { refuseInvalid: () => BAD_TOKEN },
     },
     async (request, reply) => {
-      if (request.body.v === 1) return refuse(reply, RETIRED_VERSION);
-      // A copy of the six members alone: whatever else the body held stays behind.
-      const { to, id, ts, enc, ct } = request.body;
-      const envelope: Envelope = { v: 2, to, id, ts, enc, ct };
+      if (request.body === RETIRED_ENVELOPE) return refuse(reply, RETIRED_VERSION);
+      const { envelope, json } = request.body;
+      const { to, id } = envelope;
       const at = now();
       if (envelope.ts > at + MAX_CLOCK_AHEAD_MS || envelope.ts < at - MAX_MESSAGE_AGE_MS) return refuse(reply, OUTSIDE_WINDOW);
       const token = request.headers[ACCESS_HEADER];
-      const admission = await stores.registry.admit(to, token === undefined ? null : accessTokenHash(token), at);
+      const admission = await stores.registry.admit(to, token === undefined ? null : tokenHash(token), at);
       if (admission === 'noMailbox') return refuse(reply, NO_MAILBOX);
-      const json = envelopeJson(envelope);
       if (admission === 'admitted') return file(reply, stores.mailboxes, { to, id, json, expiresAt: at + MAX_MESSAGE_AGE_MS }, MAILBOX_FULL);
       if (token !== undefined) return refuse(reply, NOT_ADMITTED);
       if (json.length > REQUEST_LANE.maxEnvelopeBytes) return refuse(reply, TOO_LARGE_WITHOUT_TOKEN);

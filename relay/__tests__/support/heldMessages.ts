@@ -25,5 +25,5 @@ export function heldMessage(
     enc: encodeBase64UrlUnpadded(secureRandom.bytes(32)),
     ct: encodeBase64UrlUnpadded(randomBytes(ciphertextBytes)),
   };
-  return { to, id, json: envelopeJson(envelope), expiresAt };
+  return { to, id, json: Buffer.from(envelopeJson(envelope)), expiresAt };
 }

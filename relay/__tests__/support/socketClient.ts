@@ -32,7 +32,10 @@ export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: Devi
   const closed = new Promise<{ code: number; reason: string }>((resolve) => {
     socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
   });
-  socket.on('message', (data) => {
+  // Browsers and phones read a binary frame as bytes, not as the JSON text it holds.
+  let binaryFrames = 0;
+  socket.on('message', (data, isBinary) => {
+    if (isBinary) binaryFrames += 1;
     const frame = JSON.parse(String(data)) as { type: string; challenge?: string; envelope?: Envelope };
     if (frame.type === 'challenge') {
       void challengeAnswer(answerAs, frame.challenge!).then((answer) => socket.send(JSON.stringify({ ...answer, did: keys.did })));
@@ -45,7 +48,8 @@ export function connectSocket(relayUrl: string, keys: DeviceKeys, answerAs: Devi
   });
   async function waitFor(list: Envelope[], count: number, timeoutMs = 10_000): Promise<Envelope[]> {
     const deadline = Date.now() + timeoutMs;
-    while (list.length < count) {
+    while (list.length < count || binaryFrames > 0) {
+      if (binaryFrames > 0) throw new Error(`The relay pushed ${binaryFrames} binary frames; devices read text frames.`);
       if (Date.now() > deadline) throw new Error(`Only ${list.length} of ${count} arrived.`);
       await new Promise<void>((resolve) => {
         waiters.push(resolve);

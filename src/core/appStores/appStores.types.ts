@@ -5,7 +5,7 @@ import type { PeerStore } from '@/core/stores/peerStore';
 import type { SessionStore } from '@/core/stores/sessionStore';
 import type { SettingsBox } from '@/core/stores/settingsBox';
 
-export type SessionInbox = Pick<SessionStore, 'loadAll' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive' | 'receiveAll'>;
+export type SessionInbox = Pick<SessionStore, 'loadAll' | 'loadFirst' | 'getLatest' | 'markUsed' | 'clearAll' | 'receive' | 'receiveAll'>;
 export type PeerAccess = Pick<PeerStore, 'savePeer' | 'loadPeers' | 'getPrimary' | 'removePeer'>;
 export type PairingRequestAccess = Pick<PendingPairings, 'keep' | 'list' | 'remove'>;
 

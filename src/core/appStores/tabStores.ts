@@ -13,7 +13,7 @@ import type { CrossTabCalls, OperationRunner } from './crossTabCalls';
 import { PairingPayload } from '@/core/pairing/pairingPayload';
 import { PeerDevice } from '@/core/stores/peerDevice';
 import type { PeerStore } from '@/core/stores/peerStore';
-import type { SessionStore } from '@/core/stores/sessionStore';
+import type { InboxStart, SessionStore } from '@/core/stores/sessionStore';
 import type { ReceiveAllOutcome, ReceiveOutcome } from '@/core/stores/inboxArrival';
 import { payloadLabel } from '@/core/pairing/scanOutcome';
 import { SETTING_KEYS, SettingsBox } from '@/core/stores/settingsBox';
@@ -74,6 +74,13 @@ function key(args: readonly BoxValue[], index: number): BoxKey {
   return value;
 }
 
+/** A count crosses as decimal text, as a time does. */
+function count(args: readonly BoxValue[], index: number): number {
+  const value = Number(text(args, index));
+  if (!Number.isSafeInteger(value) || value < 0) throw new TypeError(`Argument ${index + 1} must be a count.`);
+  return value;
+}
+
 function time(args: readonly BoxValue[], index: number): number {
   const value = Number(text(args, index));
   if (!Number.isSafeInteger(value)) throw new TypeError(`Argument ${index + 1} must be a time in milliseconds.`);
@@ -100,6 +107,10 @@ export function storeRunner(stores: OwnedStores): OperationRunner {
   const operations: Record<StoreArea, Record<string, Operation>> = {
     sessions: {
       loadAll: async () => (await stores.sessions.loadAll()).map((entry) => entry.toJson()),
+      loadFirst: async (args) => {
+        const { first, total, providers } = await stores.sessions.loadFirst(count(args, 0));
+        return { first: first.map((entry) => entry.toJson()), total: String(total), providers };
+      },
       getLatest: async () => (await stores.sessions.getLatest())?.toJson() ?? null,
       markUsed: (args) => stores.sessions.markUsed(text(args, 0)),
       clearAll: () => stores.sessions.clearAll(),
@@ -206,6 +217,17 @@ class TabSessionInbox implements SessionInbox {
     return this.reach.call('sessions', 'loadAll', [], (s) => s.sessions.loadAll(), (answer) =>
       listOf(answer).map((entry) => StoredSession.fromJson(entry)),
     );
+  }
+
+  loadFirst(count: number): Promise<InboxStart> {
+    return this.reach.call('sessions', 'loadFirst', [String(count)], (s) => s.sessions.loadFirst(count), (answer) => {
+      const { first, total, providers } = (answer ?? {}) as { first?: BoxValue; total?: BoxValue; providers?: BoxValue };
+      const entries = Number(total);
+      if (!Number.isSafeInteger(entries) || !listOf(providers ?? null).every((provider) => typeof provider === 'string')) {
+        throw new Error('The owner tab sent an unreadable start of the inbox.');
+      }
+      return { first: listOf(first ?? null).map((entry) => StoredSession.fromJson(entry)), total: entries, providers: [...(providers as string[])] };
+    });
   }
 
   getLatest(): Promise<SessionBundle | null> {

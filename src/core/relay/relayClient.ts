@@ -61,6 +61,20 @@ async function refusal(response: Response): Promise<RelayRefused> {
 }
 
 /** The relay's HTTP API, over the app's HTTP client. */
+let lastSigningTime = 0;
+
+/**
+ * The relay takes each signature once, and two requests for the same path signed in the same
+ * millisecond (two listings at once) would be one signature: a request signed within a second
+ * after the one before signs a later millisecond than it, a step the relay's five-minute window
+ * never notices. A clock set back by more than that is taken as it is.
+ */
+function unusedSigningTime(now: number): number {
+  const step = lastSigningTime - now;
+  lastSigningTime = step >= 0 && step < 1000 ? lastSigningTime + 1 : now;
+  return lastSigningTime;
+}
+
 export class RelayClient {
   constructor(
     private readonly http: HttpClient,
@@ -148,7 +162,7 @@ export class RelayClient {
     // The relay checks the path it sees: the base's own path comes first. (No URL class: the
     // phone's has no pathname.)
     const basePath = this.base.replace(/^https?:\/\/[^/]+/i, '');
-    return signedRequestHeaders(keys, method, `${basePath}${path}`, now, body);
+    return signedRequestHeaders(keys, method, `${basePath}${path}`, unusedSigningTime(now), body);
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {

@@ -1,10 +1,14 @@
+import { BoxList } from './boxList';
 import type { BoxKey, BoxValue } from './boxValue';
+import { listItemStarts } from './checkedValueWalk';
 import type { FrameReader } from './frameReader';
 
 /** One live key's value and the frame that wrote it. */
 export class BoxEntry {
   /** Where the frame started in the bytes `source` reads, which stay as they were replayed. */
   private readonly sourceAt: number;
+  /** The value read as a list (null: it is none), made on first request. */
+  private listed: BoxList | null | undefined;
 
   /**
    * An entry from replay is given the reader of the replayed file's bytes (which replay has
@@ -32,6 +36,33 @@ export class BoxEntry {
    */
   readFrom(reader: FrameReader): void {
     if (this.source !== null) this.source = reader;
+  }
+
+  /**
+   * The value as a list read an item at a time, the same object for as long as this entry lives;
+   * null when the value is not a list. A list of values still in the replayed bytes is read from
+   * them, and once every item is read it becomes this entry's value.
+   */
+  list(): BoxList | null {
+    if (this.listed !== undefined) return this.listed;
+    const reader = this.source;
+    let starts: number[] | null = null;
+    if (reader !== null) {
+      reader.seek(this.sourceAt + 4, this.sourceAt + this.length - 4);
+      reader.skipKey();
+      starts = listItemStarts(reader.bytes, reader.offset);
+    }
+    if (reader === null || starts === null) {
+      const value = this.value;
+      this.listed = Array.isArray(value) ? BoxList.of(value as readonly BoxValue[]) : null;
+    } else {
+      this.listed = BoxList.inBytes({ reader, starts }, (items) => {
+        if (this.source === null) return;
+        this.built = items;
+        this.source = null;
+      });
+    }
+    return this.listed;
   }
 
   /** Builds the value now if it is still to be built from replayed bytes. */

@@ -5,7 +5,8 @@ import { debugLog } from '@/platform/log';
 import { APP_COMPACTION, writeFlushedFile, type CompactionPolicy } from './boxCompaction';
 import { replayFrames, type ReplayResult } from './boxReplay';
 import { keepRemovedBytes, type RemovedBytes } from './cutTailCopy';
-import { StoreBox, type BoxPaths } from './storeBox';
+import type { BoxPaths } from './boxFiles';
+import { StoreBox } from './storeBox';
 
 /**
  * The named key-value boxes of one process, each a file of appended, checksummed frames in the

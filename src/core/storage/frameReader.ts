@@ -53,7 +53,7 @@ export class FrameReader {
   private scannedFrom = 0;
   private nextHigh = -1;
 
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.words = new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
   }
@@ -62,6 +62,11 @@ export class FrameReader {
   seek(start: number, end: number): void {
     this.position = start;
     this.end = end;
+  }
+
+  /** Where reading goes on. */
+  get offset(): number {
+    return this.position;
   }
 
   /** Whether content bytes remain: after the key, none means a deletion frame. */

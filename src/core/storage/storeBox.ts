@@ -1,21 +1,12 @@
-import type { AppendHandle, FileLock, FileSystem, ReadHandle } from '@/platform/files.types';
+import type { FileLock, FileSystem } from '@/platform/files.types';
 
+import type { BoxHandles, BoxPaths } from './boxFiles';
+import type { BoxList } from './boxList';
 import type { BoxKey, BoxValue } from './boxValue';
 import { FrameWriter } from './frameWriter';
 import { APP_COMPACTION, writeCompactedFile, type CompactionPolicy } from './boxCompaction';
 import { BoxEntry, type BoxIndex } from './boxIndex';
 import { SerialQueue } from './serialQueue';
-
-export interface BoxPaths {
-  readonly box: string;
-  readonly lock: string;
-  readonly compaction: string;
-}
-
-export interface BoxHandles {
-  read: ReadHandle;
-  append: AppendHandle;
-}
 
 /** A put or delete whose append has not finished yet. */
 interface PendingWrite {
@@ -84,6 +75,15 @@ export class StoreBox {
   get(key: BoxKey): BoxValue | undefined {
     this.ensureOpen();
     return this.index.get(key)?.value;
+  }
+
+  /**
+   * The list under `key`, read an item at a time: the same object while the key keeps its value.
+   * Undefined when the key has no entry, null when its value is not a list.
+   */
+  list(key: BoxKey): BoxList | null | undefined {
+    this.ensureOpen();
+    return this.index.get(key)?.list();
   }
 
   /** The values of all live keys in key order. */

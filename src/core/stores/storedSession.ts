@@ -29,7 +29,7 @@ export class StoredSession {
    */
   static fromJson(json: unknown): StoredSession {
     const record = JsonRecord.of(json, 'StoredSession');
-    const receivedAtText = record.optionalString('receivedAt') ?? '';
+    const receivedAtText = record.optionalString('receivedAt');
     const usedAtText = record.optionalString('usedAt');
     let bundle: SessionBundle;
     try {
@@ -39,9 +39,14 @@ export class StoredSession {
     }
     return new StoredSession({
       bundle,
-      receivedAt: DateTime.tryParse(receivedAtText) ?? DateTime.now(),
+      receivedAt: StoredSession.receivedAtFrom(receivedAtText),
       usedAt: usedAtText === null ? null : DateTime.tryParse(usedAtText),
     });
+  }
+
+  /** The arrival time an entry's stored "receivedAt" text (null when missing) is read as. */
+  static receivedAtFrom(text: string | null): DateTime {
+    return DateTime.tryParse(text ?? '') ?? DateTime.now();
   }
 
   toJson(): StoredSessionJson {

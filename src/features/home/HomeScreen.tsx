@@ -21,7 +21,7 @@ import { appHomeServices, HomeController, type HomeServices, type HomeState } fr
 import { HomeHeader } from './HomeHeader';
 import { InboxEntryCard } from './InboxEntryCard';
 import { InboxSearchBar } from './InboxSearchBar';
-import { providerNames } from './inboxSearch';
+import { namesOfProviders, providerNames } from './inboxSearch';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
 
@@ -72,7 +72,9 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
     ({ item }: { item: StoredSession }) => <InboxEntryCard entry={item} now={now} onContinue={_openHandoff} />,
     [now, _openHandoff],
   );
-  const providers = useMemo(() => providerNames(state.sessions), [state.sessions]);
+  const { opening } = state;
+  // While the rest of the inbox is read, its providers come with its first entries.
+  const providers = useMemo(() => (opening === null ? providerNames(state.sessions) : namesOfProviders(opening.providers)), [opening, state.sessions]);
   const _showImportSheet = () => importer.current?.show();
   const empty = !state.loading && state.sessions.length === 0;
 
@@ -85,6 +87,7 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
         <InboxSearchBar
           filter={state.filter}
           providers={providers}
+          disabled={opening !== null}
           onSearch={(query) => controller.search(query)}
           onFilterProvider={(provider) => controller.filterProvider(provider)}
           onOrderByNewestChat={(newestChatFirst) => controller.orderByNewestChat(newestChatFirst)}
@@ -154,6 +157,8 @@ const LIST_FOOT = 20;
 
 function InboxBody({ state, shownCount, mascotAsset }: { state: HomeState; shownCount: number; mascotAsset: string }) {
   const theme = useIvmoraTheme();
+  // While the rest is read, the count is that of the whole inbox, not of the cards read first.
+  const total = state.opening?.total ?? state.sessions.length;
   if (state.loading) {
     return state.loadError === null ? (
       <ActivityIndicator style={styles.progress} accessibilityLabel="Loading the inbox" />
@@ -172,7 +177,7 @@ function InboxBody({ state, shownCount, mascotAsset }: { state: HomeState; shown
             Session inbox
           </Text>
           <Text style={[theme.fonts.bodySmall, { color: theme.colors.onSurface }]}>
-            {shownCount === state.sessions.length ? `${state.sessions.length} total` : `${shownCount} of ${state.sessions.length}`}
+            {shownCount === state.sessions.length ? `${total} total` : `${shownCount} of ${total}`}
           </Text>
         </View>
       )}

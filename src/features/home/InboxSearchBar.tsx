@@ -12,10 +12,12 @@ export interface InboxSearchBarProps {
   onSearch: (query: string) => void;
   onFilterProvider: (provider: string | null) => void;
   onOrderByNewestChat: (newestChatFirst: boolean) => void;
+  /** While the inbox is still read: a search then would look through part of it only. */
+  disabled?: boolean;
 }
 
 /** The search field over the inbox's chats and the provider filter below it. */
-export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, onOrderByNewestChat }: InboxSearchBarProps) {
+export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, onOrderByNewestChat, disabled = false }: InboxSearchBarProps) {
   const theme = useIvmoraTheme();
   const choices: (string | null)[] = providers.length > 1 ? [null, ...providers] : [];
   return (
@@ -27,6 +29,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
         autoCorrect={false}
         value={filter.query}
         onChangeText={onSearch}
+        disabled={disabled}
         // Only a search with text in it has something to clear, and only then is there a control to reach.
         right={filter.query === '' ? undefined : <TextInput.Icon icon="close" accessibilityLabel="Clear the search" onPress={() => onSearch('')} />}
         mode={theme.textField.mode}
@@ -36,7 +39,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         {choices.length === 0 ? null : (
-          <View style={styles.chips} role="radiogroup" aria-label="Provider">
+          <View style={[styles.chips, styles.row]} role="radiogroup" aria-label="Provider">
             {choices.map((provider) => {
               const chosen = filter.provider === provider;
               return (
@@ -47,6 +50,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
                   mode={chosen ? 'flat' : 'outlined'}
                   accessibilityRole="radio"
                   aria-checked={chosen}
+                  disabled={disabled}
                   onPress={() => onFilterProvider(provider)}
                 >
                   {provider ?? 'All providers'}
@@ -61,6 +65,7 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
           mode={filter.newestChatFirst ? 'flat' : 'outlined'}
           accessibilityRole="checkbox"
           aria-checked={filter.newestChatFirst === true}
+          disabled={disabled}
           onPress={() => onOrderByNewestChat(!filter.newestChatFirst)}
         >
           Newest chat first
@@ -73,4 +78,6 @@ export function InboxSearchBar({ filter, providers, onSearch, onFilterProvider, 
 const styles = StyleSheet.create({
   bar: { gap: 8, marginBottom: 12 },
   chips: { gap: 8 },
+  // A view stacks its children by default; the provider choices run along the row with the order's chip.
+  row: { flexDirection: 'row' },
 });

@@ -24,13 +24,32 @@ export interface HomeState {
   readonly loadError: string | null;
   /** The search field's text and the provider chosen in the filter. */
   readonly filter: InboxFilter;
+  /**
+   * While the rest of a large inbox is still read at set-up: how many entries it holds and their
+   * providers, with its first entries in `sessions`. Null once the whole inbox is loaded.
+   */
+  readonly opening: InboxOpening | null;
 }
 
-export const initialHomeState: HomeState = { sessions: [], loading: true, loadError: null, filter: noFilter };
+export interface InboxOpening {
+  readonly total: number;
+  /** Provider identifiers, each once. */
+  readonly providers: readonly string[];
+}
+
+export const initialHomeState: HomeState = { sessions: [], loading: true, loadError: null, filter: noFilter, opening: null };
+
+/** Entries read first at set-up: more than the tallest screen shows before the rest is there. */
+const FIRST_SCREENFUL = 24;
+/**
+ * An inbox of up to this many entries is read whole in a turn or two: shown first, its start
+ * would only have the screen drawn twice.
+ */
+const READ_WHOLE_UP_TO = 1000;
 
 /** What the home screen reaches outside itself. */
 export interface HomeServices {
-  readonly inbox: Pick<SessionInbox, 'loadAll'>;
+  readonly inbox: Pick<SessionInbox, 'loadAll' | 'loadFirst'>;
   /** Changes made to the stores by other tabs. */
   readonly storeChanges: StoreChanges;
   readonly permissions: Pick<DevicePermissionService, 'requestBluetoothAndLocation'>;
@@ -95,7 +114,27 @@ export class HomeController extends ScreenController<HomeState> {
         if (area === 'sessions') void this.loadSessions();
       }),
     );
-    void this.loadSessions();
+    void this.openInbox();
+  }
+
+  /**
+   * The first screenful first, then the whole inbox: an inbox of thousands takes a while to read
+   * whole, and its first cards need not wait for that. The start is asked for first, so the store
+   * answers it first; should it fail, the whole inbox still comes, or tells why it does not.
+   */
+  private async openInbox(): Promise<void> {
+    const start = this.services.inbox.loadFirst(FIRST_SCREENFUL);
+    const whole = this.loadSessions();
+    try {
+      const { first, total, providers } = await start;
+      // Only before any load has ended, so an empty start never shows as an empty inbox.
+      if (this.state.loading && this.state.loadError === null && total > READ_WHOLE_UP_TO) {
+        this.update({ sessions: first, loading: false, opening: { total, providers } });
+      }
+    } catch (error) {
+      debugLog.write(`Could not read the start of the inbox: ${errorText(error)}`);
+    }
+    await whole;
   }
 
   /**
@@ -141,14 +180,16 @@ export class HomeController extends ScreenController<HomeState> {
     try {
       sessions = await this.services.inbox.loadAll();
     } catch (error) {
-      // The list and the loading flag stay as they were; the reason is shown in their place.
-      this.update({ loadError: errorOneLine(error) });
+      // The list and the loading flag stay as they were, but for a start shown while the whole
+      // was read, which goes; the reason is shown in their place.
+      const loadError = errorOneLine(error);
+      this.update(this.state.opening === null ? { loadError } : { sessions: [], loading: true, opening: null, loadError });
       return;
     }
     // A provider whose last chat has gone leaves the filter, so the list does not stay empty behind a choice no longer offered.
     const { filter } = this.state;
     const gone = filter.provider !== null && !providerNames(sessions).includes(filter.provider);
-    this.update({ sessions, loading: false, loadError: null, ...(gone ? { filter: { ...filter, provider: null } } : {}) });
+    this.update({ sessions, loading: false, loadError: null, opening: null, ...(gone ? { filter: { ...filter, provider: null } } : {}) });
   }
 
   protected override release(): void {

@@ -58,7 +58,12 @@ function matching(sessions: readonly StoredSession[], { query, provider }: Inbox
 
 /** The provider names the inbox's cards carry, each once, in alphabetical order: the filter's choices. */
 export function providerNames(sessions: readonly StoredSession[]): string[] {
+  return namesOfProviders(sessions.map(({ bundle }) => bundle.provider));
+}
+
+/** `providerNames` of chats with these provider identifiers. */
+export function namesOfProviders(providers: readonly string[]): string[] {
   const names = new Set<string>();
-  for (const { bundle } of sessions) names.add(providerLabel(bundle.provider));
+  for (const provider of providers) names.add(providerLabel(provider));
   return [...names].sort();
 }

@@ -1,5 +1,7 @@
 import { RELAY_TEXTS } from '@/core/delivery/relayService';
 import { sealEnvelope } from '@/core/relay/envelope';
+import { HttpClient } from '@/core/relay/httpClient';
+import { RelayClient } from '@/core/relay/relayClient';
 import { RelayInbox } from '@/core/mailbox/relayInbox';
 import { SeenMessages } from '@/core/mailbox/seenMessages';
 import { encodeBase64 } from '@/core/security/base64';
@@ -107,6 +109,13 @@ describe('two core instances exchanging sessions through a relay process', () =>
     expect(await laptop.inbox.collect()).toBe(0);
     expect((await laptop.sessions.loadAll()).map((entry) => entry.bundle.id)).not.toContain('without-a-token');
     expect(laptop.logLines).toEqual([`[Relay] Dropped message ${small.id}: The session came without a paired device's access token.`]);
+  });
+
+  it('answers two listings of one mailbox signed in the same millisecond, each with a signature of its own', async () => {
+    const client = new RelayClient(new HttpClient(), relay.url);
+    const now = Date.now();
+    const pages = await Promise.all([client.list(laptop.keys, now), client.list(laptop.keys, now)]);
+    expect(pages.map((page) => page.entries)).toEqual([[], []]);
   });
 
   it('leaves a message on the relay when the inbox cannot store it', async () => {

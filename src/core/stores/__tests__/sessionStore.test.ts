@@ -99,6 +99,58 @@ describe('reading the inbox', () => {
   });
 });
 
+describe('the start of the inbox', () => {
+  const mixed = [
+    entry('10', at(10)),
+    'text',
+    { bundle: bundleJson('g', { provider: 'gemini' }), receivedAt: at(12) },
+    entry('unreadable time', 'soon'),
+    null,
+    entry('same hour', at(10)),
+    entry('no time'),
+  ];
+  it.each<[string, unknown]>([
+    ['no "list" key', undefined],
+    ['an empty list', []],
+    ['entries out of order, ties, unreadable and missing times, non-entries', mixed],
+    ['thousands of entries stored oldest first', [...longInbox(4500), 'text']],
+  ])('with %s is what loadAll gives first, with its count and providers, read back or as written', async (_name, list) => {
+    const first = run();
+    if (list !== undefined) await (await first.box()).put('list', list);
+    const asWritten = await first.store.loadFirst(3);
+    const second = await restart(first);
+    const starts = [asWritten, ...(await Promise.all([0, 3, 5000].map((count) => second.store.loadFirst(count))))];
+    const whole = await second.store.loadAll();
+    const json = (entries: readonly { toJson(): unknown }[]) => entries.map((e) => e.toJson());
+    const providers = [...new Set(whole.map((e) => e.bundle.provider))].sort();
+    const noTimes = (entries: unknown[]) => JSON.stringify(entries).replace(/"receivedAt":"[^"]*"/g, '');
+    for (const [index, count] of [3, 0, 3, 5000].entries()) {
+      const start = starts[index]!;
+      expect({ total: start.total, providers: start.providers }).toEqual({ total: whole.length, providers });
+      // Entries without a readable time count as received when read, so those times differ.
+      expect(ids(start.first)).toEqual(ids(whole.slice(0, count)));
+      expect(noTimes(json(start.first))).toEqual(noTimes(json(whole.slice(0, count))));
+    }
+    // Read after loadAll, the start comes from its entries.
+    expect((await second.store.loadFirst(2)).first).toEqual(whole.slice(0, 2));
+  });
+
+  it.each<[string, unknown, RegExp | null]>([
+    ['a "list" that is not a list', 'text', /not a list/],
+    ['a receivedAt that is not a string, far down', [...longInbox(30), entry('a', at(9), { receivedAt: true })], /"receivedAt" must be a string/],
+    ['an entry without a provider, far down', [...longInbox(30), { bundle: { id: 'x' }, receivedAt: at(1) }], /"provider" is missing/],
+    ['an entry without an id among the first', [...longInbox(30), { bundle: { provider: 'x' }, receivedAt: at(23) }], /"id" is missing/],
+    ['an entry without an id far down: loadAll alone fails', [...longInbox(30), { bundle: { provider: 'x' }, receivedAt: at(1) }], null],
+  ])('with %s fails as loadAll fails', async (_name, list, message) => {
+    const first = run();
+    await (await first.box()).put('list', list);
+    const { store } = await restart(first);
+    if (message === null) await expect(store.loadFirst(3)).resolves.toMatchObject({ total: 31 });
+    else await expect(store.loadFirst(3)).rejects.toThrow(message);
+    await expect(store.loadAll()).rejects.toThrow(message ?? /"id" is missing/);
+  });
+});
+
 describe('loading an inbox again', () => {
   it('reuses the entries read while the box holds the same list, and reads afresh after any write to it', async () => {
     const { store, box } = run();

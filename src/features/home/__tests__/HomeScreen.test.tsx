@@ -182,6 +182,29 @@ describe('the body of the home screen', () => {
     expect(headlines()).toEqual(['Continue My sourdough starter', 'Continue Resume tips please', 'Continue Résumé for Lisbon']);
   });
 
+  it('shows the first cards of a large inbox with its whole count while the rest is read, the search held until then', async () => {
+    const first = [
+      { bundle: bundle('n1', 'claude', ['newest']), receivedAt: ago(MINUTE) },
+      { bundle: bundle('n2', 'gemini', ['next']), receivedAt: ago(2 * MINUTE) },
+    ].map((entry) => new StoredSession(entry));
+    let finish: () => void = () => {};
+    const whole = new Promise<StoredSession[]>((resolve) => {
+      finish = () => resolve([...first, new StoredSession({ bundle: bundle('n3', 'openai', ['older']), receivedAt: ago(3 * MINUTE) })]);
+    });
+    renderHome({ ...services, inbox: { loadFirst: async () => ({ first, total: 5000, providers: ['claude', 'gemini', 'openai'] }), loadAll: () => whole } });
+    expect(await screen.findByText('5000 total')).toBeOnTheScreen();
+    expect(countLines()).toHaveLength(2);
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+    expect(screen.getAllByRole('radio').map((chip) => chip.props.accessibilityLabel ?? chip.props.children)).toHaveLength(4);
+    expect(screen.getByLabelText('Search chats')).toBeDisabled();
+    expect(screen.getByRole('radio', { name: 'ChatGPT' })).toBeDisabled();
+
+    await act(async () => finish());
+    expect(await screen.findByText('3 total')).toBeOnTheScreen();
+    expect(countLines()).toHaveLength(3);
+    expect(screen.getByLabelText('Search chats')).toBeEnabled();
+  });
+
   it('replaces the progress indicator with the reason a load failed, and Refresh tries again', async () => {
     await storeInbox('not a list');
     renderHome();

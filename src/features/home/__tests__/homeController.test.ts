@@ -1,6 +1,7 @@
 import { BroadcastSource } from '@/core/events/broadcastSource';
 import type { StoreArea } from '@/core/events/storeChanges';
 import { RelayRefused, RelayUnreachable } from '@/core/relay/relayClient';
+import type { InboxStart } from '@/core/stores/sessionStore';
 import { StoredSession } from '@/core/stores/storedSession';
 import { DateTime } from '@/core/session/dateTime';
 import { SessionBundle } from '@/core/session/sessionBundle';
@@ -15,8 +16,13 @@ function entry(id: string): StoredSession {
   return new StoredSession({ bundle, receivedAt: DateTime.now() });
 }
 
-/** Fakes for every service, with the inbox answering `loads` in turn and the frame under the test's control. */
-function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => Promise<unknown> = async () => 0) {
+const noStart = async (): Promise<InboxStart> => ({ first: [], total: 0, providers: [] });
+
+/**
+ * Fakes for every service, with the inbox answering `loads` in turn (and `loadFirst` with
+ * `start`) and the frame under the test's control.
+ */
+function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => Promise<unknown> = async () => 0, start = noStart) {
   const nearby = new BroadcastSource<unknown>();
   const arrivals = new BroadcastSource<void>();
   const stores = new BroadcastSource<StoreArea>();
@@ -25,8 +31,9 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
   const requestPermissions = jest.fn(async () => {});
   const notices: string[] = [];
   const loadAll = jest.fn(() => (loads.shift() ?? (async () => []))());
+  const loadFirst = jest.fn(start);
   const services: HomeServices = {
-    inbox: { loadAll },
+    inbox: { loadAll, loadFirst },
     permissions: { requestBluetoothAndLocation: requestPermissions },
     sessionsNearby: nearby.stream,
     sessionArrivals: arrivals.stream,
@@ -42,7 +49,7 @@ function harness(loads: (() => Promise<StoredSession[]>)[], collectRelay: () => 
   };
   const controller = new HomeController(services);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, notices, settle, cancelled: () => cancelledFrames };
+  return { controller, nearby, arrivals, stores, frames, requestPermissions, loadAll, loadFirst, notices, settle, cancelled: () => cancelledFrames };
 }
 
 describe('the home controller', () => {
@@ -164,6 +171,71 @@ describe('the home controller', () => {
     await h.settle();
     expect(logged).toEqual(['Permission request failed: no radio']);
     expect(h.controller.state.loading).toBe(false);
+  });
+});
+
+describe('the home controller opening a large inbox', () => {
+  /** A load the test ends: its promise and the function that settles it. */
+  function held<T>() {
+    let settle: (outcome: { value: T } | { error: Error }) => void = () => {};
+    const promise = new Promise<T>((resolve, reject) => {
+      settle = (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.value));
+    });
+    return { load: () => promise, settle };
+  }
+  const ids = (sessions: readonly StoredSession[]) => sessions.map((session) => session.bundle.id);
+  const start: InboxStart = { first: [entry('n1'), entry('n2')], total: 5000, providers: ['claude', 'gemini'] };
+
+  it('shows the first entries with the whole count while the rest is read, then the whole inbox', async () => {
+    const whole = held<StoredSession[]>();
+    const h = harness([whole.load], undefined, async () => start);
+    h.controller.setUp();
+    expect(h.loadFirst.mock.invocationCallOrder[0]!).toBeLessThan(h.loadAll.mock.invocationCallOrder[0]!);
+    await h.settle();
+    expect(h.controller.state).toMatchObject({ loading: false, loadError: null, opening: { total: 5000, providers: ['claude', 'gemini'] } });
+    expect(ids(h.controller.shownSessions)).toEqual(['n1', 'n2']);
+
+    whole.settle({ value: [entry('n1'), entry('n2'), entry('n3')] });
+    await h.settle();
+    expect(h.controller.state).toMatchObject({ loading: false, opening: null });
+    expect(ids(h.controller.shownSessions)).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it.each<[string, () => Promise<InboxStart>]>([
+    ['an empty start, so no empty inbox shows before the whole is read', noStart],
+    ['the start of an inbox read whole as fast', async () => ({ ...start, total: 1000 })],
+    ['a start that fails, logged', () => Promise.reject(new Error('owner of another version'))],
+  ])('keeps the progress indicator on %s', async (what, first) => {
+    const whole = held<StoredSession[]>();
+    const h = harness([whole.load], undefined, first);
+    h.controller.setUp();
+    await h.settle();
+    expect(h.controller.state).toEqual(initialHomeState);
+    whole.settle({ value: [entry('a')] });
+    await h.settle();
+    expect(ids(h.controller.state.sessions)).toEqual(['a']);
+    expect(logged).toEqual(what.startsWith('a start that fails') ? ['Could not read the start of the inbox: owner of another version'] : []);
+  });
+
+  it('takes the start away again when the whole inbox cannot be read, and says why', async () => {
+    const whole = held<StoredSession[]>();
+    const h = harness([whole.load], undefined, async () => start);
+    h.controller.setUp();
+    await h.settle();
+    whole.settle({ error: new Error('entry 4000 is damaged') });
+    await h.settle();
+    expect(h.controller.state).toEqual({ ...initialHomeState, loadError: 'entry 4000 is damaged' });
+  });
+
+  it('applies no start that ends after a whole load', async () => {
+    const first = held<InboxStart>();
+    const h = harness([async () => [entry('whole')]], undefined, first.load);
+    h.controller.setUp();
+    await h.settle();
+    first.settle({ value: start });
+    await h.settle();
+    expect(h.controller.state.opening).toBeNull();
+    expect(ids(h.controller.state.sessions)).toEqual(['whole']);
   });
 });
 
