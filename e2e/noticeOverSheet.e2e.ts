@@ -52,14 +52,16 @@ for (const viewport of [
     let notice = await receive(page, 'first', 'Plan the garden');
     await page.getByRole('button', { name: 'Switch AI', exact: true }).click();
     const switchSheet = page.getByRole('dialog', { name: 'Switch AI provider' });
-    await keepsClear(page, switchSheet, notice);
+    // A sheet draws its content a moment after it opens (its code loads on first use).
     await expect(switchSheet.getByRole('button', { name: /Gemini/ })).toBeVisible();
+    await keepsClear(page, switchSheet, notice);
     await page.keyboard.press('Escape');
     await expect(switchSheet).toBeHidden();
 
     notice = await receive(page, 'second', 'Fix the bike');
     await page.getByRole('button', { name: 'Continue Fix the bike', exact: true }).click();
     const handoff = page.getByRole('dialog', { name: 'Continue in your browser' });
+    await expect(handoff.getByRole('button', { name: 'Continue with Claude' })).toBeVisible();
     await keepsClear(page, handoff, notice);
     await page.keyboard.press('Escape');
     await expect(handoff).toBeHidden();

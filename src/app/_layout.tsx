@@ -1,18 +1,17 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as AppStateScope } from 'jotai';
+import { Suspense } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { AfterFirstFrame, loadedWhenDrawn } from '@/core/controls/AfterFirstFrame';
 import { AppIcon } from '@/core/controls/AppIcon';
-import { NoticeOutlet } from '@/core/controls/notice/NoticeOutlet';
 import { AppTheme, type IvmoraTheme } from '@/core/theme/appTheme';
 import { WIDE_TYPE_SCALE } from '@/core/theme/appTypography';
 import { useSystemColorScheme } from '@/core/theme/useSystemColorScheme';
 import { useThemeTransition } from '@/core/theme/useThemeTransition';
 import { useTypeScale } from '@/core/theme/useTypeScale';
-import { SessionImportListener } from '@/features/import/SessionImportListener';
-import { RelayReceiver } from '@/features/relay/public';
 import { prepareStartup, settledStartup } from '@/features/startup/appStartup';
 import { StartupGate } from '@/features/startup/StartupGate';
 
@@ -28,6 +27,22 @@ const themes: Record<'narrow' | 'wide', Record<'light' | 'dark', IvmoraTheme>> =
   wide: { light: AppTheme.light(WIDE_TYPE_SCALE), dark: AppTheme.dark(WIDE_TYPE_SCALE) },
 };
 const paperSettings = { icon: AppIcon };
+
+// The listeners for import links and relay arrivals draw nothing, and the notice bar nothing until
+// there is a notice (it then shows the latest): they load after the first frame, which then waits
+// for none of them.
+const SessionImportListener = loadedWhenDrawn(
+  () => import('@/features/import/SessionImportListener').then((module) => module.SessionImportListener),
+  'the import link listener',
+);
+const RelayReceiver = loadedWhenDrawn(
+  () => import('@/features/relay/public').then((module) => module.RelayReceiver),
+  'the relay receiver',
+);
+const NoticeOutlet = loadedWhenDrawn(
+  () => import('@/core/controls/notice/NoticeOutlet').then((module) => module.NoticeOutlet),
+  'the notice bar',
+);
 const THEME_SWITCH_MS = 200;
 
 export default function IvmoraApp() {
@@ -50,10 +65,14 @@ export default function IvmoraApp() {
               }}
             />
           </StartupGate>
-          <SessionImportListener />
-          <RelayReceiver />
-          {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
-          <NoticeOutlet />
+          <AfterFirstFrame>
+            <Suspense fallback={null}>
+              <SessionImportListener />
+              <RelayReceiver />
+              {/* The app's one notice bar, over every screen; `notify` reaches it from anywhere. */}
+              <NoticeOutlet />
+            </Suspense>
+          </AfterFirstFrame>
         </PaperProvider>
       </AppStateScope>
     </View>

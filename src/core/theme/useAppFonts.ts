@@ -15,8 +15,11 @@ export function preloadAppFonts(): Promise<void> {
 }
 
 /**
- * True once VT323 is ready to draw. A face that fails to load does not hold the
- * app back: text then falls back to the platform font.
+ * True once VT323 is ready to draw. The font package's hook starts false, so the gate's first
+ * render is a waiting one even when the face has loaded. Expo's own hook would skip that pass,
+ * but with the router mounted in the first render a closing sheet then rebuilds the router's
+ * root state: the home screen is drawn anew and keyboard focus is lost. A face that fails to
+ * load does not hold the app back: text then falls back to the platform font.
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFonts);

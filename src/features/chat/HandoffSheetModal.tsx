@@ -1,5 +1,6 @@
-import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { lazy, Suspense, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { notify } from '@/core/controls/notice/notify';
@@ -7,8 +8,20 @@ import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
-import { HandoffSheet } from './HandoffSheet';
 import { handoffSheetTitle } from './handoffSheetTitle';
+
+// The sheet's content loads when first raised, beside the sheet's own code, so the first screen
+// waits for neither.
+let loading: Promise<typeof import('./HandoffSheet')> | null = null;
+const loadSheet = () => {
+  loading ??= import('./HandoffSheet').catch((error: unknown) => {
+    // A later showing tries again.
+    loading = null;
+    throw error;
+  });
+  return loading;
+};
+const HandoffSheet = lazy(() => loadSheet().then(({ HandoffSheet }) => ({ default: HandoffSheet })));
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */
@@ -36,6 +49,7 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
     show: () =>
       new Promise<void>((resolve) => {
         waiting.current.push(resolve);
+        void loadSheet().catch(() => {});
         sheet.current?.present();
       }),
   }));
@@ -58,7 +72,11 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
       onDismiss={onDismiss}
     >
       {/* The app's notice, for what a launch has to say once the sheet has closed. */}
-      <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
+      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
+        <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
+      </Suspense>
     </ModalSheet>
   );
 }
+
+const styles = StyleSheet.create({ loading: { margin: 24 } });

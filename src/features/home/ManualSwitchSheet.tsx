@@ -10,14 +10,13 @@ import { providerCatalogue, type ProviderEntry } from '@/core/session/providers'
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { appSwitchServices, launchFromInbox, type SwitchServices } from './switchLaunch';
+import { switchSheetTitle } from './switchSheetTitle';
 
 export interface ManualSwitchSheetProps {
   /** Closes the sheet; a chosen row closes it before the launch starts. */
   close: () => void;
   services?: SwitchServices;
 }
-
-export const switchSheetTitle = 'Switch AI provider';
 
 // What a launch has to say goes to the app's notice: the sheet is gone by the time a launch ends.
 export function ManualSwitchSheet({ close, services = appSwitchServices }: ManualSwitchSheetProps) {
