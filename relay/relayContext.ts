@@ -10,6 +10,7 @@ export type RelayServerSettings = Pick<
   | 'signedRequestsPerMinute'
   | 'connectionsPerDid'
   | 'socketsPerAddress'
+  | 'connectionsPerAddress'
   | 'trustProxy'
   | 'logLevel'
 >;

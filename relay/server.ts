@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import * as http from 'node:http';
 
+import { capConnectionsPerAddress } from './connectionCap';
 import { loggerOptions, logRequests } from './logging';
 import { answerError, NO_SUCH_ADDRESS, refuse } from './refusals';
 import type { RelayContext, RelayServerSettings } from './relayContext';
@@ -49,8 +50,8 @@ export async function buildRelayServer(
     bodyLimit: settings.maxEnvelopeBytes,
     // Exactly one hop: the address nginx adds. Entries before it are the client's to write.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    serverFactory: (handler) =>
-      http.createServer(
+    serverFactory: (handler) => {
+      const server = http.createServer(
         {
           // A connection that sends its headers slowly, or its body, never reaches the rate
           // limit; these cut it off. Node checks them every `connectionsCheckingInterval`.
@@ -59,7 +60,11 @@ export async function buildRelayServer(
           connectionsCheckingInterval: Math.min(1000, timings.headersTimeoutMs / 4),
         },
         handler,
-      ),
+      );
+      // Behind the proxy every connection is the proxy's; it caps its clients' connections itself.
+      if (!settings.trustProxy) capConnectionsPerAddress(server, settings.connectionsPerAddress);
+      return server;
+    },
     ajv: VALIDATOR_OPTIONS,
   });
   app.decorateRequest('deviceDid', '');

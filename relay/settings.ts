@@ -25,6 +25,11 @@ export interface RelaySettings {
   readonly connectionsPerDid: number;
   /** WebSockets one client address may hold open at once, answered or not. */
   readonly socketsPerAddress: number;
+  /**
+   * TCP connections one client address may hold open at once, refused as they are accepted; not
+   * applied with `trustProxy`, where every connection is the proxy's (the proxy caps them).
+   */
+  readonly connectionsPerAddress: number;
   /** Behind one reverse proxy: the client's address is the one the proxy added to X-Forwarded-For. */
   readonly trustProxy: boolean;
   /** The lowest level logged: "info" has a line per request. */
@@ -62,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): RelaySetting
     signedRequestsPerMinute: integer(env, 'RELAY_SIGNED_REQUESTS_PER_MINUTE', 120),
     connectionsPerDid: integer(env, 'RELAY_CONNECTIONS_PER_DID', 4),
     socketsPerAddress: integer(env, 'RELAY_SOCKETS_PER_ADDRESS', 32),
+    connectionsPerAddress: integer(env, 'RELAY_CONNECTIONS_PER_ADDRESS', 128),
     trustProxy: env.RELAY_TRUST_PROXY === '1' || env.RELAY_TRUST_PROXY === 'true',
     logLevel: logLevel(env),
   };

@@ -11,6 +11,7 @@ export interface PickedFile {
 
 /** Reading a picked file from start to end in pieces, so it is never held whole. */
 export interface PickedFileReader {
+  /** A piece's bytes may be written over once the next piece is asked for: keep a copy of what is kept. */
   pieces(file: PickedFile): AsyncIterable<Uint8Array>;
 }
 

@@ -26,6 +26,7 @@ export const TEST_SETTINGS: TestSettings = {
   signedRequestsPerMinute: 10_000,
   connectionsPerDid: 2,
   socketsPerAddress: 32,
+  connectionsPerAddress: 128,
   trustProxy: false,
   logLevel: 'silent',
 };

@@ -1,6 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 
-import { ExportReadError, type ExportReadProblem } from './exportReadError';
+import { ExportReadError } from './exportReadError';
 import { JsonArrayElements, ListTextError, type ElementSink } from './jsonArrayElements';
 import { conversationsEntry, looksLikeZip } from './zipEntry';
 
@@ -65,15 +65,16 @@ export async function readExport(file: AsyncIterable<Uint8Array>, pass: ExportPa
 async function splitElements(pieces: AsyncIterator<Uint8Array>, pass: ExportPass, options: ReadOptions): Promise<void> {
   // The place of the element being read, from 1.
   let place = 0;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   const sink: ElementSink = {
     wanted() {
       place += 1;
       return pass.wants(place);
     },
-    element(text) {
+    element(bytes) {
       let value: unknown;
       try {
-        value = JSON.parse(text);
+        value = JSON.parse(decodeElement(decoder, bytes));
       } catch {
         throw new ExportReadError('damagedJson');
       }
@@ -85,46 +86,37 @@ async function splitElements(pieces: AsyncIterator<Uint8Array>, pass: ExportPass
     passedOver() {},
   };
   const elements = new JsonArrayElements(sink, CONVERSATION_TEXT_LIMIT);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
   let lastPause = Date.now();
-  let first = true;
   for (let next = await pieces.next(); next.done !== true; next = await pieces.next()) {
-    const piece = next.value;
     if (options.signal?.aborted) throw new ExportReadError('cancelled');
-    if (piece.length === 0) continue;
-    // Bytes that are not text from the start (a picture, a PDF) are some other file; text that
-    // opens a list and breaks later is a damaged export.
-    feed(elements, () => decoder.decode(piece, { stream: true }), first && !opensList(piece) ? 'notAnExport' : 'damagedJson');
-    first = false;
+    elements.push(next.value);
     if (options.pause !== undefined && Date.now() - lastPause >= PAUSE_EVERY_MS) {
       await options.pause();
       lastPause = Date.now();
     }
   }
-  feed(elements, () => decoder.decode(), 'damagedJson');
   elements.end();
+}
+
+/**
+ * Chromium keeps a long text that TextDecoder makes outside the script heap, where only a full
+ * collection frees it: decoded whole, the conversations of a 2 GiB export left some 150 MB of
+ * text behind in a worker. Decoded a kilobyte at a time, the text is made on the heap and is
+ * collected with the young generation; the steps cost a few percent of the reading.
+ */
+const DECODE_STEP = 1024;
+
+function decodeElement(decoder: TextDecoder, bytes: Uint8Array): string {
+  if (bytes.length <= DECODE_STEP) return decoder.decode(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += DECODE_STEP) parts.push(decoder.decode(bytes.subarray(at, at + DECODE_STEP), { stream: true }));
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /** Reads the rest of the text, for the checks at its end. */
 async function drain(pieces: AsyncIterator<Uint8Array>): Promise<void> {
   for (let next = await pieces.next(); next.done !== true; next = await pieces.next());
-}
-
-function feed(elements: JsonArrayElements, decode: () => string, undecodable: ExportReadProblem): void {
-  let text: string;
-  try {
-    text = decode();
-  } catch {
-    throw new ExportReadError(undecodable);
-  }
-  elements.push(text);
-}
-
-/** Whether the bytes, after a byte order mark and white space, begin a JSON list. */
-function opensList(bytes: Uint8Array): boolean {
-  let at = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (at < bytes.length && [0x20, 0x09, 0x0a, 0x0d].includes(bytes[at]!)) at += 1;
-  return at === bytes.length || bytes[at] === 0x5b;
 }
 
 /** Every failure as the line to show; one that is no fault of the file keeps its cause for the log. */
