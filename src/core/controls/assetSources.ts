@@ -11,6 +11,7 @@ const assetSources: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/gemini.webp': require('../../../assets/gemini.webp'),
   'assets/icons8-perplexity-ai-100.png': require('../../../assets/icons8-perplexity-ai-100.png'),
   'assets/orvanel-icon-light-1024.png': require('../../../assets/orvanel-icon-light-1024.png'),
+  'assets/orvanel-icon-light-120.png': require('../../../assets/orvanel-icon-light-120.png'),
   'assets/up_arrow_retro.png': require('../../../assets/up_arrow_retro.png'),
 };
 

@@ -16,8 +16,10 @@ export function HomeHeader({ onOpenSettings, onImportChats }: { onOpenSettings: 
   return (
     <View style={styles.header}>
       <View style={[styles.tile, { backgroundColor: withAlpha(theme.colors.surface, 0.75) }]}>
+        {/* Three device pixels to each of the tile's 40 points: the 1024-pixel icon would be fetched
+            and scaled down by the first screen for nothing. */}
         <Image
-          source={imageSourceFor('assets/orvanel-icon-light-1024.png')}
+          source={imageSourceFor('assets/orvanel-icon-light-120.png')}
           style={styles.icon}
           resizeMode="cover"
         />

@@ -20,10 +20,10 @@ import { emptyInboxOffer } from './emptyInboxOffer';
 import { appHomeServices, HomeController, type HomeServices, type HomeState } from './homeController';
 import { HomeHeader } from './HomeHeader';
 import { InboxEntryCard } from './InboxEntryCard';
-import { InboxSearchBar } from './InboxSearchBar';
 import { namesOfProviders, providerNames } from './inboxSearch';
 import { ManualSwitchSheetModal, type ManualSwitchSheetModalHandle } from './ManualSwitchSheetModal';
 import { mascotMood } from './mascotMood';
+import { useSearchBar } from './useSearchBar';
 
 /** The session inbox: the application's hub at "/". */
 export function HomeScreen({ services = appHomeServices }: { services?: HomeServices }) {
@@ -31,7 +31,11 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const chat = useChatController();
-  const [state, controller] = useScreenController(() => new HomeController(services));
+  const [read, controller] = useScreenController(() => new HomeController(services));
+  const search = useSearchBar();
+  // An inbox with chats is shown with its search, so the cards do not move down when it comes.
+  const state: HomeState =
+    search.kind === 'loading' && !read.loading && read.sessions.length > 0 ? { ...read, loading: true, loadError: null } : read;
   const [refreshing, setRefreshing] = useState(false);
   const handoff = useRef<HandoffSheetModalHandle>(null);
   const switcher = useRef<ManualSwitchSheetModalHandle>(null);
@@ -83,8 +87,8 @@ export function HomeScreen({ services = appHomeServices }: { services?: HomeServ
       <HomeHeader onOpenSettings={() => router.push('/settings')} onImportChats={_showImportSheet} />
       <View style={styles.gap16} />
       <InboxBody state={state} shownCount={shown.length} mascotAsset={mascotMood(state.loading, newest, now)} />
-      {state.loading || state.sessions.length === 0 ? null : (
-        <InboxSearchBar
+      {state.loading || state.sessions.length === 0 || search.kind !== 'ready' ? null : (
+        <search.SearchBar
           filter={state.filter}
           providers={providers}
           disabled={opening !== null}
