@@ -1,10 +1,10 @@
-import { lazy, Suspense, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { notify } from '@/core/controls/notice/notify';
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
@@ -12,16 +12,7 @@ import { handoffSheetTitle } from './handoffSheetTitle';
 
 // The sheet's content loads when first raised, beside the sheet's own code, so the first screen
 // waits for neither.
-let loading: Promise<typeof import('./HandoffSheet')> | null = null;
-const loadSheet = () => {
-  loading ??= import('./HandoffSheet').catch((error: unknown) => {
-    // A later showing tries again.
-    loading = null;
-    throw error;
-  });
-  return loading;
-};
-const HandoffSheet = lazy(() => loadSheet().then(({ HandoffSheet }) => ({ default: HandoffSheet })));
+const content = sheetContent(() => import('./HandoffSheet'), 'the hand-off options');
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */
@@ -49,7 +40,7 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
     show: () =>
       new Promise<void>((resolve) => {
         waiting.current.push(resolve);
-        void loadSheet().catch(() => {});
+        content.preload();
         sheet.current?.present();
       }),
   }));
@@ -72,11 +63,9 @@ export function HandoffSheetModal({ ref, fullHeight }: HandoffSheetModalProps) {
       onDismiss={onDismiss}
     >
       {/* The app's notice, for what a launch has to say once the sheet has closed. */}
-      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
-        <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />
-      </Suspense>
+      <content.Loaded>
+        {({ HandoffSheet }) => <HandoffSheet chat={chat} close={() => sheet.current?.dismiss()} notify={notify} />}
+      </content.Loaded>
     </ModalSheet>
   );
 }
-
-const styles = StyleSheet.create({ loading: { margin: 24 } });

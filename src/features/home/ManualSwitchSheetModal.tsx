@@ -1,25 +1,15 @@
-import { lazy, Suspense, useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useImperativeHandle, useRef, type Ref } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { switchSheetTitle } from './switchSheetTitle';
 
 // The sheet's content (Paper's list) loads when first raised, beside the sheet's own code, so
 // the first screen waits for neither.
-let loading: Promise<typeof import('./ManualSwitchSheet')> | null = null;
-const loadSheet = () => {
-  loading ??= import('./ManualSwitchSheet').catch((error: unknown) => {
-    // A later showing tries again.
-    loading = null;
-    throw error;
-  });
-  return loading;
-};
-const ManualSwitchSheet = lazy(() => loadSheet().then(({ ManualSwitchSheet }) => ({ default: ManualSwitchSheet })));
+const content = sheetContent(() => import('./ManualSwitchSheet'), 'the list of chats to switch to');
 
 export interface ManualSwitchSheetModalHandle {
   show(): void;
@@ -35,7 +25,7 @@ export function ManualSwitchSheetModal({ ref }: ManualSwitchSheetModalProps) {
   const sheet = useRef<ModalSheetHandle>(null);
   useImperativeHandle(ref, () => ({
     show: () => {
-      void loadSheet().catch(() => {});
+      content.preload();
       sheet.current?.present();
     },
   }));
@@ -55,11 +45,7 @@ export function ManualSwitchSheetModal({ ref }: ManualSwitchSheetModalProps) {
       scrollable={false}
       contentStyle={{ paddingBottom: insets.bottom }}
     >
-      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
-        <ManualSwitchSheet close={() => sheet.current?.dismiss()} />
-      </Suspense>
+      <content.Loaded>{({ ManualSwitchSheet }) => <ManualSwitchSheet close={() => sheet.current?.dismiss()} />}</content.Loaded>
     </ModalSheet>
   );
 }
-
-const styles = StyleSheet.create({ loading: { margin: 24 } });

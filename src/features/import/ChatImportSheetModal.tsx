@@ -1,9 +1,9 @@
-import { lazy, Suspense, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { notify } from '@/core/controls/notice/notify';
 import { SHEET_NOTICE_BAND } from '@/core/controls/notice/sheetNoticeBand';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -13,16 +13,7 @@ import { chatImportSheetTitle } from './chatImportText';
 
 // The sheet and the export reader (in the browser, its worker's script) load when first raised,
 // so the first screen waits for neither.
-let loading: Promise<typeof import('./ChatImportSheet')> | null = null;
-const loadSheet = () => {
-  loading ??= import('./ChatImportSheet').catch((error: unknown) => {
-    // A later showing tries again.
-    loading = null;
-    throw error;
-  });
-  return loading;
-};
-const ChatImportSheet = lazy(() => loadSheet().then(({ ChatImportSheet }) => ({ default: ChatImportSheet })));
+const content = sheetContent(() => import('./ChatImportSheet'), 'the import of chats');
 
 export interface ChatImportSheetModalHandle {
   /** Raises the sheet; with a file, the sheet starts by reading it. */
@@ -43,7 +34,7 @@ export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
   useImperativeHandle(ref, () => ({
     show: (file) => {
       // Loading beside the sheet's own code, not after it.
-      void loadSheet().catch(() => {});
+      content.preload();
       setShowing(({ count }) => ({ count: count + 1, file: file ?? null }));
       sheet.current?.present();
     },
@@ -61,18 +52,18 @@ export function ChatImportSheetModal({ ref }: ChatImportSheetModalProps) {
       dragsByContent={false}
       contentStyle={{ paddingBottom: insets.bottom }}
     >
-      <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />}>
-        <ChatImportSheet
-          key={showing.count}
-          initialFile={showing.file}
-          // Below the band a notice takes while the sheet is open.
-          fullHeight={height - insets.top - SHEET_NOTICE_BAND - insets.bottom}
-          notify={notify}
-          close={() => sheet.current?.dismiss()}
-        />
-      </Suspense>
+      <content.Loaded>
+        {({ ChatImportSheet }) => (
+          <ChatImportSheet
+            key={showing.count}
+            initialFile={showing.file}
+            // Below the band a notice takes while the sheet is open.
+            fullHeight={height - insets.top - SHEET_NOTICE_BAND - insets.bottom}
+            notify={notify}
+            close={() => sheet.current?.dismiss()}
+          />
+        )}
+      </content.Loaded>
     </ModalSheet>
   );
 }
-
-const styles = StyleSheet.create({ loading: { margin: 24 } });
