@@ -1,17 +1,17 @@
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
-import { onDemand } from '@/core/controls/OnDemand';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 // The camera scanner and the QR renderer are only needed here; fetched on the first visit, they
 // stay out of the script every start has to load.
-const screen = onDemand(() => import('@/features/pair/PairScreen'), 'the pair screen');
+const PairScreen = lazy(() => import('@/features/pair/PairScreen').then(({ PairScreen }) => ({ default: PairScreen })));
 
 export default function PairRoute() {
   const theme = useIvmoraTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.screenBackground }}>
-      <screen.Loaded pending={null}>{({ PairScreen }) => <PairScreen initialQrData="pairing-pending" />}</screen.Loaded>
-    </View>
+    <Suspense fallback={<View style={{ flex: 1, backgroundColor: theme.screenBackground }} />}>
+      <PairScreen initialQrData="pairing-pending" />
+    </Suspense>
   );
 }

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { notify } from '@/core/controls/notice/notify';
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
-import { onDemand } from '@/core/controls/OnDemand';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { useChatController } from './chatController';
@@ -12,7 +12,7 @@ import { handoffSheetTitle } from './handoffSheetTitle';
 
 // The sheet's content loads when first raised, beside the sheet's own code, so the first screen
 // waits for neither.
-const content = onDemand(() => import('./HandoffSheet'), 'the hand-off options');
+const content = sheetContent(() => import('./HandoffSheet'), 'the hand-off options');
 
 export interface HandoffSheetModalHandle {
   /** Raises the sheet; resolves once it has closed, by whatever means. */

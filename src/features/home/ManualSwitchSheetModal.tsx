@@ -2,14 +2,14 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
-import { onDemand } from '@/core/controls/OnDemand';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
 
 import { switchSheetTitle } from './switchSheetTitle';
 
 // The sheet's content (Paper's list) loads when first raised, beside the sheet's own code, so
 // the first screen waits for neither.
-const content = onDemand(() => import('./ManualSwitchSheet'), 'the list of chats to switch to');
+const content = sheetContent(() => import('./ManualSwitchSheet'), 'the list of chats to switch to');
 
 export interface ManualSwitchSheetModalHandle {
   show(): void;

@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalSheet, type ModalSheetHandle } from '@/core/controls/ModalSheet';
-import { onDemand } from '@/core/controls/OnDemand';
+import { sheetContent } from '@/core/controls/SheetContent';
 import { notify } from '@/core/controls/notice/notify';
 import { SHEET_NOTICE_BAND } from '@/core/controls/notice/sheetNoticeBand';
 import { useIvmoraTheme } from '@/core/theme/useIvmoraTheme';
@@ -13,7 +13,7 @@ import { chatImportSheetTitle } from './chatImportText';
 
 // The sheet and the export reader (in the browser, its worker's script) load when first raised,
 // so the first screen waits for neither.
-const content = onDemand(() => import('./ChatImportSheet'), 'the import of chats');
+const content = sheetContent(() => import('./ChatImportSheet'), 'the import of chats');
 
 export interface ChatImportSheetModalHandle {
   /** Raises the sheet; with a file, the sheet starts by reading it. */

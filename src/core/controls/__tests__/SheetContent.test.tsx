@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { debugLog } from '@/platform/log';
 
-import { onDemand } from '../OnDemand';
+import { sheetContent } from '../SheetContent';
 
 const Body = ({ name }: { name: string }) => <Text>{name}</Text>;
 
@@ -18,7 +18,7 @@ describe('a sheet content loaded when first raised', () => {
   it('shows a spinner until its script is here, then the content, and at once on a later showing', async () => {
     const script = deferred<{ Body: typeof Body }>();
     const load = jest.fn(() => script.promise);
-    const content = onDemand(load, 'the list');
+    const content = sheetContent(load, 'the list');
     content.preload();
     const tree = (
       <PaperProvider>
@@ -43,7 +43,7 @@ describe('a sheet content loaded when first raised', () => {
       .fn<Promise<{ Body: typeof Body }>, []>()
       .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module\n at chunk.js'))
       .mockResolvedValueOnce({ Body });
-    const content = onDemand(load, 'the list');
+    const content = sheetContent(load, 'the list');
     render(
       <PaperProvider>
         <Text>beside the sheet</Text>

@@ -10,25 +10,20 @@ type Load<Module> =
   | { readonly kind: 'ready'; readonly module: Module }
   | { readonly kind: 'failed'; readonly reason: string };
 
-/** A part of the app (a sheet's content, a screen) whose script is fetched when first needed. */
-export interface OnDemand<Module> {
+/** A sheet's content whose script is fetched when the sheet is first raised. */
+export interface SheetContent<Module> {
   /** Starts fetching the script, if it is neither under way nor here. */
   preload(): void;
   /**
-   * Draws `children` with the module once it is here: `pending` meanwhile (a spinner unless
-   * given), and if it cannot be had, one line saying so with "Try Again", so the place is never a
-   * dead end and nothing around it is taken down.
+   * Draws `children` with the module once it is here: a spinner meanwhile, and if it cannot be
+   * had, one line saying so with "Try Again", so the sheet is never a dead end and nothing
+   * around it is taken down.
    */
-  Loaded(props: LoadedProps<Module>): ReactNode;
+  Loaded(props: { children: (module: Module) => ReactNode }): ReactNode;
 }
 
-export interface LoadedProps<Module> {
-  children: (module: Module) => ReactNode;
-  pending?: ReactNode;
-}
-
-/** One part loaded on demand; `what` names it in the line shown when it cannot be loaded. */
-export function onDemand<Module>(load: () => Promise<Module>, what: string): OnDemand<Module> {
+/** The content of one sheet; `what` names it in the line shown when it cannot be loaded. */
+export function sheetContent<Module>(load: () => Promise<Module>, what: string): SheetContent<Module> {
   let settled: Load<Module> = { kind: 'loading' };
   let loading: Promise<Load<Module>> | null = null;
 
@@ -46,7 +41,7 @@ export function onDemand<Module>(load: () => Promise<Module>, what: string): OnD
     return loading;
   };
 
-  function Loaded({ children, pending }: LoadedProps<Module>): ReactNode {
+  function Loaded({ children }: { children: (module: Module) => ReactNode }): ReactNode {
     const [state, setState] = useState<Load<Module>>(settled);
     useEffect(() => {
       if (state.kind !== 'loading') return;
@@ -61,7 +56,7 @@ export function onDemand<Module>(load: () => Promise<Module>, what: string): OnD
     const retry = useCallback(() => setState({ kind: 'loading' }), []);
 
     if (state.kind === 'ready') return children(state.module);
-    if (state.kind === 'loading') return pending ?? <ActivityIndicator style={styles.spaced} accessibilityLabel="Loading" />;
+    if (state.kind === 'loading') return <ActivityIndicator style={styles.spaced} accessibilityLabel="Loading" />;
     return (
       <View style={styles.spaced}>
         <Text variant="bodyMedium" accessibilityRole="alert">{`Could not load ${what}: ${state.reason}`}</Text>
