@@ -14,21 +14,13 @@ import { chromium } from 'playwright-core';
 import { buildWorkers } from '../scripts/build-workers';
 
 import { EXPORT_MIB, LARGE_EXPORT_FILES, largeExportDir, writeLargeExports, type LargeExportKind } from './largeExports';
+import type { Measure } from './largeExportChromium/page';
 import { formatMs } from './sideBySide';
 
 const work = resolve(__dirname, '.work', 'largeExportChromium');
 const RUNS = 3;
 const TAKE = 100;
 const TARGET_MIB = 256;
-
-interface Measure {
-  listMs: number;
-  takeMs: number;
-  listed: number;
-  taken: number;
-  unreadable: number;
-  failure: string | null;
-}
 
 async function bundle(): Promise<void> {
   buildWorkers();

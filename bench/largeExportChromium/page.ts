@@ -2,7 +2,8 @@
 // newest 100 conversations taken from it, as the import sheet does.
 import { exportReader } from '@/core/import/exportReader.web';
 
-interface Measure {
+/** What one round of the page measures; the bench reads it back. */
+export interface Measure {
   listMs: number;
   takeMs: number;
   listed: number;

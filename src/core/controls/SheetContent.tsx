@@ -1,14 +1,8 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { errorFirstLine } from '@/core/errorText';
-import { debugLog } from '@/platform/log';
-
-type Load<Module> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly module: Module }
-  | { readonly kind: 'failed'; readonly reason: string };
+import { onDemand } from './onDemand';
 
 /** A sheet's content whose script is fetched when the sheet is first raised. */
 export interface SheetContent<Module> {
@@ -24,37 +18,10 @@ export interface SheetContent<Module> {
 
 /** The content of one sheet; `what` names it in the line shown when it cannot be loaded. */
 export function sheetContent<Module>(load: () => Promise<Module>, what: string): SheetContent<Module> {
-  let settled: Load<Module> = { kind: 'loading' };
-  let loading: Promise<Load<Module>> | null = null;
-
-  const fetchModule = (): Promise<Load<Module>> => {
-    loading ??= load().then(
-      (module) => (settled = { kind: 'ready', module }),
-      (error: unknown) => {
-        const reason = errorFirstLine(error);
-        debugLog.write(`Could not load ${what}: ${reason}`);
-        // Asked again, it is fetched again.
-        loading = null;
-        return { kind: 'failed', reason } as const;
-      },
-    );
-    return loading;
-  };
+  const part = onDemand(load, what);
 
   function Loaded({ children }: { children: (module: Module) => ReactNode }): ReactNode {
-    const [state, setState] = useState<Load<Module>>(settled);
-    useEffect(() => {
-      if (state.kind !== 'loading') return;
-      let live = true;
-      void fetchModule().then((next) => {
-        if (live) setState(next);
-      });
-      return () => {
-        live = false;
-      };
-    }, [state]);
-    const retry = useCallback(() => setState({ kind: 'loading' }), []);
-
+    const { load: state, retry } = part.useLoad();
     if (state.kind === 'ready') return children(state.module);
     if (state.kind === 'loading') return <ActivityIndicator style={styles.spaced} accessibilityLabel="Loading" />;
     return (
@@ -67,7 +34,7 @@ export function sheetContent<Module>(load: () => Promise<Module>, what: string):
     );
   }
 
-  return { preload: () => void fetchModule(), Loaded };
+  return { preload: part.preload, Loaded };
 }
 
 const styles = StyleSheet.create({ spaced: { margin: 24 }, retry: { alignSelf: 'flex-start', marginTop: 8 } });

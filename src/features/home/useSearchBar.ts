@@ -1,7 +1,6 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
-import { errorText } from '@/core/errorText';
-import { debugLog } from '@/platform/log';
+import { onDemand } from '@/core/controls/onDemand';
 
 import type { InboxSearchBarProps } from './InboxSearchBar';
 
@@ -11,38 +10,16 @@ export type SearchBarLoad =
   | { kind: 'ready'; SearchBar: ComponentType<InboxSearchBarProps> }
   | { kind: 'failed' };
 
-let settled: SearchBarLoad = { kind: 'loading' };
-let loading: Promise<SearchBarLoad> | null = null;
-
-function loadSearchBar(): Promise<SearchBarLoad> {
-  loading ??= import('./InboxSearchBar').then(
-    ({ InboxSearchBar }) => (settled = { kind: 'ready', SearchBar: InboxSearchBar }),
-    (error: unknown) => {
-      debugLog.write(`Loading the inbox search failed: ${errorText(error)}`);
-      // The next home screen tries again.
-      loading = null;
-      return { kind: 'failed' } as const;
-    },
-  );
-  return loading;
-}
+const searchBar = onDemand(() => import('./InboxSearchBar'), 'the inbox search');
 
 /**
  * The inbox's search bar. Its script (Paper's text field and chips, a few dozen modules) is
  * fetched when the home screen first mounts, not ahead of the first frame, which an empty
- * inbox draws without it. If it cannot be had, the inbox is shown without a search.
+ * inbox draws without it. If it cannot be had, the inbox is shown without a search, and the
+ * next home screen tries again.
  */
 export function useSearchBar(): SearchBarLoad {
-  const [load, setLoad] = useState(settled);
-  useEffect(() => {
-    if (load.kind !== 'loading') return;
-    let live = true;
-    void loadSearchBar().then((next) => {
-      if (live) setLoad(next);
-    });
-    return () => {
-      live = false;
-    };
-  }, [load.kind]);
-  return load;
+  const { load } = searchBar.useLoad();
+  if (load.kind === 'ready') return { kind: 'ready', SearchBar: load.module.InboxSearchBar };
+  return { kind: load.kind };
 }
